@@ -1,0 +1,75 @@
+import { showDialog, showImagePreview, showToast } from 'vant'
+// styles of the function APIs, named one by one (the style entry modules cannot load under test)
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/icon/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/image/index.css'
+import 'vant/es/swipe/index.css'
+import 'vant/es/swipe-item/index.css'
+import 'vant/es/image-preview/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import platform from '@/platform'
+import type { ResponseEnvelope } from '@/types/system'
+import { getImageUrl } from './format'
+
+/** Vant's function APIs as this module calls them; tests spy on these members. */
+export const ui = { showToast, showDialog, showImagePreview }
+
+export type ToastIcon = 'none' | 'success' | 'error'
+
+/** An icon toast has room for this many characters. */
+const ICON_ROOM = 7
+
+export function toast(text: unknown, icon: ToastIcon = 'none'): void {
+  const message = text === null || text === undefined ? '' : String(text)
+  ui.showToast({ message, type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text' })
+}
+
+function fitsIcon(text: unknown): boolean {
+  return [...String(text ?? '')].length <= ICON_ROOM
+}
+
+export function success(text: unknown): void {
+  toast(text, fitsIcon(text) ? 'success' : 'none')
+}
+
+export function error(text: unknown): void {
+  toast(text, fitsIcon(text) ? 'error' : 'none')
+}
+
+/** Resolves (after the delay, in seconds) only when the reply reports success. */
+export function resToast<T = any>(res: ResponseEnvelope<T> | null | undefined, delay = 0): Promise<ResponseEnvelope<T>> {
+  const reply = (res && typeof res === 'object' ? res : {}) as Partial<ResponseEnvelope<T>>
+  if (Number(reply.code) === 1) {
+    success(reply.msg)
+    return new Promise((resolve) => {
+      if (delay > 0) setTimeout(() => resolve(res as ResponseEnvelope<T>), delay * 1000)
+      else resolve(res as ResponseEnvelope<T>)
+    })
+  }
+  error(reply.msg)
+  return new Promise(() => undefined)
+}
+
+export function copy(text: unknown): void {
+  if (!text) {
+    error('无内容复制')
+    return
+  }
+  platform.clipboard.write(String(text)).then(
+    () => success('复制成功~'),
+    (e) => console.error('copy failed', e),
+  )
+}
+
+export function preview(paths: string | string[], index = 0): void {
+  const list = (Array.isArray(paths) ? paths : [paths]).map((p) => getImageUrl(p))
+  ui.showImagePreview({ images: list, startPosition: index })
+}

@@ -1,0 +1,189 @@
+import { watch } from 'vue'
+import platform, { type SocketLike, SOCKET_OPEN } from '@/platform'
+import type { SystemConfig } from '@/types/system'
+import { gatewayUrl } from './config'
+import { emit as emitEvent } from './events'
+import { post as httpPost } from './http'
+import { topPath as navTopPath } from './navigation'
+import { sound as playSound } from './push'
+import { useAppStore } from './store'
+
+export const HEARTBEAT_MS = 15000
+export const CONNECT_TIMEOUT_MS = 60000
+const CHAT_PAGE = 'pages/chat/message'
+
+export interface RealtimeDeps {
+  createSocket: (url: string) => SocketLike
+  topPath: () => string
+  post: (path: string, body: Record<string, unknown>) => unknown
+  sound: () => void
+  emit: (name: string, payload?: unknown) => void
+}
+
+type UserId = number | string | null | undefined
+
+export function createRealtime(deps: RealtimeDeps) {
+  let url = ''
+  let socket: SocketLike | null = null
+  let heartbeat: ReturnType<typeof setInterval> | null = null
+  let connectTimer: ReturnType<typeof setTimeout> | null = null
+  const state = { clientId: undefined as string | undefined }
+
+  function stopHeartbeat() {
+    if (heartbeat !== null) clearInterval(heartbeat)
+    heartbeat = null
+  }
+
+  function startHeartbeat(conn: SocketLike) {
+    stopHeartbeat()
+    heartbeat = setInterval(() => {
+      try {
+        if (conn.readyState !== SOCKET_OPEN) throw new Error('socket not open')
+        conn.send('')
+      } catch (e) {
+        console.log('heartbeat failed, reconnecting', e)
+        stopHeartbeat()
+        connect()
+      }
+    }, HEARTBEAT_MS)
+  }
+
+  function connect() {
+    if (connectTimer !== null) clearTimeout(connectTimer)
+    const previous = socket
+    if (previous) {
+      // the replaced connection must not start a heartbeat or deliver frames any more
+      previous.onopen = previous.onmessage = previous.onerror = previous.onclose = null
+      try {
+        previous.close()
+      } catch {
+        // already gone
+      }
+    }
+    let conn: SocketLike
+    try {
+      conn = deps.createSocket(url)
+    } catch (e) {
+      console.error('WebSocket连接打开失败，请检查！', e)
+      socket = null
+      return
+    }
+    socket = conn
+    connectTimer = setTimeout(() => {
+      connectTimer = null
+      if (conn.readyState !== SOCKET_OPEN) {
+        console.error('WebSocket连接打开失败，请检查！', 'timeout')
+        conn.onopen = null
+        try {
+          conn.close()
+        } catch {
+          // nothing to close
+        }
+      }
+    }, CONNECT_TIMEOUT_MS)
+    conn.onopen = () => {
+      if (connectTimer !== null) clearTimeout(connectTimer)
+      connectTimer = null
+      startHeartbeat(conn)
+    }
+    conn.onclose = () => console.log('WebSocket 已关闭！')
+    conn.onerror = () => console.error('WebSocket连接打开失败，请检查！')
+    conn.onmessage = (ev) => handleFrame(ev.data)
+  }
+
+  /** Opens the channel once; a configuration without a gateway host opens nothing. */
+  function open(system: SystemConfig | null | undefined): boolean {
+    const host = system?.chat?.webSocketDomain
+    if (socket || !host) return false
+    url = gatewayUrl(String(host))
+    connect()
+    return true
+  }
+
+  function handleFrame(raw: unknown) {
+    let frame: unknown
+    try {
+      frame = JSON.parse(String(raw))
+    } catch {
+      return
+    }
+    console.log(frame)
+    if (!frame || typeof frame !== 'object') return
+    const { type, clientId, data } = frame as { type?: string; clientId?: string; data?: unknown }
+    switch (type) {
+      case 'init':
+        state.clientId = clientId
+        deps.post('chat/Index/bind', { clientId: state.clientId })
+        break
+      case 'refreshSessionList':
+      case 'refreshSessionInfo':
+      case 'refreshGoodsOrder':
+        deps.emit(type)
+        break
+      case 'removeMessageData':
+        deps.emit('removeMessageData', data)
+        break
+      case 'message':
+        if (deps.topPath() !== CHAT_PAGE) deps.sound()
+        deps.emit('newMessage', data)
+        deps.emit('refreshSessionList')
+        break
+    }
+  }
+
+  function userChanged(next: UserId, previous: UserId) {
+    if (previous) deps.post('chat/Index/unbind', { clientId: state.clientId, userId: previous })
+    if (next && next !== previous) deps.post('chat/Index/bind', { clientId: state.clientId })
+  }
+
+  return {
+    state,
+    open,
+    handleFrame,
+    userChanged,
+    /** the connection in use, for diagnostics and tests */
+    socket: () => socket,
+    heartbeatRunning: () => heartbeat !== null,
+  }
+}
+
+export type Realtime = ReturnType<typeof createRealtime>
+
+export const realtime = createRealtime({
+  createSocket: (u) => platform.createSocket(u),
+  topPath: () => navTopPath(),
+  post: (path, body) => httpPost(path, body),
+  sound: () => playSound(),
+  emit: (name, payload) => emitEvent(name, payload),
+})
+
+/** Opens the channel with the site configuration that has arrived. */
+export function openRealtime(system: SystemConfig | null | undefined, channel: Realtime = realtime): boolean {
+  return channel.open(system)
+}
+
+/** Binds and unbinds the channel whenever the logged-in user changes; returns the stop function. */
+export function watchUserId(channel: Realtime = realtime): () => void {
+  const store = useAppStore()
+  return watch(
+    () => store.userId,
+    (next, previous) => channel.userChanged(next, previous),
+  )
+}
+
+/** Opens the channel as soon as the configuration is loaded and follows the user. */
+export function setupRealtime(channel: Realtime = realtime): () => void {
+  const store = useAppStore()
+  const stopLoaded = watch(
+    () => store.systemLoaded,
+    (loaded) => {
+      if (loaded) channel.open(store.system)
+    },
+    { immediate: true },
+  )
+  const stopUser = watchUserId(channel)
+  return () => {
+    stopLoaded()
+    stopUser()
+  }
+}

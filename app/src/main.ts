@@ -1,0 +1,50 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'
+import './styles/theme.css'
+// 1. the service object: token, device type, configuration, push handler, demo welcome
+import $ from '@/common/$'
+import App from './App.vue'
+import platform from '@/platform'
+import { browserHistory, configureNavigation, hideTabBarItem, openInitial } from '@/common/navigation'
+import { openRealtime, watchUserId } from '@/common/realtime'
+import type { SystemConfig } from '@/types/system'
+
+/** 2023-10-25 01:38:46 UTC: before it, selling and the commercial sections stay hidden. */
+export const GATE_MOMENT = 1698197926
+
+export function dateGate(nowMs: number): boolean {
+  const passed = nowMs / 1000 > GATE_MOMENT
+  $.storage('storage_store', passed ? 'true' : 'false')
+  if (!passed) hideTabBarItem(2)
+  return passed
+}
+
+// 2. the state store and the application
+const app = createApp(App)
+app.use(createPinia())
+configureNavigation({
+  isLoggedIn: () => !!$.userId.value,
+  history: browserHistory(window),
+  setTitle: (title) => (document.title = title),
+})
+app.mount('#app')
+
+// 3. set-up: the configuration, then the realtime channel; the channel follows the user
+$.get<SystemConfig>('system').then((res) => {
+  $.storeCommit('setSystem', (res as { data?: SystemConfig })?.data)
+  $.storeCommit('systemLoaded')
+  openRealtime($.system.value)
+})
+watchUserId()
+
+// 4. launch
+console.log('App Launch')
+dateGate(Date.now())
+platform.onAppShow(() => console.log('App Show'))
+platform.onAppHide(() => console.log('App Hide'))
+
+// 5. the entry page (or the page the address names)
+openInitial().then(() => console.log('App Ready'))

@@ -1,0 +1,176 @@
+import { test as base, expect, type Browser, type Page } from '@playwright/test'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { E2E_GATEWAY_PORT, E2E_HOST, E2E_PORT, appBuildDir, root } from './env'
+import { findChromium } from '../scripts/chromium.mjs'
+import { readServerSettings } from '../scripts/local-config.mjs'
+
+export interface DemoServer {
+  /** the address the app is opened at, e.g. http://zelvano.test:18080/ */
+  url: string
+  /** the same server through its real loopback address, for direct API calls from the test */
+  apiBase: string
+  dataDir: string
+  /** POST an API call as the app would; returns the reply envelope */
+  call<T = unknown>(apiPath: string, body?: Record<string, unknown>, token?: string): Promise<{ code: number; msg: string; data: T }>
+  demoTokens: [string, string]
+  stop(): Promise<void>
+  /** stops the process as a crash would (for gateway-fault tests) */
+  kill(): void
+  restart(): Promise<void>
+}
+
+type Fixtures = { server: DemoServer; page: Page; consoleErrors: string[]; shot: (name: string) => Promise<void> }
+type WorkerFixtures = { loopback: string; browser: Browser }
+
+const screenshotsDir = path.join(root, 'e2e/screenshots')
+
+async function waitForServer(base: string, child: ChildProcess, log: () => string): Promise<void> {
+  const until = Date.now() + 30_000
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`demo server exited early:\n${log()}`)
+    try {
+      const r = await fetch(base + 'api/system')
+      if (r.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  throw new Error(`demo server did not start:\n${log()}`)
+}
+
+function startProcess(host: string, dataDir: string, settingsFile: string) {
+  let output = ''
+  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts', '--app-dir', appBuildDir, '--settings', settingsFile], {
+    cwd: path.join(root, 'server'),
+    env: { ...process.env, HOST: host, PORT: String(E2E_PORT), GATEWAY_PORT: String(E2E_GATEWAY_PORT), DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.on('data', (d) => (output += d))
+  child.stderr?.on('data', (d) => (output += d))
+  return { child, log: () => output }
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  loopback: [
+    // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other fixture
+    async ({}, use, workerInfo) => {
+      await use(`127.0.0.${11 + workerInfo.parallelIndex}`)
+    },
+    { scope: 'worker' },
+  ],
+
+  browser: [
+    async ({ playwright, loopback }, use) => {
+      const browser = await playwright.chromium.launch({
+        executablePath: findChromium(),
+        args: [`--host-resolver-rules=MAP ${E2E_HOST} ${loopback}`, '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+      })
+      await use(browser)
+      await browser.close()
+    },
+    { scope: 'worker' },
+  ],
+
+  server: async ({ loopback }, use) => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvano-e2e-'))
+    const settings = readServerSettings() as Record<string, unknown> & { demoTokens: [string, string] }
+    const system = structuredClone((settings.system ?? {}) as Record<string, Record<string, unknown>>)
+    system.chat = { ...(system.chat ?? {}), webSocketDomain: E2E_HOST }
+    const settingsFile = path.join(dataDir, 'settings.json')
+    writeFileSync(settingsFile, JSON.stringify({ ...settings, system }, null, 2))
+    const apiBase = `http://${loopback}:${E2E_PORT}/`
+    let proc = startProcess(loopback, dataDir, settingsFile)
+    await waitForServer(apiBase, proc.child, proc.log)
+    const stopProc = () =>
+      new Promise<void>((resolve) => {
+        if (proc.child.exitCode !== null) return resolve()
+        const child = proc.child
+        // a server that does not stop within 5 s is stopped hard, so that a test never hangs on it
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
+        child.once('exit', () => {
+          clearTimeout(timer)
+          resolve()
+        })
+        child.kill('SIGTERM')
+      })
+    const server: DemoServer = {
+      url: `http://${E2E_HOST}:${E2E_PORT}/`,
+      apiBase,
+      dataDir,
+      demoTokens: settings.demoTokens,
+      async call(apiPath, body = {}, token = '') {
+        const r = await fetch(apiBase + 'api/' + apiPath, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'XX-Token': token },
+          body: JSON.stringify(body),
+        })
+        return r.json()
+      },
+      stop: stopProc,
+      kill: () => proc.child.kill('SIGKILL'),
+      async restart() {
+        await stopProc()
+        proc = startProcess(loopback, dataDir, settingsFile)
+        await waitForServer(apiBase, proc.child, proc.log)
+      },
+    }
+    await use(server)
+    await stopProc()
+    rmSync(dataDir, { recursive: true, force: true })
+  },
+
+  // eslint-disable-next-line no-empty-pattern -- a fresh list per test
+  consoleErrors: async ({}, use) => {
+    await use([])
+  },
+
+  page: async ({ page, consoleErrors }, use, testInfo) => {
+    page.on('console', (m) => {
+      if (m.type() === 'error') consoleErrors.push(m.text())
+    })
+    page.on('pageerror', (e) => consoleErrors.push('pageerror: ' + e.message))
+    // a screenshot of every page the stack shows, saved as an artefact
+    const slug = testInfo.titlePath.slice(1).join('-').replace(/[^\w\u4e00-\u9fa5-]+/g, '_').slice(0, 80)
+    mkdirSync(screenshotsDir, { recursive: true })
+    let n = 0
+    let pending: Promise<unknown> = Promise.resolve()
+    await page.exposeFunction('__zelvanoPageShown', (pagePath: string) => {
+      const file = path.join(screenshotsDir, `${slug}-${String(++n).padStart(2, '0')}-${pagePath.replace(/\//g, '_')}.png`)
+      pending = pending.then(() => new Promise((r) => setTimeout(r, 600))).then(() => page.screenshot({ path: file }).catch(() => undefined))
+    })
+    await page.addInitScript(() => {
+      let last = ''
+      const report = () => {
+        const layers = Array.from(document.querySelectorAll<HTMLElement>('section[data-page]'))
+        const shown = layers.find((l) => l.style.display !== 'none')
+        const p = shown?.dataset.page ?? ''
+        if (p && p !== last) {
+          last = p
+          ;(window as unknown as { __zelvanoPageShown: (p: string) => void }).__zelvanoPageShown(p)
+        }
+      }
+      new MutationObserver(report).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] })
+    })
+    await use(page)
+    await pending
+  },
+
+  shot: async ({ page }, use, testInfo) => {
+    await use(async (name: string) => {
+      mkdirSync(screenshotsDir, { recursive: true })
+      const slug = testInfo.titlePath.slice(1).join('-').replace(/[^\w\u4e00-\u9fa5-]+/g, '_').slice(0, 80)
+      await page.screenshot({ path: path.join(screenshotsDir, `${slug}-${name}.png`) })
+    })
+  },
+})
+
+export { expect }
+
+/** Logs the page in as a demo user by its token, as the demo login buttons do. */
+export async function loginWithToken(page: Page, token: string): Promise<void> {
+  await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token)
+}

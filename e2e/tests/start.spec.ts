@@ -1,0 +1,49 @@
+import { test, expect, loginWithToken } from '../fixtures'
+
+test.describe('start-up', () => {
+  test('the app starts against the demo server: tabs, configuration, realtime channel', async ({ page, server, consoleErrors }) => {
+    const frames: string[] = []
+    page.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(String(f.payload))))
+    const system = page.waitForResponse((r) => r.url().endsWith('/api/system'))
+    await page.goto(server.url)
+    expect((await (await system).json()).code).toBe(1)
+    const nav = page.getByRole('navigation', { name: '主导航' })
+    for (const text of ['首页', '我要买', '我要卖', '消息', '我的']) await expect(nav.getByRole('button', { name: text })).toBeVisible()
+    await expect(page).toHaveTitle('首页-Zelvano游戏交易平台')
+    await expect.poll(() => frames.some((f) => JSON.parse(f).type === 'init')).toBe(true)
+    expect(consoleErrors).toEqual([])
+  })
+
+  test('a tab page opens from its address, and the tab bar switches tabs', async ({ page, server }) => {
+    await page.goto(server.url + 'pages/user/index')
+    await expect(page).toHaveTitle('我的')
+    await expect(page.getByRole('button', { name: '我的' })).toHaveAttribute('aria-current', 'page')
+    await page.getByRole('button', { name: '我要买' }).click()
+    await expect(page).toHaveTitle('我要买-Zelvano游戏交易平台')
+    expect(new URL(page.url()).pathname).toBe('/pages/buy/index')
+  })
+
+  test('a stored demo token survives a reload and binds the realtime channel to its user', async ({ page, server }) => {
+    await page.goto(server.url)
+    await loginWithToken(page, server.demoTokens[0])
+    const bind = page.waitForRequest((r) => r.url().endsWith('/api/chat/Index/bind'))
+    await page.reload()
+    const request = await bind
+    expect(request.headers()['xx-token']).toBe(server.demoTokens[0])
+    const reply = await (await request.response())?.json()
+    expect(reply.code).toBe(1)
+    const me = await server.call<{ user: { id: number } }>('user', {}, server.demoTokens[0])
+    expect(me.data.user.id).toBe(2)
+  })
+
+  test('with the server down the app still opens and reports the failure on the console', async ({ page, server, consoleErrors }) => {
+    await page.goto(server.url)
+    await expect(page).toHaveTitle('首页-Zelvano游戏交易平台')
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'))
+    await page.reload()
+    await expect(page.getByRole('button', { name: '我的' })).toBeVisible()
+    await page.getByRole('button', { name: '我的' }).click()
+    await expect(page).toHaveTitle('我的')
+    await expect.poll(() => consoleErrors.some((e) => /system|fetch|Failed|请求/.test(e))).toBe(true)
+  })
+})

@@ -1,0 +1,75 @@
+// Draws the packaged pictures (tab icons, logo, demo goods pictures) from SVG with the system
+// Chromium. Run by hand when a picture changes; the PNGs are committed.
+import { chromium } from '@playwright/test'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { findChromium } from './chromium.mjs'
+
+const root = path.resolve(import.meta.dirname, '..')
+const out = (p) => path.join(root, 'app/public/static/image', p)
+
+const stroke = (c) => `fill="none" stroke="${c}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"`
+const tabIcons = {
+  'tab-home': (c) => `<path ${stroke(c)} d="M3 10.5 12 3l9 7.5V20a1 1 0 0 1-1 1h-5v-6h-6v6H4a1 1 0 0 1-1-1z"/>`,
+  'tab-buy': (c) => `<path ${stroke(c)} d="M5 7h14l-1.2 12.1a1 1 0 0 1-1 .9H7.2a1 1 0 0 1-1-.9z"/><path ${stroke(c)} d="M9 9V6a3 3 0 0 1 6 0v3"/>`,
+  'tab-sell': (c) => `<path ${stroke(c)} d="M3 12V4a1 1 0 0 1 1-1h8l9 9-9 9z"/><circle cx="8" cy="8" r="1.6" fill="${c}"/>`,
+  'tab-message': (c) => `<path ${stroke(c)} d="M4 5h16a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H10l-5 4v-4H4a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1z"/><circle cx="8.5" cy="11" r="1.2" fill="${c}"/><circle cx="12" cy="11" r="1.2" fill="${c}"/><circle cx="15.5" cy="11" r="1.2" fill="${c}"/>`,
+  'tab-user': (c) => `<circle ${stroke(c)} cx="12" cy="8" r="4"/><path ${stroke(c)} d="M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7"/>`,
+}
+
+const palette = ['#ff7a45', '#36cfc9', '#597ef7', '#9254de', '#f759ab', '#73d13d', '#ffc53d', '#40a9ff']
+
+const browser = await chromium.launch({ executablePath: findChromium() })
+const page = await browser.newPage({ deviceScaleFactor: 1 })
+
+async function draw(file, svg, w, h) {
+  await page.setViewportSize({ width: w, height: h })
+  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
+  mkdirSync(path.dirname(file), { recursive: true })
+  writeFileSync(file, await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } }))
+}
+
+for (const [name, body] of Object.entries(tabIcons)) {
+  for (const [suffix, colour] of [['', '#888a99'], ['-active', '#ff5e00']]) {
+    await draw(out(`tabBar/${name}${suffix}.png`), `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 24 24">${body(colour)}</svg>`, 72, 72)
+  }
+}
+
+await draw(out('logo.png'), `<svg xmlns="http://www.w3.org/2000/svg" width="192" height="192" viewBox="0 0 96 96">
+  <rect width="96" height="96" rx="22" fill="#ff5e00"/>
+  <path d="M26 28h44L34 62h36v8H24v-2l34-32H26z" fill="#fff"/></svg>`, 192, 192)
+
+const names = ['星穹幻境', '九州剑歌', '机甲风暴', '云海仙途', '深渊猎手', '极光赛车', '龙域传说', '荒原求生']
+for (let i = 1; i <= 24; i++) {
+  const a = palette[i % palette.length]
+  const b = palette[(i * 3 + 1) % palette.length]
+  const label = names[i % names.length]
+  await draw(out(`demo/goods-${i}.png`), `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="360" viewBox="0 0 480 360">
+    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
+    <rect width="480" height="360" fill="url(#g)"/>
+    <circle cx="${80 + (i * 37) % 320}" cy="${60 + (i * 53) % 220}" r="90" fill="#fff" opacity=".12"/>
+    <text x="240" y="190" text-anchor="middle" font-size="48" font-weight="700" fill="#fff" font-family="Noto Sans CJK SC, sans-serif">${label}</text>
+    <text x="240" y="240" text-anchor="middle" font-size="22" fill="#fff" opacity=".85" font-family="Noto Sans CJK SC, sans-serif">账号截图 ${i}</text></svg>`, 480, 360)
+}
+for (let i = 1; i <= 32; i++) {
+  const a = palette[(i * 5) % palette.length]
+  const ch = names[i % names.length][0]
+  await draw(out(`demo/game-${i}.png`), `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
+    <rect width="120" height="120" rx="26" fill="${a}"/><text x="60" y="78" text-anchor="middle" font-size="52" font-weight="700" fill="#fff" font-family="Noto Sans CJK SC, sans-serif">${ch}</text></svg>`, 120, 120)
+}
+for (let i = 1; i <= 12; i++) {
+  const a = palette[(i * 7) % palette.length]
+  await draw(out(`demo/avatar-${i}.png`), `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
+    <rect width="120" height="120" fill="${a}"/><circle cx="60" cy="46" r="22" fill="#fff" opacity=".9"/><path d="M20 120c4-26 20-38 40-38s36 12 40 38z" fill="#fff" opacity=".9"/></svg>`, 120, 120)
+}
+for (let i = 1; i <= 4; i++) {
+  const a = palette[(i * 2) % palette.length]
+  const b = palette[(i * 2 + 3) % palette.length]
+  const titles = ['安全交易 放心购买', '新用户专享 包赔服务', '卖号快人一步', '官方验号 秒速到账']
+  await draw(out(`demo/slide-${i}.png`), `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">
+    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
+    <rect width="750" height="300" fill="url(#g)"/><text x="60" y="160" font-size="56" font-weight="700" fill="#fff" font-family="Noto Sans CJK SC, sans-serif">${titles[i - 1]}</text>
+    <text x="60" y="215" font-size="26" fill="#fff" opacity=".85" font-family="Noto Sans CJK SC, sans-serif">Zelvano游戏交易平台</text></svg>`, 750, 300)
+}
+await browser.close()
+console.log('pictures drawn')

@@ -1,0 +1,31 @@
+// Writes the build configuration of a client that talks to a local demo server.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+
+export const root = path.resolve(import.meta.dirname, '..')
+
+export function readServerSettings(file = path.join(root, 'server/config/settings.json')) {
+  return JSON.parse(readFileSync(file, 'utf8'))
+}
+
+/** domain: host and port as the app writes them into its addresses ("127.0.0.1:8080"). */
+export function writeLocalConfig(dir, { domain, gatewayPort, demoTokens }) {
+  mkdirSync(dir, { recursive: true })
+  const server = JSON.parse(readFileSync(path.join(root, 'app/static/config/server.json'), 'utf8'))
+  server.domain.value = domain
+  server.protocol.value = 'http'
+  const build = JSON.parse(readFileSync(path.join(root, 'app/static/config/build.json'), 'utf8'))
+  // the local server is a demo host, so the app runs in demo mode
+  build.demoHosts = [...build.demoHosts, domain]
+  build.gatewayPort = Number(gatewayPort)
+  if (demoTokens) build.demoTokens = demoTokens
+  const serverFile = path.join(dir, 'server.json')
+  const buildFile = path.join(dir, 'build.json')
+  writeFileSync(serverFile, JSON.stringify(server, null, 2))
+  writeFileSync(buildFile, JSON.stringify(build, null, 2))
+  return { serverFile, buildFile }
+}
+
+export function buildEnv(files, outDir) {
+  return { ...process.env, SERVER_CONFIG: files.serverFile, BUILD_CONFIG: files.buildFile, APP_OUT_DIR: outDir }
+}

@@ -1,0 +1,71 @@
+// npm test: lint and types, the client's and the server's unit tests, then the e2e journeys.
+// Ends with one line "N passed, M failed" that sums every suite.
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import path from 'node:path'
+
+const root = path.resolve(import.meta.dirname, '..')
+const tmp = path.join(root, '.tmp')
+mkdirSync(tmp, { recursive: true })
+const bin = (name) => path.join(root, 'node_modules/.bin', name)
+const only = process.argv.slice(2)
+
+let passed = 0
+let failed = 0
+const summary = []
+
+function run(name, cmd, args, cwd, env = {}) {
+  console.log(`\n=== ${name} ===`)
+  const r = spawnSync(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } })
+  return r.status === 0
+}
+
+function check(name, cmd, args, cwd) {
+  if (only.length && !only.includes(name)) return
+  const ok = run(name, cmd, args, cwd)
+  if (ok) passed++
+  else failed++
+  summary.push(`${name}: ${ok ? 'ok' : 'FAILED'}`)
+}
+
+function vitest(name, cwd) {
+  if (only.length && !only.includes(name)) return
+  const out = path.join(tmp, `vitest-${name}.json`)
+  rmSync(out, { force: true })
+  const ok = run(name, bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], cwd)
+  count(name, out, ok, (j) => [j.numPassedTests, j.numFailedTests + (j.numRuntimeErrorTestSuites ?? 0)])
+}
+
+function e2e() {
+  if (only.length && !only.includes('e2e')) return
+  const out = path.join(tmp, 'playwright.json')
+  rmSync(out, { force: true })
+  const ok = run('e2e', bin('playwright'), ['test', '--reporter=list,json'], path.join(root, 'e2e'), {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: out,
+  })
+  count('e2e', out, ok, (j) => [j.stats.expected + (j.stats.flaky ?? 0), j.stats.unexpected])
+}
+
+function count(name, file, ok, read) {
+  if (!existsSync(file)) {
+    failed++
+    summary.push(`${name}: FAILED (no report)`)
+    return
+  }
+  const [p, f] = read(JSON.parse(readFileSync(file, 'utf8')))
+  passed += p
+  failed += f
+  // a runner that failed without failing a test (a crash, a broken set-up) still fails the run
+  if (!ok && f === 0) failed++
+  summary.push(`${name}: ${p} passed, ${f} failed`)
+}
+
+check('lint', bin('eslint'), ['.'], root)
+check('typecheck', 'npm', ['run', '--silent', 'typecheck'], root)
+vitest('app', path.join(root, 'app'))
+vitest('server', path.join(root, 'server'))
+e2e()
+
+console.log('\n' + summary.join('\n'))
+console.log(`${passed} passed, ${failed} failed`)
+process.exit(failed > 0 ? 1 : 0)

@@ -1,0 +1,177 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { loadRoutes } from './app.js'
+import { makeTestApp, type TestApp } from './test-utils.js'
+
+describe('envelope and auth', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await makeTestApp()
+  })
+  afterAll(() => t.close())
+
+  it.each([
+    ['no token', undefined],
+    ['unknown token', 'not-a-token'],
+  ])('user-only calls answer 10001 with %s', async (_label, token) => {
+    for (const path of ['user', 'user/Index/info', 'chat/Index/bind', 'user/Index/clientIdPost']) {
+      expect(await t.call(path, {}, token)).toEqual({ code: 10001, msg: '请先登录', data: null })
+    }
+  })
+
+  it('an expired token is no login, a disabled account neither', async () => {
+    const now = Math.floor(Date.now() / 1000)
+    t.db.prepare('INSERT INTO user_token (token, user_id, create_time, expire_time) VALUES (?, 4, ?, ?)').run('old-one', now - 100, now - 1)
+    expect((await t.get('user', {}, 'old-one')).code).toBe(10001)
+    const token = t.tokenFor(5)
+    expect((await t.get('user', {}, token)).code).toBe(1)
+    t.db.prepare('UPDATE user SET status = 0 WHERE id = 5').run()
+    expect((await t.get('user', {}, token)).code).toBe(10001)
+  })
+
+  it('answers GET and POST alike, merging query and body', async () => {
+    const token = t.tokenFor(2)
+    const viaGet = await t.get('user', {}, token)
+    const viaPost = await t.call('user', {}, token)
+    expect(viaGet).toEqual(viaPost)
+    expect(viaGet.code).toBe(1)
+  })
+
+  it('accepts an empty JSON body, and answers bad JSON and unknown paths with code 0 over HTTP 200', async () => {
+    const empty = await t.app.inject({ method: 'POST', url: '/api/system', headers: { 'content-type': 'application/json' }, payload: '' })
+    expect(empty.statusCode).toBe(200)
+    expect(empty.json().code).toBe(1)
+    const bad = await t.app.inject({ method: 'POST', url: '/api/user/public/login', headers: { 'content-type': 'application/json' }, payload: '{"username":' })
+    expect(bad.statusCode).toBe(200)
+    expect(bad.json()).toMatchObject({ code: 0, msg: '请求数据格式错误' })
+    const unknown = await t.app.inject({ method: 'POST', url: '/api/nope/Nope/nope', payload: {} })
+    expect(unknown.statusCode).toBe(200)
+    expect(unknown.json()).toMatchObject({ code: 0, msg: '接口不存在' })
+  })
+
+  it('routes paths whatever their letter case', async () => {
+    const r = await t.call('User/Public/Login', { username: '13800000002', password: '123456' })
+    expect(r.code).toBe(1)
+  })
+
+  it('reflects loopback and configured origins only', async () => {
+    const cases: [string, boolean][] = [
+      ['http://127.0.0.1:5173', true],
+      ['http://localhost:4000', true],
+      ['http://evil.example', false],
+      ['http://127.0.0.1.evil.example', false],
+    ]
+    for (const [origin, allowed] of cases) {
+      const res = await t.app.inject({ method: 'OPTIONS', url: '/api/system', headers: { origin, 'access-control-request-method': 'POST' } })
+      expect(res.statusCode).toBe(204)
+      expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
+      if (allowed) expect(String(res.headers['access-control-allow-headers'])).toContain('XX-Token')
+    }
+  })
+
+  it('median latency of system and user stays under 5 ms', async () => {
+    const token = t.tokenFor(2)
+    const median = async (path: string) => {
+      const times: number[] = []
+      for (let i = 0; i < 200; i++) {
+        const start = performance.now()
+        const res = await t.app.inject({ method: 'GET', url: `/api/${path}`, headers: { 'xx-token': token } })
+        times.push(performance.now() - start)
+        expect(res.json().code).toBe(1)
+      }
+      times.sort((a, b) => a - b)
+      return times[100]
+    }
+    const system = await median('system')
+    const user = await median('user')
+    console.log(`median latency over 200 calls: system ${system.toFixed(3)} ms, user ${user.toFixed(3)} ms`)
+    expect(system).toBeLessThan(5)
+    expect(user).toBeLessThan(5)
+  })
+})
+
+describe('handler outcomes', () => {
+  it('turns thrown errors into 服务器错误 and adds debugUrl in debug mode', async () => {
+    const t = await makeTestApp({ system: { system: { debug: 1 } } })
+    try {
+      // A broken schema makes the core call fail inside its handler.
+      t.db.exec('DROP TABLE push_client')
+      const spy = vi.spyOn(console, 'error').mockImplementation(() => {})
+      const r = await t.call('user/Index/clientIdPost', { clientId: 'abc' }, t.tokenFor(2))
+      expect(r).toMatchObject({ code: 0, msg: '服务器错误', data: null, debugUrl: '/api/user/Index/clientIdPost' })
+      expect(spy).toHaveBeenCalled()
+      spy.mockRestore()
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('controller loader', () => {
+  let dir: string
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'zelvano-mod-'))
+    mkdirSync(join(dir, 'user'))
+  })
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  const file = (name: string, path: string, actions: string[]) =>
+    writeFileSync(
+      join(dir, name),
+      `export default { kind: 'controller', path: '${path}', exact: false, actions: { ${actions.map((a) => `${a}: { handler: () => '${a}' }`).join(', ')} } }\n`,
+    )
+
+  it('lets two files add actions to one controller and skips helper files and tests', async () => {
+    file('user/Index.ts', 'user/Index', ['info'])
+    file('user/IndexFinance.ts', 'user/Index', ['cashPost'])
+    writeFileSync(join(dir, 'user/helper.ts'), 'export const x = 1\n')
+    file('user/Index.test.ts', 'user/Index', ['info'])
+    const routes = await loadRoutes(dir)
+    expect([...routes.exact.keys()].sort()).toEqual(['user/Index/cashPost', 'user/Index/info'])
+    expect(routes.folded.has('user/index/cashpost')).toBe(true)
+  })
+
+  it('refuses an action defined twice', async () => {
+    file('user/Index.ts', 'user/Index', ['info'])
+    file('user/Other.ts', 'user/index', ['info'])
+    await expect(loadRoutes(dir)).rejects.toThrow(/defined twice/)
+  })
+})
+
+describe('built client', () => {
+  let t: TestApp
+  let appDir: string
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'zelvano-app-'))
+    mkdirSync(join(appDir, 'static/js'), { recursive: true })
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Zelvano</title>')
+    writeFileSync(join(appDir, 'static/js/app.js'), 'console.log(1)')
+    writeFileSync(join(appDir, '.env'), 'SECRET=1')
+    t = await makeTestApp({}, { appDir })
+  })
+  afterAll(async () => {
+    await t.close()
+    rmSync(appDir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['/', 200, 'Zelvano'],
+    ['/pages/buy/item?id=5', 200, 'Zelvano'],
+    ['/pages/user/index', 200, 'Zelvano'],
+    ['/static/js/app.js', 200, 'console.log(1)'],
+    ['/static/js/missing.js', 404, ''],
+    ['/.env', 403, ''],
+    ['/static/../.env', 403, ''],
+  ])('GET %s → %i', async (url, status, body) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(status)
+    if (body) expect(res.body).toContain(body)
+    if (status !== 200) expect(res.body).not.toContain('SECRET')
+  })
+
+  it('still answers the API beside the client', async () => {
+    expect((await t.get('system')).code).toBe(1)
+  })
+})

@@ -1,0 +1,170 @@
+import { randomBytes } from 'node:crypto'
+import { WebSocketServer, type WebSocket } from 'ws'
+
+/** A frame pushed to the app: `{ type, data? }`, sent as one JSON text frame. */
+export interface Frame {
+  type: string
+  [key: string]: unknown
+}
+
+export interface Gateway {
+  /** Ties a connected client to a user (moving it from any earlier user); false when no such client is connected. */
+  bind(clientId: string, userId: number): boolean
+  /** Unties a client from `userId`; false when it was not bound to that user. */
+  unbind(clientId: string, userId: number): boolean
+  /** The user a client is bound to, or null. */
+  userOf(clientId: string): number | null
+  /** Sends the frame to every client of the user; returns how many got it. */
+  pushToUser(userId: number, frame: Frame): number
+  isOnline(userId: number): boolean
+  close(): Promise<void>
+}
+
+/** Client and user bookkeeping shared by the socket gateway and the in-memory one. */
+class Registry<C> {
+  readonly clients = new Map<string, C>()
+  readonly clientUser = new Map<string, number>()
+  readonly userClients = new Map<number, Set<string>>()
+
+  add(id: string, client: C): void {
+    this.clients.set(id, client)
+  }
+
+  remove(id: string): void {
+    this.detach(id)
+    this.clients.delete(id)
+  }
+
+  detach(id: string): void {
+    const uid = this.clientUser.get(id)
+    if (uid === undefined) return
+    this.clientUser.delete(id)
+    const set = this.userClients.get(uid)
+    set?.delete(id)
+    if (set && set.size === 0) this.userClients.delete(uid)
+  }
+
+  bind(id: string, userId: number): boolean {
+    if (!this.clients.has(id)) return false
+    this.detach(id)
+    this.clientUser.set(id, userId)
+    let set = this.userClients.get(userId)
+    if (!set) this.userClients.set(userId, (set = new Set()))
+    set.add(id)
+    return true
+  }
+
+  unbind(id: string, userId: number): boolean {
+    if (this.clientUser.get(id) !== userId) return false
+    this.detach(id)
+    return true
+  }
+
+  clientsOf(userId: number): C[] {
+    return [...(this.userClients.get(userId) ?? [])].map((id) => this.clients.get(id)).filter((c): c is C => c !== undefined)
+  }
+}
+
+export function newClientId(): string {
+  return randomBytes(16).toString('hex')
+}
+
+export interface SocketGateway extends Gateway {
+  /** The port actually listened on (useful with port 0). */
+  port: number
+}
+
+export async function createGateway(opts: { port: number; host: string; pingIntervalMs?: number }): Promise<SocketGateway> {
+  const reg = new Registry<WebSocket>()
+  const alive = new WeakMap<WebSocket, boolean>()
+  const wss = new WebSocketServer({ port: opts.port, host: opts.host, maxPayload: 64 * 1024 })
+  await new Promise<void>((resolve, reject) => {
+    wss.once('listening', resolve)
+    wss.once('error', reject)
+  })
+  wss.on('error', (err) => console.error('gateway error:', err.message))
+
+  wss.on('connection', (ws) => {
+    const id = newClientId()
+    reg.add(id, ws)
+    alive.set(ws, true)
+    // The app only ever sends empty heartbeat frames; any frame proves the client is there.
+    ws.on('message', () => alive.set(ws, true))
+    ws.on('pong', () => alive.set(ws, true))
+    ws.on('close', () => reg.remove(id))
+    ws.on('error', () => reg.remove(id))
+    ws.send(JSON.stringify({ type: 'init', clientId: id }))
+  })
+
+  // Sockets that answered neither a ping nor sent a heartbeat since the last round are dropped.
+  const timer = setInterval(() => {
+    for (const [id, ws] of reg.clients) {
+      if (!alive.get(ws)) {
+        reg.remove(id)
+        ws.terminate()
+        continue
+      }
+      alive.set(ws, false)
+      ws.ping()
+    }
+  }, opts.pingIntervalMs ?? 30_000)
+  timer.unref()
+
+  const address = wss.address()
+  return {
+    port: typeof address === 'object' && address ? address.port : opts.port,
+    bind: (clientId, userId) => reg.bind(clientId, userId),
+    unbind: (clientId, userId) => reg.unbind(clientId, userId),
+    userOf: (clientId) => reg.clientUser.get(clientId) ?? null,
+    isOnline: (userId) => reg.clientsOf(userId).length > 0,
+    pushToUser(userId, frame) {
+      const text = JSON.stringify(frame)
+      let sent = 0
+      for (const ws of reg.clientsOf(userId)) {
+        if (ws.readyState !== ws.OPEN) continue
+        ws.send(text)
+        sent++
+      }
+      return sent
+    },
+    close() {
+      clearInterval(timer)
+      for (const ws of wss.clients) ws.terminate()
+      return new Promise<void>((resolve) => wss.close(() => resolve()))
+    },
+  }
+}
+
+export interface MemoryGateway extends Gateway {
+  /** Every frame pushed, in order, whether or not the user had a client. */
+  frames: { userId: number; frame: Frame }[]
+  /** Simulates a connecting app; returns its client id (the "init" frame's). */
+  connect(clientId?: string): string
+  disconnect(clientId: string): void
+  /** Frames pushed to one user, optionally of one type. */
+  framesFor(userId: number, type?: string): Frame[]
+}
+
+/** Gateway without sockets for tests: records what would have been pushed. */
+export function createMemoryGateway(): MemoryGateway {
+  const reg = new Registry<true>()
+  const frames: { userId: number; frame: Frame }[] = []
+  return {
+    frames,
+    connect(clientId = newClientId()) {
+      reg.add(clientId, true)
+      return clientId
+    },
+    disconnect: (clientId) => reg.remove(clientId),
+    framesFor: (userId, type) => frames.filter((f) => f.userId === userId && (!type || f.frame.type === type)).map((f) => f.frame),
+    bind: (clientId, userId) => reg.bind(clientId, userId),
+    unbind: (clientId, userId) => reg.unbind(clientId, userId),
+    userOf: (clientId) => reg.clientUser.get(clientId) ?? null,
+    isOnline: (userId) => reg.clientsOf(userId).length > 0,
+    pushToUser(userId, frame) {
+      frames.push({ userId, frame: JSON.parse(JSON.stringify(frame)) as Frame })
+      return reg.clientsOf(userId).length
+    },
+    close: async () => {},
+  }
+}

@@ -1,0 +1,148 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { UserRow } from './auth.js'
+import type { DB } from './db/index.js'
+import type { Gateway } from './gateway.js'
+import type { Settings } from './settings.js'
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+  debugUrl?: string
+}
+
+export const CODE_OK = 1
+export const CODE_FAIL = 0
+export const CODE_LOGIN = 10001
+
+/** A success with its own message; a handler may also return plain data (message ""). */
+export class Ok<T = unknown> {
+  constructor(
+    readonly data: T,
+    readonly msg: string,
+  ) {}
+}
+
+export function ok<T>(data: T, msg = '操作成功'): Ok<T> {
+  return new Ok(data, msg)
+}
+
+/** A refusal; throw it from a handler: `throw fail('商品不存在')`. */
+export class Refusal extends Error {
+  constructor(
+    readonly msg: string,
+    readonly code: number = CODE_FAIL,
+    readonly data: unknown = null,
+  ) {
+    super(msg)
+  }
+}
+
+export function fail(msg: string, code = CODE_FAIL, data: unknown = null): Refusal {
+  return new Refusal(msg, code, data)
+}
+
+export const loginRequired = (): Refusal => fail('请先登录', CODE_LOGIN)
+
+export interface PageData<T> {
+  data: T[]
+  current_page: number
+  last_page: number
+  total: number
+  per_page: number
+}
+
+export interface Ctx {
+  db: DB
+  settings: Settings
+  gateway: Gateway
+  /** Query merged with the JSON (or form) body; raw values. */
+  params: Record<string, unknown>
+  userId: number | null
+  user: UserRow | null
+  /** The XX-Token header as sent (may be unknown or expired). */
+  token: string
+  /** XX-Device-Type: "android", "iphone" or "". */
+  deviceType: string
+  /** XX-App as sent (e.g. "trading"). */
+  app: string
+  /** XX-Subsite as a number, 0 for the main site. */
+  subsite: number
+  /** Absolute data folder (uploads live in its upload/). */
+  dataDir: string
+  request: FastifyRequest
+  reply: FastifyReply
+  /** The caller's id; throws the login refusal (10001) when nobody is logged in. */
+  readonly uid: number
+  int(name: string, fallback?: number): number
+  num(name: string, fallback?: number): number
+  str(name: string, fallback?: string): string
+  /** Whole seconds. */
+  now(): number
+  /** Runs `sql` for the page named by the `page` param; `args` bind its placeholders. */
+  paginate<T = Record<string, unknown>>(sql: string, args?: unknown[], perPage?: number): PageData<T>
+}
+
+export interface Action {
+  /** Refuse with 10001 unless XX-Token names a logged-in user. */
+  auth?: boolean
+  handler(ctx: Ctx): unknown
+}
+
+export interface Controller {
+  kind: 'controller'
+  /** "goods/UserOrder" → /api/goods/UserOrder/{action}; with `exact`, each key is a whole path. */
+  path: string
+  exact: boolean
+  actions: Record<string, Action>
+}
+
+export function controller(path: string, actions: Record<string, Action>): Controller {
+  return { kind: 'controller', path, exact: false, actions }
+}
+
+/** Short paths such as `system` and `user`: each key is the whole path after /api/. */
+export function shortRoutes(routes: Record<string, Action>): Controller {
+  return { kind: 'controller', path: '', exact: true, actions: routes }
+}
+
+export function isController(v: unknown): v is Controller {
+  return typeof v === 'object' && v !== null && (v as Controller).kind === 'controller'
+}
+
+function first(v: unknown): unknown {
+  return Array.isArray(v) ? v[0] : v
+}
+
+export function readInt(v: unknown, fallback = 0): number {
+  v = first(v)
+  if (typeof v === 'boolean') return v ? 1 : 0
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? Math.trunc(n) : fallback
+}
+
+export function readNum(v: unknown, fallback = 0): number {
+  v = first(v)
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : fallback
+}
+
+export function readStr(v: unknown, fallback = ''): string {
+  v = first(v)
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v)
+  return fallback
+}
+
+export function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000)
+}
+
+export function paginate<T>(db: DB, sql: string, args: unknown[], page: number, perPage = 10): PageData<T> {
+  const per = Math.max(1, Math.trunc(perPage))
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${sql})`).get(...args) as { n: number }).n
+  const last = Math.max(1, Math.ceil(total / per))
+  const current = Math.max(1, page)
+  const data = db.prepare(`${sql} LIMIT ? OFFSET ?`).all(...args, per, (current - 1) * per) as T[]
+  return { data, current_page: current, last_page: last, total, per_page: per }
+}

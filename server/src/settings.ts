@@ -1,0 +1,119 @@
+import { readFileSync } from 'node:fs'
+import { dirname, isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The server folder; relative paths of the settings file resolve against it. */
+export const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+export const defaultSettingsFile = resolve(serverDir, 'config/settings.json')
+
+type Flag = number
+
+export interface SystemConfig {
+  site: {
+    siteName: string
+    mobileLogo: string
+    appAndroidDownloadUrl: string
+    appIosDownloadUrl: string
+    h5Url: string
+    [key: string]: unknown
+  }
+  chat: {
+    on: Flag
+    consultingGoods: number
+    interface: string
+    webSocketDomain: string
+    regex: string
+    announcement: string
+    [key: string]: unknown
+  }
+  goods: {
+    brightSpotColor: string
+    brightSpotBackgroundColor: string
+    infoShowImage: Flag
+    aboutUsTip: string
+    buyItemTip: string
+    buyNeedValidate: Flag
+    bargainingPromptTip: string
+    recycleTip: string
+    [key: string]: unknown
+  }
+  api: {
+    onlineService: { groupId: string; tradingIds: string }
+    weCom: { customerServiceCenter: string; transactionCustomerService: string }
+    [key: string]: unknown
+  }
+  system: { debug: Flag; [key: string]: unknown }
+  user: { validate: string; [key: string]: unknown }
+}
+
+export interface Settings {
+  host: string
+  port: number
+  gatewayPort: number
+  /** Absolute once loaded. */
+  dataDir: string
+  /** Extra origins allowed to call the API across origins (dev servers); loopback origins always are. */
+  corsOrigins: string[]
+  /** Login tokens of the demo accounts, users 2 and 3. */
+  demoTokens: [string, string]
+  appVersion: string
+  changelog: string[]
+  fees: Record<string, number>
+  system: SystemConfig
+}
+
+export type DeepPartial<T> = { [K in keyof T]?: T[K] extends object ? (T[K] extends unknown[] ? T[K] : DeepPartial<T[K]>) : T[K] }
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** Objects merge member by member; arrays and scalars replace. */
+export function deepMerge<T>(base: T, over: unknown): T {
+  if (!isPlainObject(base) || !isPlainObject(over)) return (over === undefined ? base : over) as T
+  const out: Record<string, unknown> = { ...base }
+  for (const [k, v] of Object.entries(over)) {
+    if (v === undefined) continue
+    out[k] = isPlainObject(v) && isPlainObject(out[k]) ? deepMerge(out[k], v) : v
+  }
+  return out as T
+}
+
+function envInt(value: string | undefined, name: string): number | undefined {
+  if (value === undefined || value === '') return undefined
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${value}"`)
+  return n
+}
+
+export function loadSettings(file?: string, env: NodeJS.ProcessEnv = process.env): Settings {
+  const path = resolve(file ?? env.SETTINGS_FILE ?? defaultSettingsFile)
+  const raw = JSON.parse(readFileSync(path, 'utf8')) as Settings
+  // A site file may list only what it changes; the shipped file supplies the rest.
+  const base = path === defaultSettingsFile ? raw : deepMerge(JSON.parse(readFileSync(defaultSettingsFile, 'utf8')) as Settings, raw)
+  const s: Settings = {
+    ...base,
+    host: env.HOST || base.host || '127.0.0.1',
+    port: envInt(env.PORT, 'PORT') ?? base.port ?? 8080,
+    gatewayPort: envInt(env.GATEWAY_PORT, 'GATEWAY_PORT') ?? base.gatewayPort ?? 8282,
+  }
+  const dataDir = env.DATA_DIR || base.dataDir || 'data'
+  s.dataDir = isAbsolute(dataDir) ? dataDir : resolve(serverDir, dataDir)
+  if (!Array.isArray(s.demoTokens) || s.demoTokens.length !== 2) throw new Error('settings: demoTokens must list two tokens')
+  return s
+}
+
+/** The `SystemConfig` handed to the client. Left empty in the settings, the gateway host is the
+ * host this server listens on (or was reached on, when it listens on all addresses) and the web
+ * address is the origin the request came to. */
+export function publicSystemConfig(settings: Settings, requestHost?: string, requestOrigin?: string): SystemConfig {
+  const sys = settings.system
+  let out = sys
+  if (!sys.chat?.webSocketDomain) {
+    const wildcard = settings.host === '0.0.0.0' || settings.host === '::'
+    const host = wildcard && requestHost ? requestHost : settings.host
+    out = { ...out, chat: { ...sys.chat, webSocketDomain: host } }
+  }
+  if (!sys.site?.h5Url && requestOrigin) out = { ...out, site: { ...sys.site, h5Url: requestOrigin.replace(/\/?$/, '/') } }
+  return out
+}

@@ -1,0 +1,75 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from './app.js'
+import { issueToken } from './auth.js'
+import { migrate, openDb, seedDb, type DB } from './db/index.js'
+import { createMemoryGateway, type MemoryGateway } from './gateway.js'
+import type { Envelope } from './http.js'
+import { deepMerge, loadSettings, type DeepPartial, type Settings } from './settings.js'
+
+export interface TestApp {
+  app: FastifyInstance
+  db: DB
+  settings: Settings
+  gateway: MemoryGateway
+  /** Temporary data folder (uploads), removed by close(). */
+  dataDir: string
+  /** A fresh login token of the user (one per user per test app). */
+  tokenFor(userId: number): string
+  /** POSTs `params` as JSON to /api/{path} and returns the parsed envelope. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read reply fields freely
+  call<T = any>(path: string, params?: Record<string, unknown>, token?: string): Promise<Envelope<T>>
+  /** Same as call, as a GET with `params` in the query string. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read reply fields freely
+  get<T = any>(path: string, params?: Record<string, unknown>, token?: string): Promise<Envelope<T>>
+  close(): Promise<void>
+}
+
+/** The shipped settings (without env overrides) merged with the test's own. */
+export function testSettings(overrides: DeepPartial<Settings> = {}): Settings {
+  return deepMerge(loadSettings(undefined, {}), overrides)
+}
+
+export async function makeTestApp(overrides: DeepPartial<Settings> = {}, opts: { appDir?: string } = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvano-test-'))
+  const settings = testSettings({ ...overrides, dataDir } as DeepPartial<Settings>)
+  const db = openDb(':memory:')
+  migrate(db)
+  await seedDb(db, settings)
+  const gateway = createMemoryGateway()
+  const app = await buildApp({ db, settings, gateway, dataDir, appDir: opts.appDir })
+  await app.ready()
+  const tokens = new Map<number, string>()
+
+  const headers = (token?: string) => (token ? { 'xx-token': token } : {})
+  const query = (params: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(params).map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)]))
+
+  return {
+    app,
+    db,
+    settings,
+    gateway,
+    dataDir,
+    tokenFor(userId) {
+      let t = tokens.get(userId)
+      if (!t) tokens.set(userId, (t = issueToken(db, userId, Math.floor(Date.now() / 1000))))
+      return t
+    },
+    async call(path, params = {}, token) {
+      const res = await app.inject({ method: 'POST', url: `/api/${path}`, payload: params, headers: headers(token) })
+      return res.json()
+    },
+    async get(path, params = {}, token) {
+      const res = await app.inject({ method: 'GET', url: `/api/${path}`, query: query(params), headers: headers(token) })
+      return res.json()
+    },
+    async close() {
+      await app.close()
+      db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
