@@ -32,6 +32,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
+    globals: true,
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     env: { TZ: 'Asia/Shanghai' },

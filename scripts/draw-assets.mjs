@@ -40,7 +40,7 @@ await draw(out('logo.png'), `<svg xmlns="http://www.w3.org/2000/svg" width="192"
   <path d="M26 28h44L34 62h36v8H24v-2l34-32H26z" fill="#fff"/></svg>`, 192, 192)
 
 const names = ['星穹幻境', '九州剑歌', '机甲风暴', '云海仙途', '深渊猎手', '极光赛车', '龙域传说', '荒原求生']
-for (let i = 1; i <= 24; i++) {
+for (let i = 1; i <= 30; i++) {
   const a = palette[i % palette.length]
   const b = palette[(i * 3 + 1) % palette.length]
   const label = names[i % names.length]
@@ -70,6 +70,15 @@ for (let i = 1; i <= 4; i++) {
     <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
     <rect width="750" height="300" fill="url(#g)"/><text x="60" y="160" font-size="56" font-weight="700" fill="#fff" font-family="Noto Sans CJK SC, sans-serif">${titles[i - 1]}</text>
     <text x="60" y="215" font-size="26" fill="#fff" opacity=".85" font-family="Noto Sans CJK SC, sans-serif">Zelvano游戏交易平台</text></svg>`, 750, 300)
+}
+const recommend = [['热门手游', '海量账号 低价淘'], ['新游上架', '抢先入手好号'], ['端游专区', '经典端游 安心交易'], ['道具金币', '比例最优 秒到账']]
+for (let i = 1; i <= 4; i++) {
+  const a = palette[(i * 3) % palette.length]
+  const b = palette[(i * 3 + 2) % palette.length]
+  await draw(out(`demo/recommend-${i}.png`), `<svg xmlns="http://www.w3.org/2000/svg" width="690" height="360" viewBox="0 0 690 360">
+    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
+    <rect width="690" height="360" rx="24" fill="url(#g)"/><text x="48" y="150" font-size="64" font-weight="700" fill="#fff" font-family="Noto Sans CJK SC, sans-serif">${recommend[i - 1][0]}</text>
+    <text x="48" y="220" font-size="34" fill="#fff" opacity=".9" font-family="Noto Sans CJK SC, sans-serif">${recommend[i - 1][1]}</text></svg>`, 690, 360)
 }
 await browser.close()
 console.log('pictures drawn')

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
-  test: { include: ['src/**/*.test.ts'], environment: 'node', env: { TZ: 'Asia/Shanghai' } },
+  test: { include: ['src/**/*.test.ts'], environment: 'node', globals: true, env: { TZ: 'Asia/Shanghai' } },
 })

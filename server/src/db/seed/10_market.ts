@@ -295,7 +295,7 @@ export function seed(db: DB, ctx: SeedContext): void {
     }
     if (g.pieces) {
       const id = ++typeId
-      insType.run(id, gameId, '礼包激活码', 'multiplePieces', '[2]', 1, '', 3, 0, 0, 0, 0, sort++)
+      insType.run(id, gameId, '礼包激活码', 'multiplePieces', '[2]', 1, '', 3, 0, 0, 0, 0, sort)
       types.push({ id, gameId, kind: 'pieces', unit: '', delivery: [2] })
       addFields(id, 'goods', [
         { key: 'f1', name: '礼包类型', type: 'radio', required: true, options: ['新手礼包', '节日礼包', '充值礼包', '限定礼包'], filter: true, main: true },
