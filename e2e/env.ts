@@ -1,7 +1,10 @@
 import path from 'node:path'
 
 export const root = path.resolve(import.meta.dirname, '..')
-export const appBuildDir = path.join(root, 'e2e/.build/app')
+// Several runs may share one machine: each slot gets its own build and loopback addresses.
+export const E2E_SLOT = Number(process.env.E2E_SLOT || 0)
+export const appBuildDir = path.join(root, `e2e/.build/app-${E2E_SLOT}`)
+export const loopbackFor = (parallelIndex: number) => `127.0.${10 + E2E_SLOT}.${11 + parallelIndex}`
 export const E2E_HOST = 'zelvano.test'
 export const E2E_PORT = 18080
 export const E2E_GATEWAY_PORT = 18282

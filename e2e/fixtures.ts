@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { E2E_GATEWAY_PORT, E2E_HOST, E2E_PORT, appBuildDir, root } from './env'
+import { E2E_GATEWAY_PORT, E2E_HOST, E2E_PORT, appBuildDir, loopbackFor, root } from './env'
 import { findChromium } from '../scripts/chromium.mjs'
 import { readServerSettings } from '../scripts/local-config.mjs'
 
@@ -58,7 +58,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   loopback: [
     // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other fixture
     async ({}, use, workerInfo) => {
-      await use(`127.0.0.${11 + workerInfo.parallelIndex}`)
+      await use(loopbackFor(workerInfo.parallelIndex))
     },
     { scope: 'worker' },
   ],
