@@ -33,6 +33,9 @@ function collect(key) {
   for (const imp of chunk.imports ?? []) collect(imp)
 }
 collect('index.html')
+// the entry loads the start-up module at once (the native shell's modules only inside the shell)
+const mainKey = Object.keys(manifest).find((k) => k.endsWith('src/main.ts'))
+if (mainKey) collect(mainKey)
 const homeKey = Object.keys(manifest).find((k) => k.endsWith('pages/index/index.vue'))
 if (homeKey) collect(homeKey)
 const files = new Set()
@@ -42,5 +45,6 @@ for (const key of seen) {
   for (const css of c.css ?? []) files.add(css)
 }
 const total = [...files].reduce((s, f) => s + gz(f), 0)
-console.log(`\nstart-up of the home screen: ${files.size} files, ${kb(total).trim()} gzipped (budget 150 KB)`)
+console.log('\nstart-up files: ' + [...files].join(', '))
+console.log(`start-up of the home screen: ${files.size} files, ${kb(total).trim()} gzipped (budget 150 KB)`)
 process.exitCode = total > 150 * 1024 ? 1 : 0

@@ -47,4 +47,4 @@ platform.onAppShow(() => console.log('App Show'))
 platform.onAppHide(() => console.log('App Hide'))
 
 // 5. the entry page (or the page the address names)
-openInitial().then(() => console.log('App Ready'))
+export const ready = openInitial().then(() => console.log('App Ready'))
