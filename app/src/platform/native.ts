@@ -219,7 +219,7 @@ export async function createNativePlatform(p: NativePlugins, win: Window): Promi
         try {
           await p.ZelvanoNative.pay({ provider, orderInfo })
         } catch (e) {
-          throw new Error(String((e as { message?: string })?.message || e || '支付失败'))
+          throw new Error(String((e as { message?: string })?.message || e || '支付失败'), { cause: e })
         }
       },
     },
