@@ -22,7 +22,7 @@ export interface DemoServer {
   restart(): Promise<void>
 }
 
-type Fixtures = { server: DemoServer; page: Page; consoleErrors: string[]; shot: (name: string) => Promise<void> }
+type Fixtures = { serverEnv: Record<string, string>; server: DemoServer; page: Page; consoleErrors: string[]; shot: (name: string) => Promise<void> }
 type WorkerFixtures = { loopback: string; browser: Browser }
 
 const screenshotsDir = path.join(root, 'e2e/screenshots')
@@ -42,11 +42,11 @@ async function waitForServer(base: string, child: ChildProcess, log: () => strin
   throw new Error(`demo server did not start:\n${log()}`)
 }
 
-function startProcess(host: string, dataDir: string, settingsFile: string) {
+function startProcess(host: string, dataDir: string, settingsFile: string, extraEnv: Record<string, string>) {
   let output = ''
   const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts', '--app-dir', appBuildDir, '--settings', settingsFile], {
     cwd: path.join(root, 'server'),
-    env: { ...process.env, HOST: host, PORT: String(E2E_PORT), GATEWAY_PORT: String(E2E_GATEWAY_PORT), DATA_DIR: dataDir },
+    env: { ...process.env, ...extraEnv, HOST: host, PORT: String(E2E_PORT), GATEWAY_PORT: String(E2E_GATEWAY_PORT), DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout?.on('data', (d) => (output += d))
@@ -75,7 +75,10 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
 
-  server: async ({ loopback }, use) => {
+  // environment of the demo server, e.g. test.use({ serverEnv: { FAULTS: 'drop=0.1' } })
+  serverEnv: [{}, { option: true }],
+
+  server: async ({ loopback, serverEnv }, use) => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvano-e2e-'))
     const settings = readServerSettings() as Record<string, unknown> & { demoTokens: [string, string] }
     const system = structuredClone((settings.system ?? {}) as Record<string, Record<string, unknown>>)
@@ -83,7 +86,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     const settingsFile = path.join(dataDir, 'settings.json')
     writeFileSync(settingsFile, JSON.stringify({ ...settings, system }, null, 2))
     const apiBase = `http://${loopback}:${E2E_PORT}/`
-    let proc = startProcess(loopback, dataDir, settingsFile)
+    let proc = startProcess(loopback, dataDir, settingsFile, serverEnv)
     await waitForServer(apiBase, proc.child, proc.log)
     const stopProc = () =>
       new Promise<void>((resolve) => {
@@ -114,7 +117,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       kill: () => proc.child.kill('SIGKILL'),
       async restart() {
         await stopProc()
-        proc = startProcess(loopback, dataDir, settingsFile)
+        proc = startProcess(loopback, dataDir, settingsFile, serverEnv)
         await waitForServer(apiBase, proc.child, proc.log)
       },
     }

@@ -26,6 +26,7 @@ import {
   type Envelope,
 } from './http.js'
 import type { Settings } from './settings.js'
+import { installFaults, seeded, type FaultPlan } from './faults.js'
 
 export const UPLOAD_LIMIT = 10 * 1024 * 1024
 
@@ -38,6 +39,9 @@ export interface BuildOptions {
   /** The built client; served at / with deep links under /pages/ answered by its index.html. */
   appDir?: string
   logger?: boolean
+  /** faults injected into the API answers (off unless a run switches them on) */
+  faults?: FaultPlan | null
+  faultSeed?: number
 }
 
 const modulesDir = fileURLToPath(new URL('./modules/', import.meta.url))
@@ -138,6 +142,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
     if (request.method === 'OPTIONS') return reply.code(204).send()
   })
+
+  if (opts.faults) installFaults(app, opts.faults, seeded(opts.faultSeed ?? Date.now()))
 
   app.setErrorHandler((err, request, reply) => {
     if (err instanceof Refusal) return send(request, reply, { code: err.code, msg: err.msg, data: err.data })

@@ -1,5 +1,6 @@
 import { join } from 'node:path'
 import { buildApp } from './app.js'
+import { parseFaults } from './faults.js'
 import { migrate, openDb, resetDb, seedIfEmpty } from './db/index.js'
 import { createGateway } from './gateway.js'
 import { loadSettings } from './settings.js'
@@ -34,7 +35,11 @@ async function main(): Promise<void> {
   }
 
   const gateway = await createGateway({ port: settings.gatewayPort, host: settings.host })
-  const app = await buildApp({ db, settings, gateway, appDir: args.appDir })
+  // FAULTS="drop=0.1,delay=0.2,nonjson=0.05,nodata=0.05,fail=0.05" tries the client against a failing server
+  const faults = parseFaults(process.env.FAULTS)
+  const faultSeed = process.env.FAULT_SEED ? Number(process.env.FAULT_SEED) : undefined
+  if (faults) console.log('fault injection on:', JSON.stringify(faults), faultSeed !== undefined ? `seed ${faultSeed}` : '')
+  const app = await buildApp({ db, settings, gateway, appDir: args.appDir, faults, faultSeed })
   await app.listen({ host: settings.host, port: settings.port })
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   console.log(`Zelvano demo server: http://${shownHost}:${settings.port}/`)

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
+import type { FaultPlan } from './faults.js'
 import { issueToken } from './auth.js'
 import { migrate, openDb, seedDb, type DB } from './db/index.js'
 import { createMemoryGateway, type MemoryGateway } from './gateway.js'
@@ -32,14 +33,17 @@ export function testSettings(overrides: DeepPartial<Settings> = {}): Settings {
   return deepMerge(loadSettings(undefined, {}), overrides)
 }
 
-export async function makeTestApp(overrides: DeepPartial<Settings> = {}, opts: { appDir?: string } = {}): Promise<TestApp> {
+export async function makeTestApp(
+  overrides: DeepPartial<Settings> = {},
+  opts: { appDir?: string; faults?: FaultPlan | null } = {},
+): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvano-test-'))
   const settings = testSettings({ ...overrides, dataDir } as DeepPartial<Settings>)
   const db = openDb(':memory:')
   migrate(db)
   await seedDb(db, settings)
   const gateway = createMemoryGateway()
-  const app = await buildApp({ db, settings, gateway, dataDir, appDir: opts.appDir })
+  const app = await buildApp({ db, settings, gateway, dataDir, appDir: opts.appDir, faults: opts.faults, faultSeed: 1 })
   await app.ready()
   const tokens = new Map<number, string>()
 
