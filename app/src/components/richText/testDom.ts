@@ -1,0 +1,2 @@
+// the tests' DOM fix now loads for every test from the shared set-up
+import '@/test/domPurifyDom'
