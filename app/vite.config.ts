@@ -27,7 +27,7 @@ export default defineConfig({
   build: {
     outDir: process.env.APP_OUT_DIR ? path.resolve(process.env.APP_OUT_DIR) : 'dist',
     emptyOutDir: true,
-    target: 'es2020',
+    target: 'es2022',
     chunkSizeWarningLimit: 600,
   },
   test: {

@@ -133,7 +133,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
 
   page: async ({ page, consoleErrors }, use, testInfo) => {
     page.on('console', (m) => {
-      if (m.type() === 'error') consoleErrors.push(m.text())
+      if (m.type() === 'error') consoleErrors.push(m.location().url ? `${m.text()} (${m.location().url})` : m.text())
     })
     page.on('pageerror', (e) => consoleErrors.push('pageerror: ' + e.message))
     // a screenshot of every page the stack shows, saved as an artefact

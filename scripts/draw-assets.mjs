@@ -80,5 +80,22 @@ for (let i = 1; i <= 4; i++) {
     <rect width="690" height="360" rx="24" fill="url(#g)"/><text x="48" y="150" font-size="64" font-weight="700" fill="#fff" font-family="Noto Sans CJK SC, sans-serif">${recommend[i - 1][0]}</text>
     <text x="48" y="220" font-size="34" fill="#fff" opacity=".9" font-family="Noto Sans CJK SC, sans-serif">${recommend[i - 1][1]}</text></svg>`, 690, 360)
 }
+const font = 'font-family="Noto Sans CJK SC, sans-serif"'
+await draw(out('user/user.png'), `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
+  <circle cx="60" cy="60" r="60" fill="#e8e9ee"/><circle cx="60" cy="48" r="20" fill="#b8bcc8"/><path d="M24 102c6-20 20-30 36-30s30 10 36 30a58 58 0 0 1-72 0z" fill="#b8bcc8"/></svg>`, 120, 120)
+await draw(out('tag/mobile-sign.png'), `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 24 24">
+  <rect x="1" y="1" width="22" height="22" rx="6" fill="#ff5e00"/><rect x="7.5" y="4" width="9" height="16" rx="2" fill="none" stroke="#fff" stroke-width="1.8"/><circle cx="12" cy="17" r="1.1" fill="#fff"/></svg>`, 48, 48)
+await draw(out('verificationAccount/Inquire@2x.png'), `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 48 48">
+  <path d="M24 4 40 10v12c0 11-7 19-16 22C15 41 8 33 8 22V10z" fill="#ff5e00"/><circle cx="22.5" cy="21.5" r="7" fill="none" stroke="#fff" stroke-width="3"/><path d="m27.5 26.5 6 6" stroke="#fff" stroke-width="3" stroke-linecap="round"/></svg>`, 96, 96)
+await draw(out('index/wechatOpen.png'), `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="400" viewBox="0 0 600 400">
+  <path d="M470 40c40 30 60 70 50 120" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-dasharray="14 12"/><path d="m500 30 40 10-20 36" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>
+  <text x="300" y="230" text-anchor="middle" font-size="34" fill="#fff" ${font}>点击右上角 ··· 按钮</text>
+  <text x="300" y="286" text-anchor="middle" font-size="34" fill="#fff" ${font}>选择“在浏览器中打开”</text></svg>`, 600, 400)
+await draw(out('index/app.png'), `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="560" viewBox="0 0 400 560">
+  <rect x="80" y="20" width="240" height="520" rx="36" fill="#1f2330"/><rect x="94" y="60" width="212" height="440" rx="10" fill="#fff"/>
+  <rect x="94" y="60" width="212" height="70" fill="#ff5e00"/><text x="200" y="104" text-anchor="middle" font-size="24" font-weight="700" fill="#fff" ${font}>Zelvano</text>
+  ${[0, 1, 2, 3].map((k) => `<rect x="${110 + (k % 2) * 98}" y="${150 + Math.floor(k / 2) * 120}" width="84" height="104" rx="10" fill="${palette[k + 2]}" opacity=".85"/>`).join('')}
+  <rect x="110" y="400" width="180" height="14" rx="7" fill="#e5e6eb"/><rect x="110" y="428" width="130" height="14" rx="7" fill="#e5e6eb"/>
+  <rect x="170" y="36" width="60" height="8" rx="4" fill="#3a3f4f"/></svg>`, 400, 560)
 await browser.close()
 console.log('pictures drawn')

@@ -7,8 +7,8 @@ import './styles/theme.css'
 // 1. the service object: token, device type, configuration, push handler, demo welcome
 import $ from '@/common/$'
 import App from './App.vue'
-import platform from '@/platform'
-import { browserHistory, configureNavigation, hideTabBarItem, openInitial } from '@/common/navigation'
+import platform, { isNativeShell } from '@/platform'
+import { back, browserHistory, configureNavigation, hideTabBarItem, openInitial, stack } from '@/common/navigation'
 import { openRealtime, watchUserId } from '@/common/realtime'
 import type { SystemConfig } from '@/types/system'
 
@@ -47,4 +47,12 @@ platform.onAppShow(() => console.log('App Show'))
 platform.onAppHide(() => console.log('App Hide'))
 
 // 5. the entry page (or the page the address names)
-export const ready = openInitial().then(() => console.log('App Ready'))
+const ready = openInitial().then(() => console.log('App Ready'))
+
+if (isNativeShell(window)) {
+  // status bar, back key, and the splash screen that stays until the first page is drawn
+  void Promise.all([import('@/platform/native'), import('@/platform/plugins'), ready]).then(([{ installShell }, { plugins }]) => {
+    const shell = installShell(plugins, { depth: () => stack.length, back: () => back() })
+    requestAnimationFrame(() => shell.ready())
+  })
+}

@@ -77,24 +77,24 @@ export interface Platform {
 
 export const SOCKET_OPEN = 1
 
-// The native shell (Capacitor) registers its implementation here before the app code loads.
-type NativeFactory = () => Platform
 declare global {
   interface Window {
     Capacitor?: { isNativePlatform?: () => boolean }
-    __nativePlatform?: NativeFactory
   }
 }
 
-function choose(): Platform {
-  if (import.meta.env.MODE === 'test') return fakePlatform
-  const win = typeof window !== 'undefined' ? window : undefined
-  if (win?.Capacitor?.isNativePlatform?.()) {
-    if (typeof win.__nativePlatform === 'function') return win.__nativePlatform()
-    console.error('native shell without a platform implementation; using the browser one')
-  }
-  return createWebPlatform(win)
+export function isNativeShell(win: Window | undefined): boolean {
+  return !!win?.Capacitor?.isNativePlatform?.()
 }
 
-const platform: Platform = choose()
+// Inside the native shell the phone's storage is read into memory before any module that needs
+// the platform runs (the service object reads the stored token when it is created).
+async function loadNative(win: Window): Promise<Platform> {
+  const [{ createNativePlatform }, { plugins }] = await Promise.all([import('./native'), import('./plugins')])
+  return createNativePlatform(plugins, win)
+}
+
+const win = typeof window !== 'undefined' ? window : undefined
+const platform: Platform =
+  import.meta.env.MODE === 'test' ? fakePlatform : isNativeShell(win) ? await loadNative(win as Window) : createWebPlatform(win)
 export default platform
