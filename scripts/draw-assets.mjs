@@ -51,9 +51,11 @@ for (let i = 1; i <= 30; i++) {
     <text x="240" y="190" text-anchor="middle" font-size="48" font-weight="700" fill="#fff" font-family="Noto Sans CJK SC, sans-serif">${label}</text>
     <text x="240" y="240" text-anchor="middle" font-size="22" fill="#fff" opacity=".85" font-family="Noto Sans CJK SC, sans-serif">账号截图 ${i}</text></svg>`, 480, 360)
 }
-for (let i = 1; i <= 32; i++) {
+// the demo games' icons carry the first character of their names (ids follow this list)
+const gameNames = ['星穹幻境', '九州剑歌', '机甲风暴', '云梦仙踪', '幻塔奇兵', '龙渊传说', '萌宠物语', '山海异闻录', '霓虹都市', '深海猎人', '天穹之翼', '桃源牧场', '灵境契约', '永夜战歌', '铁血边疆', '赤焰王座', '星海舰队', '风暴要塞', '暗影刺客', '青云志异', '荒原求生', '破晓军团', '方块创世', '卡牌奇兵', '棋魂对弈', '掌上球王']
+for (let i = 1; i <= gameNames.length; i++) {
   const a = palette[(i * 5) % palette.length]
-  const ch = names[i % names.length][0]
+  const ch = gameNames[i - 1][0]
   await draw(out(`demo/game-${i}.png`), `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
     <rect width="120" height="120" rx="26" fill="${a}"/><text x="60" y="78" text-anchor="middle" font-size="52" font-weight="700" fill="#fff" font-family="Noto Sans CJK SC, sans-serif">${ch}</text></svg>`, 120, 120)
 }
