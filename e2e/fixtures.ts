@@ -42,12 +42,22 @@ async function waitForServer(base: string, child: ChildProcess, log: () => strin
   throw new Error(`demo server did not start:\n${log()}`)
 }
 
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  try {
+    if (child.pid) process.kill(-child.pid, signal)
+  } catch {
+    // already gone
+  }
+}
+
 function startProcess(host: string, dataDir: string, settingsFile: string, extraEnv: Record<string, string>) {
   let output = ''
   const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts', '--app-dir', appBuildDir, '--settings', settingsFile], {
     cwd: path.join(root, 'server'),
     env: { ...process.env, ...extraEnv, HOST: host, PORT: String(E2E_PORT), GATEWAY_PORT: String(E2E_GATEWAY_PORT), DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // its own process group: tsx runs the server in a child, and a crash must take both
+    detached: true,
   })
   child.stdout?.on('data', (d) => (output += d))
   child.stderr?.on('data', (d) => (output += d))
@@ -93,12 +103,12 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
         if (proc.child.exitCode !== null) return resolve()
         const child = proc.child
         // a server that does not stop within 5 s is stopped hard, so that a test never hangs on it
-        const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
+        const timer = setTimeout(() => signalGroup(child, 'SIGKILL'), 5000)
         child.once('exit', () => {
           clearTimeout(timer)
           resolve()
         })
-        child.kill('SIGTERM')
+        signalGroup(child, 'SIGTERM')
       })
     const server: DemoServer = {
       url: `http://${E2E_HOST}:${E2E_PORT}/`,
@@ -114,7 +124,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
         return r.json()
       },
       stop: stopProc,
-      kill: () => proc.child.kill('SIGKILL'),
+      kill: () => signalGroup(proc.child, 'SIGKILL'),
       async restart() {
         await stopProc()
         proc = startProcess(loopback, dataDir, settingsFile, serverEnv)

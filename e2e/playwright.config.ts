@@ -10,7 +10,8 @@ export default defineConfig({
   // every worker runs its own demo server on its own loopback address
   workers: Math.max(1, Math.min(6, Math.floor(os.cpus().length / 2))),
   retries: 0,
-  outputDir: './test-results',
+  // concurrent runs (slots) keep their traces apart
+  outputDir: `./test-results/slot-${process.env.E2E_SLOT || 0}`,
   use: {
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,

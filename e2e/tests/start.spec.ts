@@ -27,12 +27,13 @@ test.describe('start-up', () => {
   test('a stored demo token survives a reload and binds the realtime channel to its user', async ({ page, server }) => {
     await page.goto(server.url)
     await loginWithToken(page, server.demoTokens[0])
-    const bind = page.waitForRequest((r) => r.url().endsWith('/api/chat/Index/bind'))
+    // the connection binds on its init frame; a bind sent before it (no client id yet) is refused
+    const binds: { token: string; code: number }[] = []
+    page.on('response', async (r) => {
+      if (r.url().endsWith('/api/chat/Index/bind')) binds.push({ token: r.request().headers()['xx-token'], code: (await r.json()).code })
+    })
     await page.reload()
-    const request = await bind
-    expect(request.headers()['xx-token']).toBe(server.demoTokens[0])
-    const reply = await (await request.response())?.json()
-    expect(reply.code).toBe(1)
+    await expect.poll(() => binds.some((b) => b.code === 1 && b.token === server.demoTokens[0])).toBe(true)
     const me = await server.call<{ user: { id: number } }>('user', {}, server.demoTokens[0])
     expect(me.data.user.id).toBe(2)
   })
