@@ -151,9 +151,12 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     mkdirSync(screenshotsDir, { recursive: true })
     let n = 0
     let pending: Promise<unknown> = Promise.resolve()
+    let finished = false
     await page.exposeFunction('__zelvanoPageShown', (pagePath: string) => {
       const file = path.join(screenshotsDir, `${slug}-${String(++n).padStart(2, '0')}-${pagePath.replace(/\//g, '_')}.png`)
-      pending = pending.then(() => new Promise((r) => setTimeout(r, 600))).then(() => page.screenshot({ path: file }).catch(() => undefined))
+      pending = pending
+        .then(() => new Promise((r) => setTimeout(r, 500)))
+        .then(() => (finished ? undefined : page.screenshot({ path: file, timeout: 5000 }).catch(() => undefined)))
     })
     await page.addInitScript(() => {
       let last = ''
@@ -169,7 +172,9 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       new MutationObserver(report).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] })
     })
     await use(page)
-    await pending
+    // the last picture is worth a short wait; a slow machine must not turn it into a failure
+    await Promise.race([pending, new Promise((r) => setTimeout(r, 3000))])
+    finished = true
   },
 
   shot: async ({ page }, use, testInfo) => {

@@ -99,5 +99,48 @@ await draw(out('index/app.png'), `<svg xmlns="http://www.w3.org/2000/svg" width=
   ${[0, 1, 2, 3].map((k) => `<rect x="${110 + (k % 2) * 98}" y="${150 + Math.floor(k / 2) * 120}" width="84" height="104" rx="10" fill="${palette[k + 2]}" opacity=".85"/>`).join('')}
   <rect x="110" y="400" width="180" height="14" rx="7" fill="#e5e6eb"/><rect x="110" y="428" width="130" height="14" rx="7" fill="#e5e6eb"/>
   <rect x="170" y="36" width="60" height="8" rx="4" fill="#3a3f4f"/></svg>`, 400, 560)
+// a short demo video for the chat: a canvas animation recorded in the browser
+await page.setViewportSize({ width: 480, height: 270 })
+await page.setContent('<canvas id="c" width="480" height="270"></canvas>')
+const video = await page.evaluate(async () => {
+  const canvas = document.getElementById('c')
+  const g = canvas.getContext('2d')
+  const rec = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm;codecs=vp8', videoBitsPerSecond: 400_000 })
+  const chunks = []
+  rec.ondataavailable = (e) => chunks.push(e.data)
+  const stopped = new Promise((r) => (rec.onstop = r))
+  rec.start()
+  const t0 = performance.now()
+  await new Promise((done) => {
+    const frame = () => {
+      const t = (performance.now() - t0) / 1000
+      const grad = g.createLinearGradient(0, 0, 480, 270)
+      grad.addColorStop(0, '#ff7a45')
+      grad.addColorStop(1, '#597ef7')
+      g.fillStyle = grad
+      g.fillRect(0, 0, 480, 270)
+      g.fillStyle = 'rgba(255,255,255,.25)'
+      g.beginPath()
+      g.arc(80 + t * 110, 135 + Math.sin(t * 3) * 50, 46, 0, Math.PI * 2)
+      g.fill()
+      g.fillStyle = '#fff'
+      g.font = 'bold 34px Noto Sans CJK SC, sans-serif'
+      g.fillText('账号演示视频', 140, 125)
+      g.font = '20px Noto Sans CJK SC, sans-serif'
+      g.fillText(`Zelvano  ${t.toFixed(1)}s`, 180, 165)
+      if (t < 3) requestAnimationFrame(frame)
+      else done()
+    }
+    frame()
+  })
+  rec.stop()
+  await stopped
+  const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer())
+  let text = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(text)
+})
+mkdirSync(out('../video'), { recursive: true })
+writeFileSync(out('../video/demo.webm'), Buffer.from(video, 'base64'))
 await browser.close()
 console.log('pictures drawn')

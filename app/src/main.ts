@@ -37,6 +37,8 @@ $.get<SystemConfig>('system').then((res) => {
   $.storeCommit('setSystem', (res as { data?: SystemConfig })?.data)
   $.storeCommit('systemLoaded')
   openRealtime($.system.value)
+  // a page opened straight from its address has no home page to fetch the user for it
+  if ($.token) void $.storeDispatch('refreshUser')
 })
 watchUserId()
 

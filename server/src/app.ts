@@ -27,6 +27,7 @@ import {
 } from './http.js'
 import type { Settings } from './settings.js'
 import { installFaults, seeded, type FaultPlan } from './faults.js'
+import { registerDownloads } from './download.js'
 
 export const UPLOAD_LIMIT = 10 * 1024 * 1024
 
@@ -203,6 +204,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
   app.route({ method: ['GET', 'POST'], url: '/api/*', handler: dispatch })
 
+  registerDownloads(app, settings)
+
   const uploadDir = join(dataDir, 'upload')
   mkdirSync(uploadDir, { recursive: true })
   await app.register(fastifyStatic, {
@@ -220,9 +223,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       root: appDir,
       prefix: '/',
       dotfiles: 'deny',
+      // the build ships .br and .gz twins of its larger files
+      preCompressed: true,
       setHeaders(reply, file) {
         // Hashed assets may be cached; the page itself must pick up a new build.
         if (file.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+        else if (/[\\/]assets[\\/]/.test(file)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
       },
     })
     app.get('/pages/*', (_request, reply) => reply.sendFile('index.html', appDir))

@@ -58,6 +58,10 @@ export interface Settings {
   demoTokens: [string, string]
   appVersion: string
   changelog: string[]
+  /** a demonstration server: simulated SMS codes are answered to the client (false for a real site) */
+  demo?: boolean
+  /** seconds before a published goods passes the demo review; 0 approves at once */
+  reviewDelaySeconds?: number
   fees: Record<string, number>
   system: SystemConfig
 }

@@ -184,10 +184,16 @@ export function post<T = any>(path: string, body: object | string = ''): Promise
 export type UploadResult = { ok: true; reply: ResponseEnvelope<{ filepath?: string }> | string } | { ok: false; error: unknown }
 
 /** Sends one file to the upload address; resolves on every outcome. */
-export async function sendUpload(file: Blob, type: string, name = (file as File).name || 'file'): Promise<UploadResult> {
+export async function sendUpload(
+  file: Blob,
+  type: string,
+  fields: Record<string, string> = {},
+  name = (file as File).name || 'file',
+): Promise<UploadResult> {
   const form = new FormData()
   form.append('file', file, name)
   form.append('type', type)
+  for (const [k, v] of Object.entries(fields)) form.append(k, v)
   const headers: Record<string, string> = { 'XX-Device-Type': config.deviceType, 'XX-Token': session.token }
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(new Error('timeout')), TIMEOUT)

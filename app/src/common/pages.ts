@@ -13,7 +13,10 @@ type Loader = () => Promise<{ default: Component }>
 
 // Each page file becomes its own lazy chunk; a registered page whose file does not exist yet
 // has no loader, and opening it is refused.
-const files = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
+const files: Record<string, Loader> = import.meta.glob<{ default: Component }>(['../pages/*/*.vue', '!../pages/index/index.vue'])
+// the entry page ships with the start-up code: one round trip less before the first screen
+const entry = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true })
+for (const [file, mod] of Object.entries(entry)) files[file] = () => Promise.resolve(mod)
 const loaders = new Map<string, Loader>()
 for (const [file, load] of Object.entries(files)) {
   const m = /^\.\.\/(pages\/[^/]+\/[^/]+)\.vue$/.exec(file)

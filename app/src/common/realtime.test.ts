@@ -120,8 +120,8 @@ describe('frames', () => {
     expect(deps.sound).toHaveBeenCalledTimes(1)
   })
 
-  it('stays quiet for a message while the conversation page is on top', () => {
-    const { rt, deps } = channel('pages/chat/message')
+  it.each(['pages/chat/message', 'pages/user/chat'])('stays quiet for a message while %s is on top', (top) => {
+    const { rt, deps } = channel(top)
     rt.handleFrame(JSON.stringify({ type: 'message', data: { id: 1 } }))
     expect(deps.sound).not.toHaveBeenCalled()
     expect(deps.emit.mock.calls.map((c) => c[0])).toEqual(['newMessage', 'refreshSessionList'])

@@ -10,7 +10,8 @@ import { useAppStore } from './store'
 
 export const HEARTBEAT_MS = 15000
 export const CONNECT_TIMEOUT_MS = 60000
-const CHAT_PAGE = 'pages/chat/message'
+// the conversation pages play the sound themselves (the one-to-one chat page is the same screen)
+const CHAT_PAGES = ['pages/chat/message', 'pages/user/chat']
 
 export interface RealtimeDeps {
   createSocket: (url: string) => SocketLike
@@ -124,7 +125,7 @@ export function createRealtime(deps: RealtimeDeps) {
         deps.emit('removeMessageData', data)
         break
       case 'message':
-        if (deps.topPath() !== CHAT_PAGE) deps.sound()
+        if (!CHAT_PAGES.includes(deps.topPath())) deps.sound()
         deps.emit('newMessage', data)
         deps.emit('refreshSessionList')
         break

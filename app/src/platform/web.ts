@@ -5,6 +5,27 @@ export function isWebAddress(url: string): boolean {
   return /^https?:\/\/[^\s]/i.test(String(url ?? ''))
 }
 
+/**
+ * A browser has no wallet app: the order string of our server names its payment page (`pay_url`),
+ * which opens beside the app; the cashier's poll notices the payment.
+ */
+export function paymentPageOf(orderInfo: string): string | null {
+  let url: string | null
+  try {
+    url = new URLSearchParams(String(orderInfo ?? '')).get('pay_url')
+  } catch {
+    return null
+  }
+  return url && isWebAddress(url) ? url : null
+}
+
+function openPaymentPage(win: Window | undefined, orderInfo: string): Promise<void> {
+  const url = paymentPageOf(orderInfo)
+  if (!url || !win) return Promise.reject(new Error('当前环境不支持原生支付'))
+  const opened = win.open(url, '_blank')
+  return opened ? Promise.resolve() : Promise.reject(new Error('支付页面被浏览器拦截，请允许弹出窗口后重试'))
+}
+
 const COMPRESS_ABOVE = 1024 * 1024
 const MAX_EDGE = 1920
 
@@ -184,7 +205,7 @@ export function createWebPlatform(win: Window | undefined): Platform {
       openSettings: () => false,
     },
     payment: {
-      request: () => Promise.reject(new Error('当前环境不支持原生支付')),
+      request: (_provider, orderInfo) => openPaymentPage(win, orderInfo),
     },
     createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
     onAppShow(h) {

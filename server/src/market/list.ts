@@ -39,6 +39,8 @@ function scalars(v: unknown): (string | number)[] {
   return list(v).filter((x): x is string | number => typeof x === 'string' || typeof x === 'number')
 }
 
+const LEVEL_COLUMNS: Record<number, string> = { 1: 'g.game_id_level_1', 2: 'g.game_id_level_2', 3: 'g.game_id_level_3' }
+
 function placeholders(n: number): string {
   return new Array(n).fill('?').join(',')
 }
@@ -59,8 +61,10 @@ export function buildListQuery(db: DB, req: ListRequest, now: number): ListQuery
 
   const gameId = int(req.game_id)
   if (gameId > 0) {
-    where.push('(g.game_id = ? OR g.game_id_level_1 = ? OR g.game_id_level_2 = ? OR g.game_id_level_3 = ?)')
-    args.push(gameId, gameId, gameId, gameId)
+    // the node's own level column matches it and everything below it, and can use an index
+    const node = db.prepare('SELECT level FROM game_tree WHERE id = ?').get(gameId) as { level: number } | undefined
+    where.push(`${LEVEL_COLUMNS[node?.level ?? 0] ?? 'g.game_id'} = ?`)
+    args.push(gameId)
   }
   const userId = int(req.user_id)
   if (userId > 0) {

@@ -1,4 +1,5 @@
 import { controller, fail, ok } from '../../http.js'
+import { pushPartnersInfo } from './store.js'
 
 export default controller('chat/Index', {
   bind: {
@@ -7,6 +8,10 @@ export default controller('chat/Index', {
       const clientId = ctx.str('clientId').trim()
       if (!clientId) throw fail('缺少连接标识')
       if (!ctx.gateway.bind(clientId, ctx.uid)) throw fail('连接已断开，请重新连接')
+      // A bind follows every new connection: the user's screens reload once (messages sent while
+      // the phone was away), and partners see the member online.
+      ctx.gateway.pushToUser(ctx.uid, { type: 'refreshSessionList' })
+      pushPartnersInfo(ctx.db, ctx.gateway, ctx.uid)
       return ok(null, '绑定成功')
     },
   },
@@ -22,6 +27,7 @@ export default controller('chat/Index', {
       const allowed = boundTo === ctx.userId || (userId > 0 && boundTo === userId)
       if (!allowed) throw fail('无权解绑该连接')
       ctx.gateway.unbind(clientId, boundTo)
+      pushPartnersInfo(ctx.db, ctx.gateway, boundTo)
       return ok(null, '已解绑')
     },
   },

@@ -249,5 +249,7 @@ describe('home, tags and the buy tab', () => {
     const mine = await t.get('goods/Index/sell', {}, t.tokenFor(3))
     expect(mine.data.record.length).toBeGreaterThan(0)
     expect(mine.data.record[0]).toMatchObject({ game_id_level_1: expect.any(Number), type_name: expect.any(String), delivery_type_name: expect.any(String) })
+    const lines = mine.data.record.map((r: Record<string, unknown>) => JSON.stringify(r))
+    expect(new Set(lines).size).toBe(lines.length)
   })
 })

@@ -103,7 +103,7 @@ export default controller('goods/Index', {
         additionalFields: fieldMap(db, row.type_id, 'goods'),
         accountTransactionProcessTip: row.built_in_type === 'accountTransaction' ? articleContent(db, '账号交易流程') : '',
         builtInType: row.built_in_type,
-        bargaining: openBargaining(db, ctx.userId, id),
+        bargaining: openBargaining(db, ctx.userId, id, now),
         seller: sellerRecord(db, row.user_id, ctx.gateway.isOnline(row.user_id)),
         isFavorite: isFavorite(db, ctx.userId, id),
       }
@@ -126,10 +126,14 @@ export default controller('goods/Index', {
                    FROM goods g JOIN goods_type t ON t.id = g.type_id
                    LEFT JOIN game_tree n1 ON n1.id = g.game_id_level_1
                    LEFT JOIN game_tree n2 ON n2.id = g.game_id_level_2
-                  WHERE g.user_id = ? ORDER BY g.create_time DESC, g.id DESC LIMIT 5`,
+                  WHERE g.user_id = ? ORDER BY g.create_time DESC, g.id DESC LIMIT 50`,
               )
               .all(ctx.userId) as { game_id_level_1: number; game_name_level_2: string; type_name: string; delivery_type: number }[]
-          ).map(({ delivery_type, ...r }) => ({ ...r, delivery_type_name: DELIVERY_TYPES[delivery_type] ?? '' }))
+          )
+            .map(({ delivery_type, ...r }) => ({ ...r, delivery_type_name: DELIVERY_TYPES[delivery_type] ?? '' }))
+            // one line per kind of publication, the latest first
+            .filter((r, i, all) => all.findIndex((o) => o.game_id_level_1 === r.game_id_level_1 && o.game_name_level_2 === r.game_name_level_2 && o.type_name === r.type_name && o.delivery_type_name === r.delivery_type_name) === i)
+            .slice(0, 5)
         : []
       return {
         sellNeedValidate: readInt(ctx.settings.system.goods.sellNeedValidate),

@@ -1,0 +1,18 @@
+import $ from '@/common/$'
+
+const DEMO_ACCOUNTS = [2, 3]
+
+/** In demo mode the shipped demo accounts keep their avatar, nickname and password. */
+export function demoLocked(): boolean {
+  return $.demo && DEMO_ACCOUNTS.includes(Number($.userId.value))
+}
+
+/** The local logout; the server is told without waiting for its answer. */
+export function logout(): void {
+  $.success('退出成功')
+  // sent while the token is still in the headers, so that the server can revoke it
+  void $.post('user/public/logout')
+  $.storeCommit('setUser', '')
+  $.storeCommit('setToken', '')
+  $.back()
+}

@@ -1,0 +1,100 @@
+import { reactive, ref } from 'vue'
+import $ from '@/common/$'
+import { maskText } from '@/components/chatBubble/mask'
+import type { ChatMessage, ConversationInfo, MessageKind, SendRecord } from '@/types/chat'
+
+export interface ConversationQuery {
+  sessionId?: string
+  toUserId?: string
+  gameId?: string
+  type?: string
+  id?: string
+  bargainingId?: string
+}
+
+type Subject = { id?: number | string; title?: string; image?: string[] | string | null; price?: number | string; amount?: number | string }
+
+/** State and calls of one conversation page: its info, order, subject and the send record. */
+export function useConversation(query: ConversationQuery) {
+  const info = ref<ConversationInfo>({})
+  const orderDetail = ref<{ item?: { seller_id?: number; buyer_id?: number; [k: string]: unknown } } | null>(null)
+  const subject = ref<Subject | null>(null)
+  const subjectBargain = ref<{ order_price?: number | string } | null>(null)
+  const subjectShown = ref(false)
+  const infoQuery = reactive({ toUserId: query.toUserId, sessionId: query.sessionId, gameId: query.gameId })
+  const send = reactive<SendRecord>({ toUserId: query.toUserId, sessionId: query.sessionId, messageType: '', message: '', more: '' })
+
+  function loadInfo(): void {
+    void $.post<ConversationInfo>('chat/Index/sessionInfo', infoQuery).then((res) => {
+      // taken whatever the code: a refused reply leaves the title empty and no order entry
+      info.value = res?.data && typeof res.data === 'object' ? res.data : {}
+      const data = info.value.data
+      if (info.value.session?.data_type === 'goodsOrder' && data) {
+        void $.post('goods/UserOrder/item', { id: data.id }).then((r) => {
+          orderDetail.value = r?.data && typeof r.data === 'object' ? r.data : null
+        })
+      }
+    })
+  }
+
+  function loadSubject(): void {
+    if (query.type === 'goods') {
+      void $.post('goods/Index/item', { id: query.id, bargainingId: query.bargainingId }).then((res) => {
+        subject.value = res?.data?.item ?? null
+        subjectBargain.value = res?.data?.bargaining ?? null
+        if (subject.value) subjectShown.value = true
+      })
+    } else if (query.type === 'goodsOrder') {
+      void $.post('goods/UserOrder/item', { id: query.id }).then((res) => {
+        subject.value = res?.data?.item ?? null
+        if (subject.value) subjectShown.value = true
+      })
+    }
+  }
+
+  function sendAs(kind: MessageKind): void {
+    if (!send.message) {
+      $.error('请输入内容')
+      return
+    }
+    if (kind === 'text') send.message = maskText(send.message, $.system.value.chat?.regex)
+    send.messageType = kind
+    void $.post('chat/Index/send', { ...send }).then((res) => {
+      send.message = ''
+      send.more = ''
+      if (Number(res?.code) !== 1) $.error(res?.msg)
+    })
+  }
+
+  function sendContent(kind: MessageKind, content: string): void {
+    send.message = content
+    sendAs(kind)
+  }
+
+  function sendSubject(): void {
+    if (!subject.value) return
+    subjectShown.value = false
+    send.message = String(subject.value.id ?? '')
+    if (query.type === 'goods') {
+      if (query.bargainingId) send.more = { type: 'bargaining', id: query.bargainingId }
+      sendAs('goods')
+    } else sendAs('goodsOrder')
+  }
+
+  /** What the page does with a message that arrived; returns whether it belongs to the shown list. */
+  function takeMessage(m: ChatMessage): 'shown' | 'other' | 'first' {
+    const sid = info.value.session?.session_id
+    if (sid) return String(m.session_id) === String(sid) ? 'shown' : 'other'
+    console.log('pages/chat/message', 'first message of a new conversation', m)
+    infoQuery.sessionId = String(m.session_id)
+    loadInfo()
+    return 'first'
+  }
+
+  const isSeller = () => {
+    const sellerId = orderDetail.value?.item?.seller_id ?? info.value.data?.seller_id
+    return sellerId !== undefined && String(sellerId) === String($.userId.value)
+  }
+
+  return { info, orderDetail, subject, subjectBargain, subjectShown, send, loadInfo, loadSubject, sendAs, sendContent, sendSubject, takeMessage, isSeller }
+}

@@ -1,0 +1,45 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import $ from '@/common/$'
+import { ui } from '@/common/feedback'
+import { fakeServer } from '@/test/fakeServer'
+import favorite from './favorite.vue'
+
+let wrapper: VueWrapper | null = null
+beforeEach(() => {
+  vi.spyOn(ui, 'showToast').mockImplementation(() => ({}) as ReturnType<typeof ui.showToast>)
+  vi.spyOn($, 'go').mockResolvedValue(true)
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  vi.restoreAllMocks()
+})
+
+describe('favourites', () => {
+  it('lists the favourites with the end line; the star removes and restores through the toggle', async () => {
+    fakeServer.reply('goods/User/favoriteList', {
+      code: 1,
+      msg: '',
+      data: { listData: { data: [{ id: 4, title: '好号', price: 9 }, { id: 6, title: '金币', price: 3 }], current_page: 1, last_page: 1, total: 2 } },
+    })
+    fakeServer.replyOnce('goods/User/favorite', { code: 1, msg: '已取消收藏', data: { isFavorite: false } })
+    fakeServer.replyOnce('goods/User/favorite', { code: 1, msg: '收藏成功', data: { isFavorite: true } })
+    wrapper = mount(favorite)
+    await flushPromises()
+    expect(fakeServer.lastCall('goods/User/favoriteList')!.body).toEqual({ page: 1 })
+    expect(wrapper.findAll('.goodsIndexItem')).toHaveLength(2)
+    expect(wrapper.text()).toContain('-- 没有更多数据了 --')
+    const star = () => wrapper!.findAll('.favorite__star')[0]
+    await star().trigger('click')
+    await flushPromises()
+    expect(fakeServer.lastCall('goods/User/favorite')!.body).toEqual({ id: 4 })
+    expect(star().text()).toBe('收藏')
+    expect($.go).not.toHaveBeenCalled()
+    await star().trigger('click')
+    await flushPromises()
+    expect(star().text()).toBe('已收藏')
+    await wrapper.findAll('.goodsIndexItem')[1].trigger('click')
+    expect($.go).toHaveBeenCalledWith('buy/item', { id: 6 })
+  })
+})

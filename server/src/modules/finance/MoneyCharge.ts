@@ -1,0 +1,146 @@
+import type { Action, Ctx } from '../../http.js'
+import { controller, fail, ok } from '../../http.js'
+import { CHANNELS, ChargeStatus, DEMO_BANK, chargeAmount, creditCharge, insertCharge, type ChargeRow } from '../../trade/charge.js'
+
+const STATUS_NAMES = ['未知', '失败', '作废', '成功', '人工']
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
+}
+
+function origin(ctx: Ctx): string {
+  return `${ctx.request.protocol}://${ctx.request.host}`
+}
+
+/** The caller's own charge, or the refusal. */
+function ownCharge(ctx: Ctx): ChargeRow {
+  const c = ctx.db.prepare('SELECT * FROM money_charge WHERE id = ?').get(ctx.int('id')) as ChargeRow | undefined
+  if (!c || c.user_id !== ctx.uid) throw fail('充值记录不存在')
+  return c
+}
+
+function chargeByTradeNo(ctx: Ctx): ChargeRow | undefined {
+  const tradeNo = ctx.str('trade_no')
+  if (!/^ZV\w{10,40}$/.test(tradeNo)) return undefined
+  return ctx.db.prepare('SELECT * FROM money_charge WHERE trade_no = ?').get(tradeNo) as ChargeRow | undefined
+}
+
+function page(ctx: Ctx, body: string): unknown {
+  const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>在线支付</title>
+<style>
+body{margin:0;font-family:system-ui,sans-serif;background:#f5f6f8;color:#222}
+.box{max-width:420px;margin:0 auto;padding:32px 20px;text-align:center}
+.sum{font-size:34px;font-weight:700;color:#ff5e00;margin:16px 0}
+.row{color:#666;font-size:14px;margin:6px 0;word-break:break-all}
+button{margin-top:28px;width:100%;height:46px;border:0;border-radius:23px;background:#ff5e00;color:#fff;font-size:17px}
+.done{color:#07c160;font-size:20px;margin-top:24px}
+</style></head><body><div class="box">${body}</div></body></html>`
+  ctx.reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html)
+  return ctx.reply
+}
+
+function chargeSummary(c: ChargeRow): string {
+  return `<div class="row">${escapeHtml(c.bank)}（模拟支付）</div>
+<div class="sum">￥${c.amount.toFixed(2)}</div>
+<div class="row">交易号：${escapeHtml(c.trade_no)}</div>`
+}
+
+/** One action per channel: creates a charge and hands back its payment page and order string. */
+const channelActions: Record<string, Action> = Object.fromEntries(
+  CHANNELS.map((ch) => [
+    ch.action,
+    {
+      auth: true,
+      handler: (ctx: Ctx) => {
+        const amount = chargeAmount(ctx.num('amount', NaN))
+        const orderId = ctx.int('orderId')
+        // a charge names an order only when it is the caller's own
+        const order = orderId ? (ctx.db.prepare('SELECT id FROM goods_order WHERE id = ? AND buyer_id = ?').get(orderId, ctx.uid) as { id: number } | undefined) : undefined
+        const charge = insertCharge(ctx.db, { userId: ctx.uid, orderId: order?.id, channel: ch.action, bank: ch.name, amount, now: ctx.now() })
+        const url = `${origin(ctx)}/api/finance/MoneyCharge/page?trade_no=${charge.trade_no}`
+        const orderInfo = new URLSearchParams({
+          app_id: 'zelvano-demo',
+          trade_no: charge.trade_no,
+          total_amount: amount.toFixed(2),
+          subject: '账户充值',
+          pay_url: url,
+        }).toString()
+        return ok({ id: charge.id, url, orderInfo }, '')
+      },
+    } satisfies Action,
+  ]),
+)
+
+export default controller('finance/MoneyCharge', {
+  ...channelActions,
+
+  status: {
+    auth: true,
+    handler: (ctx) => {
+      const c = ownCharge(ctx)
+      return { id: c.id, status: c.status }
+    },
+  },
+
+  /** Demo sites only simulate the payment: the amount is credited at once. */
+  demo: {
+    auth: true,
+    handler: (ctx) => {
+      const amount = chargeAmount(ctx.num('amount', NaN))
+      const now = ctx.now()
+      const charge = insertCharge(ctx.db, { userId: ctx.uid, channel: 'demo', bank: DEMO_BANK, amount, now })
+      creditCharge(ctx.db, charge.id, now)
+      return ok({ id: charge.id }, '充值成功')
+    },
+  },
+
+  record: {
+    auth: true,
+    handler: (ctx) => {
+      const listData = ctx.paginate<ChargeRow>('SELECT * FROM money_charge WHERE user_id = ? ORDER BY id DESC', [ctx.uid])
+      return {
+        listData: {
+          ...listData,
+          data: listData.data.map((c) => ({
+            id: c.id,
+            status: c.status,
+            status_name: STATUS_NAMES[c.status] ?? '',
+            amount: c.amount,
+            amount_received: c.amount_received,
+            bank: c.bank,
+            create_time: c.create_time,
+            receive_time: c.receive_time || '',
+          })),
+        },
+      }
+    },
+  },
+
+  /** The simulated payment page a channel's address opens; the trade number is its only key. */
+  page: {
+    handler: (ctx) => {
+      const c = chargeByTradeNo(ctx)
+      if (!c) return page(ctx, '<div class="done" style="color:#ee0a24">支付订单不存在</div>')
+      if (c.status === ChargeStatus.success) return page(ctx, `${chargeSummary(c)}<div class="done">支付成功</div><div class="row">请返回App查看结果</div>`)
+      if (c.status !== ChargeStatus.unknown) return page(ctx, `${chargeSummary(c)}<div class="done" style="color:#ee0a24">该支付已失效</div>`)
+      return page(
+        ctx,
+        `${chargeSummary(c)}<form method="post" action="/api/finance/MoneyCharge/confirm">
+<input type="hidden" name="trade_no" value="${escapeHtml(c.trade_no)}"><button type="submit">确认支付</button></form>`,
+      )
+    },
+  },
+
+  confirm: {
+    handler: (ctx) => {
+      const c = chargeByTradeNo(ctx)
+      if (!c) return page(ctx, '<div class="done" style="color:#ee0a24">支付订单不存在</div>')
+      if (ctx.request.method !== 'POST') throw fail('请求无效')
+      creditCharge(ctx.db, c.id, ctx.now())
+      const now = ctx.db.prepare('SELECT * FROM money_charge WHERE id = ?').get(c.id) as ChargeRow
+      if (now.status !== ChargeStatus.success) return page(ctx, `${chargeSummary(now)}<div class="done" style="color:#ee0a24">该支付已失效</div>`)
+      return page(ctx, `${chargeSummary(now)}<div class="done">支付成功</div><div class="row">请返回App查看结果</div>`)
+    },
+  },
+})

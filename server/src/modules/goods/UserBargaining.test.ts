@@ -1,0 +1,131 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- the tests read reply rows freely */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeTestApp, type TestApp } from '../../test-utils.js'
+
+let t: TestApp
+let buyer: string
+let seller: string
+
+const bargain = (id: number) => t.db.prepare('SELECT * FROM goods_bargaining WHERE id = ?').get(id) as Record<string, any>
+
+/** An open bargain of the demo buyer on a goods of the demo seller, priced 100, offered 80. */
+function openBargain(turn: 'seller' | 'buyer', sellerPrice = 0): number {
+  const goodsId = t.db
+    .prepare("SELECT id FROM goods WHERE user_id = 3 AND status = 3 AND inventory_quantity > 0 ORDER BY id DESC LIMIT 1")
+    .pluck()
+    .get() as number
+  t.db.prepare('UPDATE goods SET price = 100 WHERE id = ?').run(goodsId)
+  const now = Math.floor(Date.now() / 1000)
+  return Number(
+    t.db
+      .prepare(
+        `INSERT INTO goods_bargaining (goods_id, buyer_id, seller_id, status, operator, original_price, buyer_price, seller_price, create_time, effective_time)
+         VALUES (?, 2, 3, 0, ?, 100, 80, ?, ?, ?)`,
+      )
+      .run(goodsId, turn === 'seller' ? 3 : 2, sellerPrice, now, now + 3600).lastInsertRowid,
+  )
+}
+
+beforeAll(async () => {
+  t = await makeTestApp()
+  buyer = t.tokenFor(2)
+  seller = t.tokenFor(3)
+})
+afterAll(() => t.close())
+
+describe('bargaining lists', () => {
+  it('the buyer list carries the bargain with the goods card fields and counts by status code', async () => {
+    const res = await t.call('goods/UserBargaining/buyerList', { page: 1, status: '', keyword: '' }, buyer)
+    const rows = res.data.listData.data as any[]
+    expect(rows.length).toBeGreaterThan(0)
+    expect(rows.every((r) => r.buyer_id === 2)).toBe(true)
+    const row = rows[0]
+    expect(bargain(row.id).goods_id).toBe(row.goods_id)
+    expect(row).toHaveProperty('title')
+    expect(row).toHaveProperty('image')
+    expect(res.data.count).toHaveLength(4)
+    expect(res.data.count.reduce((a: number, b: number) => a + b, 0)).toBe(res.data.listData.total)
+  })
+
+  it('filters by status; the seller list holds the bargains on the seller\'s goods', async () => {
+    const open = await t.call('goods/UserBargaining/buyerList', { status: 3 }, buyer)
+    expect(open.data.listData.data.every((r: any) => r.status === 3)).toBe(true)
+    const mine = await t.call('goods/UserBargaining/sellerList', { status: '' }, seller)
+    expect(mine.data.listData.data.length).toBeGreaterThan(0)
+    expect(mine.data.listData.data.every((r: any) => r.seller_id === 3)).toBe(true)
+  })
+
+  it('an agreed price not ordered in time expires; one that was ordered stays agreed', async () => {
+    const unused = openBargain('seller')
+    const used = openBargain('seller')
+    t.db.prepare('UPDATE goods_bargaining SET status = 3, order_price = 80, effective_time = 1 WHERE id IN (?, ?)').run(unused, used)
+    const template = t.db.prepare('SELECT id FROM goods_order ORDER BY id LIMIT 1').pluck().get() as number
+    t.db.prepare('UPDATE goods_order SET bargaining_id = ? WHERE id = ?').run(used, template)
+    await t.call('goods/UserBargaining/buyerList', {}, buyer)
+    expect(bargain(unused).status).toBe(2)
+    expect(bargain(used).status).toBe(3)
+  })
+
+  it('an open bargain past its time reads as expired', async () => {
+    const id = openBargain('seller')
+    t.db.prepare('UPDATE goods_bargaining SET effective_time = 1 WHERE id = ?').run(id)
+    await t.call('goods/UserBargaining/sellerList', {}, seller)
+    expect(bargain(id).status).toBe(2)
+    expect((await t.call('goods/UserBargaining/sellerAgree', { id }, seller)).code).toBe(0)
+  })
+})
+
+describe('answers', () => {
+  // call, caller, whose turn, seller price, body, allowed
+  const table: [string, 'buyer' | 'seller', 'buyer' | 'seller', number, Record<string, unknown>, boolean][] = [
+    ['sellerAgree', 'seller', 'seller', 0, {}, true],
+    ['sellerAgree', 'seller', 'buyer', 90, {}, false],
+    ['sellerAgree', 'buyer', 'seller', 0, {}, false],
+    ['sellerRefuse', 'seller', 'seller', 0, {}, true],
+    ['sellerRefuse', 'buyer', 'seller', 0, {}, false],
+    ['sellerCounter', 'seller', 'seller', 0, { seller_price: 90 }, true],
+    ['sellerCounter', 'seller', 'seller', 0, { seller_price: 100 }, false],
+    ['sellerCounter', 'seller', 'seller', 0, { seller_price: 80 }, false],
+    ['sellerCounter', 'seller', 'seller', 0, { seller_price: '' }, false],
+    ['sellerCounter', 'seller', 'buyer', 90, { seller_price: 95 }, false],
+    ['agreeSellerPrice', 'buyer', 'buyer', 90, {}, true],
+    ['agreeSellerPrice', 'buyer', 'buyer', 0, {}, false],
+    ['agreeSellerPrice', 'buyer', 'seller', 90, {}, false],
+    ['agreeSellerPrice', 'seller', 'buyer', 90, {}, false],
+  ]
+  it.each(table)('%s by the %s on the %s\'s turn (seller price %s, %j): allowed %s', async (call, who, turn, sp, body, allowed) => {
+    const id = openBargain(turn, sp)
+    const before = bargain(id)
+    const res = await t.call(`goods/UserBargaining/${call}`, { id, ...body }, who === 'buyer' ? buyer : seller)
+    expect(res.code, res.msg).toBe(allowed ? 1 : 0)
+    if (!allowed) expect(bargain(id)).toEqual(before)
+  })
+
+  it('counter, then the buyer accepts: agreed at the seller\'s price', async () => {
+    const id = openBargain('seller')
+    await t.call('goods/UserBargaining/sellerCounter', { id, seller_price: '92.5' }, seller)
+    expect(bargain(id)).toMatchObject({ status: 0, seller_price: 92.5, operator: 2 })
+    await t.call('goods/UserBargaining/agreeSellerPrice', { id }, buyer)
+    expect(bargain(id)).toMatchObject({ status: 3, order_price: 92.5 })
+    expect(bargain(id).agreed_time).toBeGreaterThan(0)
+  })
+
+  it('the seller agreeing takes the buyer\'s price; refusing closes it', async () => {
+    const a = openBargain('seller')
+    await t.call('goods/UserBargaining/sellerAgree', { id: a }, seller)
+    expect(bargain(a)).toMatchObject({ status: 3, order_price: 80 })
+    const r = openBargain('seller')
+    await t.call('goods/UserBargaining/sellerRefuse', { id: r }, seller)
+    expect(bargain(r).status).toBe(1)
+    expect(bargain(r).refuse_time).toBeGreaterThan(0)
+    expect((await t.call('goods/UserBargaining/sellerAgree', { id: r }, seller)).code).toBe(0)
+  })
+
+  it('an agreed bargain orders at its price', async () => {
+    const id = openBargain('buyer', 90)
+    await t.call('goods/UserBargaining/agreeSellerPrice', { id }, buyer)
+    const res = await t.call('goods/UserOrder/order', { id: bargain(id).goods_id, bargainingId: id }, buyer)
+    expect(res.code, res.msg).toBe(1)
+    expect(Number(res.data.bargaining.order_price)).toBe(90)
+  })
+})

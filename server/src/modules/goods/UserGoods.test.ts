@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { makeTestApp, type TestApp } from '../../test-utils.js'
+
+let t: TestApp
+let seller: string
+let other: string
+beforeEach(async () => {
+  t = await makeTestApp({ reviewDelaySeconds: 10 })
+  seller = t.tokenFor(3)
+  other = t.tokenFor(4)
+})
+afterEach(() => t.close())
+
+/** An account of game 1 delivered by the platform, as step 3 posts the draft. */
+function accountDraft(over: Record<string, unknown> = {}) {
+  return {
+    type: '1',
+    delivery_type: 1,
+    compensation_id: 1,
+    quantity: 0,
+    game_id: 1002,
+    bright_spot: '满级星神',
+    game_currency_num: '',
+    title: '永恒星神 剑士 全皮肤',
+    price: '688.5',
+    description: '自用号',
+    image: ['goods/a1.png', 'goods/a2.png'],
+    mobile: '13800000003',
+    qq: '1830045567',
+    wechat: '',
+    referral_code: '',
+    f1: '99',
+    f2: '永恒星神',
+    f3: '剑士',
+    f4: ['星耀战甲', '流光羽翼'],
+    f5: '可二次实名',
+    account_fields: { account: 'zv_demo', password: 'Secret!1', bind: ['QQ'] },
+    transaction_code: '',
+    expiration_day: 60,
+    trading_time: '9点到18点',
+    ...over,
+  }
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows are read freely
+const row = (id: number) => t.db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as Record<string, any>
+
+describe('goods/UserGoods/addPost', () => {
+  it('stores an account under review with its secrets apart from what buyers see', async () => {
+    const res = await t.call('goods/UserGoods/addPost', accountDraft(), seller)
+    expect(res).toMatchObject({ code: 1, msg: '发布成功', data: { item: { game_id_level_1: 1 } } })
+    const g = row(res.data.item.id)
+    expect(g).toMatchObject({ user_id: 3, status: 1, type_id: 1, game_id_level_2: 1001, price: 688.5, compensation_id: 1, quantity: 1 })
+    expect(JSON.parse(g.account_fields)).toEqual([
+      { name: '游戏账号', type: 'input', value: 'zv_demo' },
+      { name: '登录密码', type: 'input', value: 'Secret!1' },
+      { name: '绑定手机', type: 'input', value: '' },
+      { name: '已绑定的登录方式', type: 'checkbox', value: ['QQ'] },
+      { name: '账号截图', type: 'image', value: [] },
+    ])
+    const page = await t.call('goods/Index/item', { id: g.id }, t.tokenFor(2))
+    expect(JSON.stringify(page)).not.toContain('Secret!1')
+  })
+
+  it.each([
+    ['no type', { type: '' }, '请选择商品类型'],
+    ['a delivery the type lacks', { type: '3', delivery_type: 1 }, '请选择发货类型'],
+    ['platform delivery without a service', { compensation_id: 0 }, '请选择包赔服务'],
+    ['a node of another game', { game_id: 2 }, '请选择游戏区服'],
+    ['no price', { price: '' }, '请输入卖多少钱'],
+    ['a negative price', { price: '-5' }, '请输入卖多少钱'],
+    ['no title', { title: '  ' }, '请输入商品名称'],
+    ['a highlight of 17 characters', { bright_spot: '一二三四五六七八九十一二三四五六七' }, '商品亮点不能超过16个字'],
+    ['no pictures', { image: [] }, '请上传商品图片'],
+    ['a picture elsewhere', { image: ['https://evil.example/x.png'] }, '图片地址无效'],
+    ['a required field missing', { f2: '' }, '请选择段位'],
+    ['an option the field lacks', { f3: '海盗' }, '请选择职业'],
+    ['no account password', { account_fields: { account: 'x' } }, '请输入登录密码'],
+    ['an end before the start', { trading_time: '18点到9点' }, '请选择交易时间'],
+    ['no phone', { mobile: '' }, '请输入联系手机'],
+    ['neither QQ nor WeChat', { qq: '', wechat: '' }, 'QQ、微信至少填一项'],
+  ])('refuses %s', async (_case, over, msg) => {
+    const before = (t.db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n
+    const res = await t.call('goods/UserGoods/addPost', accountDraft(over), seller)
+    expect(res).toMatchObject({ code: 0, msg })
+    expect((t.db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n).toBe(before)
+  })
+
+  it('takes currency offers in pieces, without account information or compensation', async () => {
+    const res = await t.call(
+      'goods/UserGoods/addPost',
+      accountDraft({ type: '3', delivery_type: 2, compensation_id: 1, quantity: '20', game_currency_num: '5000', f1: '邮寄', account_fields: { account: 'x' } }),
+      seller,
+    )
+    expect(res.code).toBe(1)
+    expect(row(res.data.item.id)).toMatchObject({ quantity: 20, inventory_quantity: 20, game_currency_num: 5000, compensation_id: 0, account_fields: '[]' })
+    const none = await t.call('goods/UserGoods/addPost', accountDraft({ type: '3', delivery_type: 2, quantity: 0, game_currency_num: '5000', f1: '邮寄' }), seller)
+    expect(none).toMatchObject({ code: 0, msg: '请输入发布件数' })
+  })
+
+  it.each([
+    ['an item the platform hands over', { type: '2', delivery_type: 1, compensation_id: 0, quantity: '3', f1: '武器', f2: '史诗', account_fields: { role: '清风', account: 'it01', password: 'x' } }, 3, 3],
+    ['activation codes in pieces', { type: '4', delivery_type: 2, quantity: '12', f1: '新手礼包', f2: '30天' }, 12, 0],
+  ])('publishes %s', async (_c, over, quantity, secrets) => {
+    const res = await t.call('goods/UserGoods/addPost', accountDraft(over), seller)
+    expect(res.code).toBe(1)
+    const g = row(res.data.item.id)
+    expect(g).toMatchObject({ quantity, inventory_quantity: quantity, status: 1, compensation_id: 0 })
+    expect(JSON.parse(g.account_fields)).toHaveLength(secrets)
+  })
+
+  it('asks for a login', async () => {
+    expect((await t.call('goods/UserGoods/addPost', accountDraft())).code).toBe(10001)
+  })
+})
+
+describe('the demo review', () => {
+  it('puts new goods on sale once the delay has passed, then buyers find them', async () => {
+    const { data } = await t.call('goods/UserGoods/addPost', accountDraft({ title: '审核演示账号' }), seller)
+    const list = (status: number | string) => t.call('goods/UserGoods/list', { status, keyword: '审核演示' }, seller)
+    expect((await list(1)).data.listData.total).toBe(1)
+    t.db.prepare('UPDATE goods SET review_due_time = ? WHERE id = ?').run(Math.floor(Date.now() / 1000) - 1, data.item.id)
+    expect((await list(3)).data.listData.total).toBe(1)
+    const buyers = await t.call('goods/Index/list', { game_id: 1, keyword: '审核演示' })
+    expect(buyers.data.listData.data.map((g: { id: number }) => g.id)).toEqual([data.item.id])
+  })
+
+  it('leaves seeded goods under review where they are', async () => {
+    await t.call('goods/UserGoods/list', { status: '' }, seller)
+    expect(row(5).status).toBe(1)
+  })
+})
+
+describe('goods/UserGoods/list', () => {
+  it('gives the caller’s goods with the counts of every status and the refresh tip', async () => {
+    const res = await t.call('goods/UserGoods/list', { page: 1, status: '', keyword: '' }, seller)
+    const counts = t.db.prepare('SELECT status, COUNT(*) AS n FROM goods WHERE user_id = 3 GROUP BY status').all() as { status: number; n: number }[]
+    expect(res.data.count).toEqual([0, 1, 2, 3, 4].map((s) => counts.find((c) => c.status === s)?.n ?? 0))
+    expect(res.data.goodsRefreshTip).not.toBe('')
+    expect(res.data.listData.total).toBe(36)
+    expect(res.data.listData.data.every((g: { user_id: number }) => g.user_id === 3)).toBe(true)
+    const failed = await t.call('goods/UserGoods/list', { status: 2 }, seller)
+    expect(failed.data.listData.data[0].review_reason).not.toBe('')
+    expect(JSON.stringify(res.data)).not.toContain('account_fields')
+  })
+})
+
+describe('goods actions', () => {
+  const act = (path: string, id: number, token = seller) => t.call(`goods/UserGoods/${path}`, { id }, token)
+
+  it('delists, lists, deletes and restores in the allowed order', async () => {
+    expect(await act('setStatus0', 3)).toMatchObject({ code: 1, msg: '下架成功' })
+    expect(row(3)).toMatchObject({ status: 0, off_shelve_reason: '卖家自行下架' })
+    expect(await act('setStatus3', 3)).toMatchObject({ code: 1, msg: '上架成功' })
+    expect(await act('delete', 3)).toMatchObject({ code: 0, msg: '请先下架商品' })
+    await act('setStatus0', 3)
+    expect(await act('delete', 3)).toMatchObject({ code: 1 })
+    expect(await act('setStatus3', 3)).toMatchObject({ code: 0, msg: '请先恢复商品' })
+    expect(await act('recovery', 3)).toMatchObject({ code: 1, msg: '恢复成功' })
+    expect(row(3).status).toBe(0)
+    expect(await act('setStatus3', 5)).toMatchObject({ code: 0, msg: '商品审核中' })
+  })
+
+  it.each(['setStatus0', 'setStatus3', 'delete', 'recovery', 'edit', 'editPost'])('%s refuses goods of somebody else', async (path) => {
+    const before = row(3)
+    expect(await t.call(`goods/UserGoods/${path}`, { id: 3, price: 1, quantity: 1 }, other)).toMatchObject({ code: 0, msg: '商品不存在' })
+    expect(row(3)).toEqual(before)
+  })
+
+  it('edits the price, and the stock only where the type takes pieces', async () => {
+    const account = await t.call('goods/UserGoods/edit', { id: 1 }, seller)
+    expect(account.data).toMatchObject({ multiple: 0, quantity: row(1).inventory_quantity })
+    expect(await t.call('goods/UserGoods/editPost', { id: 1, price: '99.9', quantity: 50 }, seller)).toMatchObject({ code: 1 })
+    expect(row(1)).toMatchObject({ price: 99.9, inventory_quantity: account.data.quantity })
+    const currency = t.db.prepare("SELECT g.id, g.quantity_sold FROM goods g JOIN goods_type t ON t.id = g.type_id WHERE g.user_id = 3 AND t.multiple = 1 AND g.status = 3 LIMIT 1").get() as { id: number; quantity_sold: number }
+    expect((await t.call('goods/UserGoods/edit', { id: currency.id }, seller)).data.multiple).toBe(1)
+    expect(await t.call('goods/UserGoods/editPost', { id: currency.id, price: 12, quantity: 7 }, seller)).toMatchObject({ code: 1 })
+    expect(row(currency.id)).toMatchObject({ inventory_quantity: 7, quantity: currency.quantity_sold + 7 })
+    expect(await t.call('goods/UserGoods/editPost', { id: currency.id, price: 12, quantity: 0 }, seller)).toMatchObject({ code: 0 })
+    expect(await t.call('goods/UserGoods/editPost', { id: 3, price: '0' }, seller)).toMatchObject({ code: 0, msg: '请输入正确的价格' })
+  })
+
+  it('refreshes the goods on sale once a day', async () => {
+    const first = await t.get('goods/UserGoods/refresh', {}, seller)
+    expect(first.code).toBe(1)
+    expect(first.msg).toMatch(/^擦亮成功，共擦亮\d+件商品$/)
+    const onSale = t.db.prepare('SELECT COUNT(*) AS n FROM goods WHERE user_id = 3 AND status = 3 AND refresh_time >= ?').get(Math.floor(Date.now() / 1000) - 5) as { n: number }
+    expect(first.msg).toContain(`${onSale.n}件`)
+    expect(await t.get('goods/UserGoods/refresh', {}, seller)).toMatchObject({ code: 0, msg: '今天已经擦亮过了，明天再来吧' })
+  })
+})

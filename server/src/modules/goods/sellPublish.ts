@@ -1,0 +1,224 @@
+import type { DB } from '../../db/index.js'
+import { money } from '../../db/money.js'
+import { fail, readInt, readNum, readStr } from '../../http.js'
+import { GoodsStatus } from '../../market/constants.js'
+import { fieldMap, type FieldDefinition, type GoodsTypeRow } from '../../market/fields.js'
+import { parseJson } from '../../market/db.js'
+import { nodeLevels } from '../../market/tree.js'
+import type { Settings } from '../../settings.js'
+
+export const ACCOUNT_TYPE = 'accountTransaction'
+export const CURRENCY_TYPE = 'gameCurrencyTransaction'
+export const PLATFORM_DELIVERY = 1
+export const MAX_IMAGES = 30
+export const MAX_PRICE = 1_000_000
+export const MAX_QUANTITY = 9999
+
+/** Seconds until the demo review approves new goods; the settings file may change it. */
+export function reviewDelay(settings: Settings): number {
+  const v = settings.reviewDelaySeconds
+  const n = readInt(v, 10)
+  return n >= 0 ? n : 10
+}
+
+/** The demo review: goods whose review moment has come go on sale. */
+export function approveDue(db: DB, now: number): number {
+  return db
+    .prepare('UPDATE goods SET status = ?, review_due_time = 0, update_time = ? WHERE status = ? AND review_due_time > 0 AND review_due_time <= ?')
+    .run(GoodsStatus.onSale, now, GoodsStatus.reviewing, now).changes
+}
+
+/** Asks for the review once the delay has passed, so buyers see the goods without anybody reading the seller's list. */
+export function scheduleReview(db: DB, delaySeconds: number): void {
+  const timer = setTimeout(() => {
+    try {
+      if (db.open) approveDue(db, Math.floor(Date.now() / 1000))
+    } catch (e) {
+      console.error('demo review failed', e)
+    }
+  }, (delaySeconds + 1) * 1000)
+  timer.unref()
+}
+
+function isBlank(v: unknown): boolean {
+  if (v === undefined || v === null) return true
+  if (typeof v === 'string') return v.trim() === ''
+  if (Array.isArray(v)) return !v.some((x) => !isBlank(x))
+  return false
+}
+
+function requiredMessage(f: FieldDefinition): string {
+  if (f.type === 'image') return `请上传${f.name}`
+  if (f.type === 'input' || f.type === 'text') return `请输入${f.name}`
+  return `请选择${f.name}`
+}
+
+const PATH = /^[A-Za-z0-9_\-./]+$/
+
+/** Stored picture paths: upload paths or the app's own pictures, never addresses elsewhere. */
+export function imagePaths(v: unknown, limit: number): string[] {
+  const list = Array.isArray(v) ? v : typeof v === 'string' && v !== '' ? [v] : []
+  const paths = list.filter((p): p is string => typeof p === 'string' && p !== '')
+  for (const p of paths) if (p.length > 300 || !PATH.test(p) || p.includes('..')) throw fail('图片地址无效')
+  if (paths.length > limit) throw fail(`最多上传${limit}张图片`)
+  return paths
+}
+
+/** One answer checked against its definition and brought to its stored shape. */
+function answer(f: FieldDefinition, v: unknown): unknown {
+  if (isBlank(v)) {
+    if (f.required) throw fail(requiredMessage(f))
+    return f.type === 'checkbox' || f.type === 'image' || f.type === 'gameCascader' ? [] : ''
+  }
+  const allowed = new Set(f.optionData.map((o) => String(o.value)))
+  switch (f.type) {
+    case 'radio': {
+      const s = readStr(v)
+      if (!allowed.has(s)) throw fail(`请选择${f.name}`)
+      return s
+    }
+    case 'checkbox': {
+      const list = (Array.isArray(v) ? v : [v]).map((x) => readStr(x)).filter((x) => x !== '')
+      if (list.some((x) => !allowed.has(x))) throw fail(`请选择${f.name}`)
+      return [...new Set(list)]
+    }
+    case 'image':
+      return imagePaths(v, Math.max(1, f.imageNum || 1))
+    case 'gameCascader':
+      return (Array.isArray(v) ? v : [v]).map((x) => readStr(x).slice(0, 60))
+    default: {
+      const s = readStr(v).trim()
+      if (s.length > 200) throw fail(`${f.name}不能超过200个字`)
+      return s
+    }
+  }
+}
+
+export interface PublishValues {
+  user_id: number
+  game_id: number
+  game_id_level_1: number
+  game_id_level_2: number
+  game_id_level_3: number
+  type_id: number
+  title: string
+  description: string
+  price: number
+  quantity: number
+  delivery_type: number
+  compensation_id: number
+  bright_spot: string
+  image: string
+  additionalFields: string
+  account_fields: string
+  game_currency_num: number
+  trading_time: string
+  mobile: string
+  qq: string
+  wechat: string
+  referral_code: string
+  transaction_code: string
+  expiration_day: number
+}
+
+const TRADING_TIME = /^(\d{1,2})点到(\d{1,2})点$/
+
+/** Checks a publication against its goods type and returns the goods row to store. */
+export function publishValues(db: DB, userId: number, p: Record<string, unknown>): PublishValues {
+  const type = db.prepare('SELECT * FROM goods_type WHERE id = ? AND status = 1').get(readInt(p.type)) as GoodsTypeRow | undefined
+  if (!type) throw fail('请选择商品类型')
+
+  const deliveries = parseJson<number[]>(type.delivery_type, [])
+  const delivery = readInt(p.delivery_type)
+  if (!deliveries.includes(delivery)) throw fail('请选择发货类型')
+
+  // compensation is the platform's promise, so it exists only where the platform delivers
+  let compensationId = 0
+  if (delivery === PLATFORM_DELIVERY) {
+    const chosen = readInt(p.compensation_id)
+    const service = chosen ? db.prepare('SELECT id FROM compensation_service WHERE id = ? AND status = 1').get(chosen) : undefined
+    if (service) compensationId = chosen
+    else if (type.sell_need_compensation) throw fail('请选择包赔服务')
+  }
+
+  const multiple = !!type.multiple
+  let quantity = 1
+  if (multiple) {
+    quantity = readNum(p.quantity)
+    if (!Number.isInteger(quantity) || quantity < 1) throw fail('请输入发布件数')
+    if (quantity > MAX_QUANTITY) throw fail(`发布件数不能超过${MAX_QUANTITY}`)
+  }
+
+  const levels = nodeLevels(db, readInt(p.game_id))
+  if (!levels || levels.game_id_level_1 !== type.game_id) throw fail('请选择游戏区服')
+
+  let currencyNum = 0
+  if (type.built_in_type === CURRENCY_TYPE) {
+    currencyNum = readNum(p.game_currency_num)
+    if (!(currencyNum > 0)) throw fail(`请输入${type.name}数量`)
+  }
+
+  const price = readNum(p.price, NaN)
+  if (!Number.isFinite(price) || money(price) <= 0) throw fail('请输入卖多少钱')
+  if (price > MAX_PRICE) throw fail('商品价格过高')
+
+  const title = readStr(p.title).trim()
+  if (!title) throw fail('请输入商品名称')
+  if ([...title].length > 60) throw fail('商品名称不能超过60个字')
+  const brightSpot = readStr(p.bright_spot).trim()
+  if ([...brightSpot].length > 16) throw fail('商品亮点不能超过16个字')
+  const description = readStr(p.description)
+  if (description.length > 5000) throw fail('商品描述过长')
+
+  const images = imagePaths(p.image, MAX_IMAGES)
+  if (images.length === 0) throw fail('请上传商品图片')
+
+  const answers: Record<string, unknown> = {}
+  for (const [key, f] of Object.entries(fieldMap(db, type.id, 'goods'))) answers[key] = answer(f, p[key])
+
+  // account information is asked (step 2) for accounts and for goods the platform hands over
+  let accountFields: { name: string; type: string; value: unknown }[] = []
+  if (type.built_in_type === ACCOUNT_TYPE || delivery === PLATFORM_DELIVERY) {
+    const given = p.account_fields && typeof p.account_fields === 'object' && !Array.isArray(p.account_fields) ? (p.account_fields as Record<string, unknown>) : {}
+    accountFields = Object.entries(fieldMap(db, type.id, 'account')).map(([key, f]) => ({ name: f.name, type: f.type, value: answer(f, given[key]) }))
+  }
+
+  const tradingTime = readStr(p.trading_time).trim()
+  const t = TRADING_TIME.exec(tradingTime)
+  if (!t) throw fail('请选择交易时间')
+  if (!(Number(t[1]) >= 0 && Number(t[1]) < Number(t[2]) && Number(t[2]) <= 24)) throw fail('请选择交易时间')
+  const mobile = readStr(p.mobile).trim()
+  if (!mobile) throw fail('请输入联系手机')
+  if (!/^[0-9+\-\s]{5,20}$/.test(mobile)) throw fail('联系手机格式不正确')
+  const qq = readStr(p.qq).trim().slice(0, 30)
+  const wechat = readStr(p.wechat).trim().slice(0, 40)
+  if (!qq && !wechat) throw fail('QQ、微信至少填一项')
+
+  const expiration = readInt(p.expiration_day, 60)
+  return {
+    user_id: userId,
+    game_id: readInt(p.game_id),
+    game_id_level_1: levels.game_id_level_1,
+    game_id_level_2: levels.game_id_level_2,
+    game_id_level_3: levels.game_id_level_3,
+    type_id: type.id,
+    title,
+    description,
+    price: money(price),
+    quantity,
+    delivery_type: delivery,
+    compensation_id: compensationId,
+    bright_spot: brightSpot,
+    image: JSON.stringify(images),
+    additionalFields: JSON.stringify(answers),
+    account_fields: JSON.stringify(accountFields),
+    game_currency_num: currencyNum,
+    trading_time: tradingTime,
+    mobile,
+    qq,
+    wechat,
+    referral_code: readStr(p.referral_code).trim().slice(0, 40),
+    transaction_code: readStr(p.transaction_code).trim().slice(0, 60),
+    expiration_day: expiration >= 1 && expiration <= 365 ? expiration : 60,
+  }
+}

@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeTestApp, type TestApp } from '../../test-utils.js'
+
+let t: TestApp
+const mine = '20251223/mine.png'
+const theirs = '20251223/theirs.png'
+beforeAll(async () => {
+  t = await makeTestApp()
+  const up = t.db.prepare("INSERT INTO upload (user_id, type, filepath, mime, size, create_time) VALUES (?, 'feedback', ?, 'image/png', 10, 0)")
+  up.run(2, mine)
+  up.run(3, theirs)
+})
+afterAll(() => t.close())
+
+describe('user/Index/feedbackPost', () => {
+  it.each([
+    ['no kind', { content: '你好' }, '请选择反馈类型'],
+    ['an unknown kind', { type: 4, content: '你好' }, '请选择反馈类型'],
+    ['no text', { type: 1, content: '   ' }, '请填写反馈内容'],
+    ['501 characters', { type: 1, content: '字'.repeat(501) }, '内容不能超过500字'],
+    ['ten pictures', { type: 2, content: '投诉', images: Array(10).fill(mine) }, '最多上传9张图片'],
+    ['another user’s picture', { type: 2, content: '投诉', images: [theirs] }, '图片无效，请重新上传'],
+  ])('refuses %s', async (_label, body, msg) => {
+    const before = t.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()
+    expect(await t.call('user/Index/feedbackPost', body, t.tokenFor(2))).toMatchObject({ code: 0, msg })
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual(before)
+  })
+
+  it('lists a complaint first under its kind, pictures joined by commas', async () => {
+    const r = await t.call('user/Index/feedbackPost', { type: '2', content: ' 卖家不发货 ', images: `${mine},${mine}`, contact: 'QQ 12345' }, t.tokenFor(2))
+    expect(r).toMatchObject({ code: 1, msg: '提交成功' })
+    const list = await t.call('user/Index/feedbackList', { type: 2, page: 1 }, t.tokenFor(2))
+    expect(list.data.listData.data[0]).toMatchObject({ id: r.data.id, content: '卖家不发货', images: `${mine},${mine}`, reply: '', route: '', param: {} })
+    expect((await t.call('user/Index/feedbackList', { type: 2, page: 1 }, t.tokenFor(3))).data.listData.data.map((x: { id: number }) => x.id)).not.toContain(r.data.id)
+  })
+
+  it('hands answered records their route and query as a record', async () => {
+    const list = await t.call('user/Index/feedbackList', { type: 2, page: 1 }, t.tokenFor(2))
+    expect(list.data.listData.data).toContainEqual(expect.objectContaining({ route: 'buy/orderList', param: { status: 2 }, reply: expect.stringContaining('平台') }))
+  })
+})

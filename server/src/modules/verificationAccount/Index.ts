@@ -1,0 +1,56 @@
+import { controller, fail } from '../../http.js'
+
+interface Kind {
+  tip: string
+  found: string
+  missing: string
+}
+
+// "0" registered customer service, "1" blacklisted accounts
+const KINDS: Record<number, Kind> = {
+  0: {
+    tip: '客服验证用于核实自称“平台客服”的QQ、微信等账号是否为平台官方认证客服。平台客服不会以任何理由要求您站外转账、索要密码或验证码，请以查询结果为准。',
+    found: '验证通过：该账号是平台官方认证客服，请放心沟通。',
+    missing: '验证失败：该账号不是平台官方客服，请谨防上当受骗！',
+  },
+  1: {
+    tip: '黑号查询用于查询被平台列入黑名单的账号，这些账号存在找回、诈骗、恶意退款等不良记录，请勿与其进行任何交易。',
+    found: '警告：该账号已被列入平台黑名单，请勿与其交易！',
+    missing: '未查询到该账号的黑名单记录。交易时请始终使用平台担保，保障资金安全。',
+  },
+}
+
+const kindOf = (raw: number): number => (raw === 0 ? 0 : 1)
+
+export default [
+  controller('verificationAccount', {
+    index: {
+      handler: (ctx) => {
+        const type = kindOf(ctx.int('type', 0))
+        const account = ctx.str('account').trim()
+        // a typed account narrows the list to the accounts containing it
+        const listData = account
+          ? ctx.paginate(
+              'SELECT account, content FROM verification_account WHERE type = ? AND instr(lower(account), lower(?)) > 0 ORDER BY sort DESC, id',
+              [type, account],
+            )
+          : ctx.paginate('SELECT account, content FROM verification_account WHERE type = ? ORDER BY sort DESC, id', [type])
+        return { listData, tip: KINDS[type].tip }
+      },
+    },
+  }),
+  controller('verificationAccount/Index', {
+    query: {
+      handler: (ctx) => {
+        const type = kindOf(ctx.int('type', 0))
+        const account = ctx.str('account').trim()
+        if (!account) throw fail('请输入账号')
+        if (account.length > 64) throw fail('账号过长')
+        const item = ctx.db
+          .prepare('SELECT account, content FROM verification_account WHERE type = ? AND lower(account) = lower(?)')
+          .get(type, account) as { account: string; content: string } | undefined
+        return { tip: item ? KINDS[type].found : KINDS[type].missing, item: item ?? null }
+      },
+    },
+  }),
+]
