@@ -1,7 +1,6 @@
-import { execFileSync } from 'node:child_process'
 import path from 'node:path'
 import { E2E_DOMAIN, E2E_GATEWAY_PORT, E2E_SLOT, appBuildDir, root } from './env'
-import { buildEnv, readServerSettings, writeLocalConfig } from '../scripts/local-config.mjs'
+import { buildClient, readServerSettings, writeLocalConfig } from '../scripts/local-config.mjs'
 
 /** Builds the client once for the e2e host name; each worker maps that name to its own server. */
 export default function globalSetup(): void {
@@ -11,9 +10,5 @@ export default function globalSetup(): void {
     gatewayPort: E2E_GATEWAY_PORT,
     demoTokens: settings.demoTokens,
   })
-  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: path.join(root, 'app'),
-    env: buildEnv(files, appBuildDir),
-    stdio: 'inherit',
-  })
+  buildClient(files, appBuildDir)
 }

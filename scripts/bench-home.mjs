@@ -1,14 +1,13 @@
 // npm run bench:home: the home tab on a production build and a fresh demo server. Lighthouse's
 // mobile preset (simulated throttling) three times, the median of each figure against its budget;
 // then 30 minutes of the 2000 ms user poll, compressed a hundredfold, and the JS heap before and after.
-import { execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium } from '@playwright/test'
 import lighthouse from 'lighthouse'
 import { findChromium } from './chromium.mjs'
-import { buildEnv, readServerSettings, root, writeLocalConfig } from './local-config.mjs'
+import { buildClient, readServerSettings, root, startDemoServer, writeLocalConfig } from './local-config.mjs'
 
 const HOST = '127.0.0.1'
 const PORT = Number(process.env.BENCH_PORT || 18680)
@@ -22,27 +21,11 @@ const POLL_MINUTES = 30
 const settings = readServerSettings()
 const files = writeLocalConfig(path.join(root, '.tmp/bench-home'), { domain: `${HOST}:${PORT}`, gatewayPort: GATEWAY_PORT, demoTokens: settings.demoTokens })
 const appDir = path.join(root, '.tmp/app-bench-home')
-execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-  cwd: path.join(root, 'app'),
-  env: buildEnv(files, appDir),
-  stdio: 'inherit',
-})
+buildClient(files, appDir)
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvano-bench-home-'))
-const server = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts', '--app-dir', appDir], {
-  cwd: path.join(root, 'server'),
-  env: { ...process.env, HOST, PORT: String(PORT), GATEWAY_PORT: String(GATEWAY_PORT), DATA_DIR: dataDir, FAULTS: '' },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
-const base = `http://${HOST}:${PORT}/`
-for (let i = 0; i < 100; i++) {
-  try {
-    if ((await fetch(base + 'api/system')).ok) break
-  } catch {
-    // starting
-  }
-  await new Promise((r) => setTimeout(r, 200))
-}
+const server = await startDemoServer({ host: HOST, port: PORT, gatewayPort: GATEWAY_PORT, appDir, dataDir })
+const base = server.base
 
 const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]
 const debugPort = PORT + 7
@@ -92,7 +75,7 @@ try {
   heapEnd = await heap()
 } finally {
   await browser.close()
-  server.kill('SIGTERM')
+  server.stop()
   rmSync(dataDir, { recursive: true, force: true })
 }
 

@@ -1,7 +1,6 @@
 // npm run bench: builds the client, starts a fresh demo server and measures every page: its chunk
 // size, and for the main screens Lighthouse's mobile metrics and the JS heap after use. Prints one
 // table and fails when a budget is exceeded.
-import { execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import os from 'node:os'
@@ -9,7 +8,7 @@ import path from 'node:path'
 import { chromium } from '@playwright/test'
 import lighthouse from 'lighthouse'
 import { findChromium } from './chromium.mjs'
-import { buildEnv, readServerSettings, root, writeLocalConfig } from './local-config.mjs'
+import { buildClient, readServerSettings, root, startDemoServer, writeLocalConfig } from './local-config.mjs'
 
 const HOST = '127.0.0.1'
 const PORT = Number(process.env.BENCH_PORT || 18580)
@@ -19,11 +18,7 @@ const BUDGET = { startupKB: 150, pageKB: 40, lcp: 1800, tbt: 150, cls: 0.05 }
 const settings = readServerSettings()
 const files = writeLocalConfig(path.join(root, '.tmp/bench'), { domain: `${HOST}:${PORT}`, gatewayPort: GATEWAY_PORT, demoTokens: settings.demoTokens })
 const appDir = path.join(root, '.tmp/app-bench')
-execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--manifest'], {
-  cwd: path.join(root, 'app'),
-  env: buildEnv(files, appDir),
-  stdio: 'inherit',
-})
+buildClient(files, appDir, ['--manifest'])
 
 // sizes from the build manifest
 const manifest = JSON.parse(readFileSync(path.join(appDir, '.vite/manifest.json'), 'utf8'))
@@ -57,6 +52,10 @@ for (const page of pageList) {
     pageRows.push({ page: page.path, kb: null })
     continue
   }
+  if (homeKeys.has(k) || startupKeys.has(k)) {
+    pageRows.push({ page: page.path, kb: 0, startup: true })
+    continue
+  }
   // what opening the page loads beyond the start-up files
   const own = [...filesOf(closure(k))].filter((f) => !startupFiles.has(f))
   pageRows.push({ page: page.path, kb: own.reduce((s, f) => s + gz(f), 0) / 1024 })
@@ -64,20 +63,8 @@ for (const page of pageList) {
 
 // a fresh demo server
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvano-bench-'))
-const server = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts', '--app-dir', appDir], {
-  cwd: path.join(root, 'server'),
-  env: { ...process.env, HOST, PORT: String(PORT), GATEWAY_PORT: String(GATEWAY_PORT), DATA_DIR: dataDir, FAULTS: '' },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
-const base = `http://${HOST}:${PORT}/`
-for (let i = 0; i < 100; i++) {
-  try {
-    if ((await fetch(base + 'api/system')).ok) break
-  } catch {
-    // starting
-  }
-  await new Promise((r) => setTimeout(r, 200))
-}
+const server = await startDemoServer({ host: HOST, port: PORT, gatewayPort: GATEWAY_PORT, appDir, dataDir })
+const base = server.base
 
 const screens = [
   { name: '首页', url: base },
@@ -118,7 +105,7 @@ try {
   }
 } finally {
   await browser.close()
-  server.kill('SIGTERM')
+  server.stop()
   rmSync(dataDir, { recursive: true, force: true })
 }
 
@@ -131,7 +118,8 @@ console.log('\npage'.padEnd(44) + 'chunk KB gzip')
 for (const r of pageRows) {
   const over = r.kb !== null && r.kb > BUDGET.pageKB
   if (over) failures.push(`${r.page} chunk`)
-  console.log(r.page.padEnd(43) + fmt(r.kb).padStart(8) + (over ? '  OVER' : '') + (r.kb === null ? '  (no screen)' : ''))
+  const note = r.startup ? '  (in the start-up files)' : r.kb === null ? '  (no screen)' : ''
+  console.log(r.page.padEnd(43) + fmt(r.kb).padStart(8) + (over ? '  OVER' : '') + note)
 }
 console.log('\nscreen'.padEnd(13) + 'LCP ms'.padStart(9) + 'TBT ms'.padStart(9) + 'CLS'.padStart(8) + 'heap MB'.padStart(10))
 for (const r of results) {

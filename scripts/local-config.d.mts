@@ -5,3 +5,8 @@ export function writeLocalConfig(
   o: { domain: string; gatewayPort: number | string; demoTokens?: [string, string] },
 ): { serverFile: string; buildFile: string }
 export function buildEnv(files: { serverFile: string; buildFile: string }, outDir: string): NodeJS.ProcessEnv
+export function buildClient(files: { serverFile: string; buildFile: string }, outDir: string, extraArgs?: string[]): void
+export function startDemoServer(o: { host: string; port: number; gatewayPort: number; appDir: string; dataDir: string }): Promise<{
+  base: string
+  stop(): void
+}>

@@ -1,4 +1,5 @@
 // Writes the build configuration of a client that talks to a local demo server.
+import { execFileSync, spawn } from 'node:child_process'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 
@@ -28,4 +29,32 @@ export function writeLocalConfig(dir, { domain, gatewayPort, demoTokens }) {
 
 export function buildEnv(files, outDir) {
   return { ...process.env, SERVER_CONFIG: files.serverFile, BUILD_CONFIG: files.buildFile, APP_OUT_DIR: outDir }
+}
+
+/** Builds the client with the given configuration files into outDir. */
+export function buildClient(files, outDir, extraArgs = []) {
+  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', ...extraArgs], {
+    cwd: path.join(root, 'app'),
+    env: buildEnv(files, outDir),
+    stdio: 'inherit',
+  })
+}
+
+/** Starts a demo server on a fresh data folder and waits until it answers. */
+export async function startDemoServer({ host, port, gatewayPort, appDir, dataDir }) {
+  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts', '--app-dir', appDir], {
+    cwd: path.join(root, 'server'),
+    env: { ...process.env, HOST: host, PORT: String(port), GATEWAY_PORT: String(gatewayPort), DATA_DIR: dataDir, FAULTS: '' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const base = `http://${host}:${port}/`
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(base + 'api/system')).ok) break
+    } catch {
+      // starting
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return { base, child, stop: () => child.kill('SIGTERM') }
 }

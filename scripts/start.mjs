@@ -1,7 +1,7 @@
 // npm start: build the client for the local demo server, then run the server (API, gateway, app, uploads).
-import { spawn, execFileSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import path from 'node:path'
-import { buildEnv, readServerSettings, root, writeLocalConfig } from './local-config.mjs'
+import { buildClient, readServerSettings, root, writeLocalConfig } from './local-config.mjs'
 
 const HOST = process.env.HOST || '127.0.0.1'
 const PORT = process.env.PORT || '8080'
@@ -16,11 +16,7 @@ const files = writeLocalConfig(path.join(root, '.tmp/local'), {
 })
 const appDir = path.join(root, '.tmp/app-local')
 console.log('building the app …')
-execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-  cwd: path.join(root, 'app'),
-  env: buildEnv(files, appDir),
-  stdio: 'inherit',
-})
+buildClient(files, appDir)
 
 const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts', '--app-dir', appDir], {
   cwd: path.join(root, 'server'),

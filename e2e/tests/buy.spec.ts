@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test'
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { test, expect, loginWithToken, type DemoServer } from '../fixtures'
 import { E2E_SLOT, root } from '../env'
-import { buildEnv } from '../../scripts/local-config.mjs'
+import { buildClient } from '../../scripts/local-config.mjs'
 
 interface Goods {
   id: number
@@ -122,11 +122,7 @@ test.describe('buying without demo mode', () => {
     const files = { serverFile: path.join(dir, 'server.json'), buildFile: path.join(dir, 'build.json') }
     writeFileSync(files.serverFile, JSON.stringify(server))
     writeFileSync(files.buildFile, JSON.stringify(build))
-    execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-      cwd: path.join(root, 'app'),
-      env: buildEnv(files, liveBuild),
-      stdio: 'inherit',
-    })
+    buildClient(files, liveBuild)
     dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvano-e2e-live-'))
     startLive = async () => {
       output = ''

@@ -25,6 +25,11 @@ export interface StatusTabsOptions {
   prefix?: string
 }
 
+/** 全部, then a tab a status code in the given order, labelled as the status table names it. */
+export function statusTabs(labels: Record<number, string>, codes: number[]): StatusTabDef[] {
+  return [{ label: '全部', value: '' }, ...codes.map((value) => ({ label: labels[value] ?? '', value }))]
+}
+
 /** Counts above this show as the cap itself. */
 export const COUNT_CAP = 99
 

@@ -1,6 +1,7 @@
 import { DELIVERY_TYPES } from './constants.js'
 import { answerText, fieldRows, type FieldRow } from './fields.js'
 import { parseJson, type DB } from './db.js'
+import { labelColumns, labelOf, type LabelColumns } from './labels.js'
 
 /**
  * Columns a goods summary is built from. The seller's account information and
@@ -14,8 +15,7 @@ export const GOODS_SELECT = `
          g.bright_spot, g.tag, g.image, g.additionalFields, g.game_currency_num, g.trading_time,
          g.top_expiration_time, g.refresh_time, g.views, g.create_time, g.update_time,
          t.name AS type_name, t.built_in_type, t.unit,
-         c.label AS compensation_label, c.label_color AS compensation_label_color,
-         c.label_background_color AS compensation_label_background_color,
+         ${labelColumns('c', 'compensation_label')},
          n1.name AS game_name_level_1, n2.name AS game_name_level_2, n3.name AS game_name_level_3,
          n.name AS game_name, n.level AS game_level
     FROM goods g
@@ -26,7 +26,7 @@ export const GOODS_SELECT = `
     LEFT JOIN game_tree n3 ON n3.id = g.game_id_level_3
     LEFT JOIN game_tree n ON n.id = g.game_id`
 
-export interface GoodsRow {
+export interface GoodsRow extends LabelColumns<'compensation_label'> {
   id: number
   user_id: number
   game_id: number
@@ -63,9 +63,6 @@ export interface GoodsRow {
   type_name: string
   built_in_type: string
   unit: string
-  compensation_label: string | null
-  compensation_label_color: string | null
-  compensation_label_background_color: string | null
   game_name_level_1: string | null
   game_name_level_2: string | null
   game_name_level_3: string | null
@@ -118,9 +115,7 @@ export function toSummary(r: GoodsRow, fields: TypeFieldCache, now: number): Goo
     label_color: r.label_color,
     label_background_color: r.label_background_color,
     compensation_id: r.compensation_id,
-    compensation_label: r.compensation_label ?? '',
-    compensation_label_color: r.compensation_label_color ?? '',
-    compensation_label_background_color: r.compensation_label_background_color ?? '',
+    ...labelOf(r, 'compensation_label'),
     delivery_type: r.delivery_type,
     delivery_type_name: DELIVERY_TYPES[r.delivery_type] ?? '',
     game_id: r.game_id,

@@ -1,4 +1,5 @@
 import type { DB, SeedContext } from '../index.js'
+import { goodsFieldsQuery, goodsInsert, leafPaths, randomSource, type GoodsFieldRow } from './demoGoods.js'
 
 // More goods on sale for the first game, from the ordinary sellers, so that its
 // list fills several pages and every filter visibly narrows it. Fixed random
@@ -13,38 +14,8 @@ const FEATURE_TAGS = ['稀有皮肤', '满级', '可改名', '首充号', '高�
 const SERVICE_TAGS = ['可议价', '急售', '支持验号', '秒发货']
 const TRADING = ['9点到18点', '10点到22点', '0点到24点']
 
-function rng(seed: number): () => number {
-  let a = seed
-  return () => {
-    a = (a + 0x6d2b79f5) | 0
-    let t = Math.imul(a ^ (a >>> 15), 1 | a)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-interface Leaf {
-  id: number
-  levels: number[]
-}
-
-function leavesOf(db: DB, gameId: number): Leaf[] {
-  const nodes = db.prepare('SELECT id, parent_id FROM game_tree WHERE game_id = ?').all(gameId) as { id: number; parent_id: number }[]
-  const parent = new Map(nodes.map((n) => [n.id, n.parent_id]))
-  const parents = new Set(nodes.map((n) => n.parent_id))
-  return nodes
-    .filter((n) => !parents.has(n.id))
-    .map((n) => {
-      const levels: number[] = []
-      for (let id: number | undefined = n.id; id; id = parent.get(id)) levels.unshift(id)
-      return { id: n.id, levels }
-    })
-}
-
 export function seed(db: DB, ctx: SeedContext): void {
-  const rnd = rng(20260412)
-  const pick = <T>(list: T[]): T => list[Math.floor(rnd() * list.length)]
-  const between = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1))
+  const { rnd, pick, between } = randomSource(20260412)
   const some = <T>(list: T[], lo: number, hi: number): T[] => list.filter(() => rnd() < 0.5).slice(0, between(lo, hi))
   const day = 86400
   const now = ctx.now
@@ -54,22 +25,16 @@ export function seed(db: DB, ctx: SeedContext): void {
     built_in_type: string
     unit: string
   }[]
-  const leaves = leavesOf(db, GAME_ID)
+  const leaves = leafPaths(db, GAME_ID)
   if (types.length === 0 || leaves.length === 0) return
-  const fieldsOf = db.prepare("SELECT field_key, type, optionData FROM goods_type_field WHERE type_id = ? AND purpose = 'goods' ORDER BY sort")
-  const insert = db.prepare(
-    `INSERT INTO goods (user_id, game_id, game_id_level_1, game_id_level_2, game_id_level_3, type_id, title, description,
-       price, original_price, quantity, inventory_quantity, status, delivery_type, compensation_id, label, label_color,
-       label_background_color, bright_spot, tag, image, additionalFields, account_fields, game_currency_num, trading_time,
-       views, create_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 3, ?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', ?, ?, ?, ?, ?)`,
-  )
+  const fieldsOf = goodsFieldsQuery(db)
+  const insert = goodsInsert(db)
 
   for (let n = 0; n < COUNT; n++) {
     // accounts are what most buyers of this game look for
     const t = types[[0, 0, 1, 2, 0, 3][n % 6] % types.length]
     const answers: Record<string, unknown> = {}
-    for (const f of fieldsOf.all(t.id) as { field_key: string; type: string; optionData: string }[]) {
+    for (const f of fieldsOf.all(t.id) as GoodsFieldRow[]) {
       const values = (JSON.parse(f.optionData) as { value: string }[]).map((o) => o.value)
       if (f.type === 'radio') answers[f.field_key] = pick(values)
       else if (f.type === 'checkbox') answers[f.field_key] = some(values, 0, 3)
@@ -102,16 +67,16 @@ export function seed(db: DB, ctx: SeedContext): void {
         quantity = between(5, 30)
     }
     const seller = 4 + (n % 9)
-    const leaf = pick(leaves)
+    const levels = pick(leaves)
     const created = now - between(1, 60) * day - between(0, day - 1)
     const account = t.built_in_type === 'accountTransaction'
     const compensation = account && rnd() < 0.4 ? pick([1, 2]) : 0
     const label = n % 7 === 0 ? ['急售', '#ffffff', '#ee0a24'] : n % 7 === 3 ? ['精品', '#ff5e00', '#fff3e8'] : ['', '', '']
     const images = Array.from({ length: between(1, 4) }, () => `/static/image/demo/goods-${between(1, 30)}.png`)
     insert.run(
-      seller, leaf.id, leaf.levels[0], leaf.levels[1] ?? 0, leaf.levels[2] ?? 0, t.id, title,
+      seller, levels[levels.length - 1], levels[0], levels[1] ?? 0, levels[2] ?? 0, t.id, title,
       `${title}\n卖家诚信出售，支持平台验号，付款后尽快发货。`,
-      price, Math.round(price * 1.15 * 100) / 100, quantity, quantity,
+      price, Math.round(price * 1.15 * 100) / 100, quantity, quantity, 3,
       account ? (compensation || rnd() < 0.5 ? 1 : 2) : 1, compensation, label[0], label[1], label[2],
       account ? pick(ACCOUNT_SPOTS) : pick(['', '秒发货']), JSON.stringify([...some(FEATURE_TAGS, 1, 2), ...some(SERVICE_TAGS, 1, 2)]), JSON.stringify(images),
       JSON.stringify(answers), currency, pick(TRADING), between(5, 1800), created, created + between(0, 2) * day,

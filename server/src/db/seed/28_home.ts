@@ -1,4 +1,5 @@
 import type { DB, SeedContext } from '../index.js'
+import { goodsFieldsQuery, goodsInsert, leafPaths, randomSource, type GoodsFieldRow } from './demoGoods.js'
 
 // The home page shows the goods of the first eight hot games, one game tag at a time: every one of
 // them gets at least ten goods on sale, mixing its goods types, labels and delivery types.
@@ -18,36 +19,11 @@ const LABELS: Array<[string, string, string]> = [
   ['', '', ''],
 ]
 
-function rng(seed: number): () => number {
-  let a = seed
-  return () => {
-    a = (a + 0x6d2b79f5) | 0
-    let t = Math.imul(a ^ (a >>> 15), 1 | a)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-function leavesOf(db: DB, gameId: number): number[][] {
-  const nodes = db.prepare('SELECT id, parent_id FROM game_tree WHERE game_id = ?').all(gameId) as { id: number; parent_id: number }[]
-  const parent = new Map(nodes.map((n) => [n.id, n.parent_id]))
-  const parents = new Set(nodes.map((n) => n.parent_id))
-  return nodes
-    .filter((n) => !parents.has(n.id))
-    .map((n) => {
-      const levels: number[] = []
-      for (let id: number | undefined = n.id; id; id = parent.get(id)) levels.unshift(id)
-      return levels
-    })
-}
-
 export function seed(db: DB, ctx: SeedContext): void {
   // the first slide is the home screen's largest paint: its pictures go out as light WebP files
   db.prepare("UPDATE slide SET image = replace(image, '.png', '.webp') WHERE image LIKE '/static/image/demo/slide-%.png'").run()
 
-  const rnd = rng(20261223)
-  const pick = <T>(list: T[]): T => list[Math.floor(rnd() * list.length)]
-  const between = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1))
+  const { rnd, pick, between } = randomSource(20261223)
   const day = 86400
 
   const games = db.prepare('SELECT id, name FROM game WHERE status = 1 AND is_hot = 1 ORDER BY sort DESC, id LIMIT ?').all(TAGS) as {
@@ -56,24 +32,18 @@ export function seed(db: DB, ctx: SeedContext): void {
   }[]
   const countOf = db.prepare('SELECT COUNT(*) AS n FROM goods WHERE game_id_level_1 = ? AND status = ? AND inventory_quantity > 0')
   const typesOf = db.prepare('SELECT id, name, built_in_type, unit FROM goods_type WHERE game_id = ? ORDER BY sort, id')
-  const fieldsOf = db.prepare("SELECT field_key, type, optionData FROM goods_type_field WHERE type_id = ? AND purpose = 'goods' ORDER BY sort")
-  const insert = db.prepare(
-    `INSERT INTO goods (user_id, game_id, game_id_level_1, game_id_level_2, game_id_level_3, type_id, title, description,
-       price, original_price, quantity, inventory_quantity, status, delivery_type, compensation_id, label, label_color,
-       label_background_color, bright_spot, tag, image, additionalFields, account_fields, game_currency_num, trading_time,
-       views, create_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${ON_SALE}, ?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', ?, '10点到22点', ?, ?, ?)`,
-  )
+  const fieldsOf = goodsFieldsQuery(db)
+  const insert = goodsInsert(db)
 
   for (const game of games) {
     const missing = AT_LEAST - (countOf.get(game.id, ON_SALE) as { n: number }).n
     const types = typesOf.all(game.id) as { id: number; name: string; built_in_type: string; unit: string }[]
-    const leaves = leavesOf(db, game.id)
+    const leaves = leafPaths(db, game.id)
     if (missing <= 0 || !types.length || !leaves.length) continue
     for (let n = 0; n < missing; n++) {
       const t = types[n % types.length]
       const answers: Record<string, unknown> = {}
-      for (const f of fieldsOf.all(t.id) as { field_key: string; type: string; optionData: string }[]) {
+      for (const f of fieldsOf.all(t.id) as GoodsFieldRow[]) {
         const values = (JSON.parse(f.optionData || '[]') as { value: string }[]).map((o) => o.value)
         if (f.type === 'radio' && values.length) answers[f.field_key] = pick(values)
         else if (f.type === 'checkbox') answers[f.field_key] = values.filter(() => rnd() < 0.4).slice(0, 2)
@@ -100,10 +70,10 @@ export function seed(db: DB, ctx: SeedContext): void {
       insert.run(
         4 + ((game.id + n) % 9), levels[levels.length - 1], levels[0], levels[1] ?? 0, levels[2] ?? 0, t.id, title,
         `${title}\n支持平台担保交易，付款后尽快发货。`,
-        price, Math.round(price * 1.2 * 100) / 100, quantity, quantity,
+        price, Math.round(price * 1.2 * 100) / 100, quantity, quantity, ON_SALE,
         pick([1, 2, 3]), account && rnd() < 0.5 ? pick([1, 2]) : 0, label[0], label[1], label[2],
         account ? pick(SPOTS) : '', JSON.stringify(TAG_TEXTS.filter(() => rnd() < 0.3).slice(0, 3)), JSON.stringify(images),
-        JSON.stringify(answers), currency, between(3, 900), created, created,
+        JSON.stringify(answers), currency, '10点到22点', between(3, 900), created, created,
       )
     }
   }

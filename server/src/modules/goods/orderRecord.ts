@@ -3,6 +3,7 @@ import { money } from '../../db/money.js'
 import { DELIVERY_TYPES } from '../../market/constants.js'
 import { answerText, fieldMap, toDefinition, type FieldDefinition, type FieldRow } from '../../market/fields.js'
 import { likePattern, parseJson, type DB } from '../../market/db.js'
+import { labelColumns, labelOf, type LabelColumns } from '../../market/labels.js'
 import type { Gateway } from '../../gateway.js'
 
 /** 0 待付款, 1 待发货, 2 交易中, 3 已完成, 4 已取消 */
@@ -54,36 +55,26 @@ export interface OrderRow {
   status4_time: number
 }
 
-interface JoinedRow extends OrderRow {
+interface JoinedRow extends OrderRow, LabelColumns<'label'>, LabelColumns<'compensation_label'>, LabelColumns<'compensation_order_label'> {
   type_name: string | null
   built_in_type: string | null
   unit: string | null
   fee_pct: number | null
   game_name_level_1: string | null
-  g_label: string | null
-  g_label_color: string | null
-  g_label_background_color: string | null
   g_game_currency_num: number | null
   g_additional: string | null
   g_account_fields: string | null
   g_mobile: string | null
   g_qq: string | null
   g_wechat: string | null
-  c_label: string | null
-  c_label_color: string | null
-  c_label_background_color: string | null
-  co_label: string | null
-  co_label_color: string | null
-  co_label_background_color: string | null
 }
 
 const JOINED = `
   SELECT o.*, t.name AS type_name, t.built_in_type, t.unit, t.fee_pct, n1.name AS game_name_level_1,
-         g.label AS g_label, g.label_color AS g_label_color, g.label_background_color AS g_label_background_color,
+         ${labelColumns('g', 'label')},
          g.game_currency_num AS g_game_currency_num, g.additionalFields AS g_additional,
          g.account_fields AS g_account_fields, g.mobile AS g_mobile, g.qq AS g_qq, g.wechat AS g_wechat,
-         c.label AS c_label, c.label_color AS c_label_color, c.label_background_color AS c_label_background_color,
-         co.label AS co_label, co.label_color AS co_label_color, co.label_background_color AS co_label_background_color
+         ${labelColumns('c', 'compensation_label')}, ${labelColumns('co', 'compensation_order_label')}
     FROM goods_order o
     LEFT JOIN goods_type t ON t.id = o.type_id
     LEFT JOIN goods g ON g.id = o.goods_id
@@ -124,15 +115,10 @@ function summary(r: JoinedRow): Record<string, unknown> {
     unit_price: r.unit_price,
     purchase_quantity: r.purchase_quantity,
     pay_amount: r.pay_amount,
-    label: r.g_label ?? '',
-    label_color: r.g_label_color ?? '',
-    label_background_color: r.g_label_background_color ?? '',
-    compensation_label: r.c_label ?? '',
-    compensation_label_color: r.c_label_color ?? '',
-    compensation_label_background_color: r.c_label_background_color ?? '',
-    compensation_order_label: r.compensation_order_id ? (r.co_label ?? '') : '',
-    compensation_order_label_color: r.compensation_order_id ? (r.co_label_color ?? '') : '',
-    compensation_order_label_background_color: r.compensation_order_id ? (r.co_label_background_color ?? '') : '',
+    ...labelOf(r, 'label'),
+    ...labelOf(r, 'compensation_label'),
+    // only an order that bought the service shows its label
+    ...labelOf(r.compensation_order_id ? r : {}, 'compensation_order_label'),
     has_rate: r.has_rate,
     rating: r.rating,
     goods_id: r.goods_id,

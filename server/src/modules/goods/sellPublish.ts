@@ -4,6 +4,7 @@ import { fail, readInt, readNum, readStr } from '../../http.js'
 import { GoodsStatus } from '../../market/constants.js'
 import { fieldMap, type FieldDefinition, type GoodsTypeRow } from '../../market/fields.js'
 import { parseJson } from '../../market/db.js'
+import type { GoodsRow } from '../../market/goods.js'
 import { nodeLevels } from '../../market/tree.js'
 import type { Settings } from '../../settings.js'
 
@@ -94,25 +95,12 @@ function answer(f: FieldDefinition, v: unknown): unknown {
   }
 }
 
-export interface PublishValues {
-  user_id: number
-  game_id: number
-  game_id_level_1: number
-  game_id_level_2: number
-  game_id_level_3: number
-  type_id: number
-  title: string
-  description: string
-  price: number
-  quantity: number
-  delivery_type: number
-  compensation_id: number
-  bright_spot: string
-  image: string
-  additionalFields: string
+/** The goods columns a publication writes: those of the catalogue plus the seller's private ones. */
+type PublishedGoodsColumn = 'user_id' | 'game_id' | 'game_id_level_1' | 'game_id_level_2' | 'game_id_level_3' | 'type_id' | 'title' | 'description'
+  | 'price' | 'quantity' | 'delivery_type' | 'compensation_id' | 'bright_spot' | 'image' | 'additionalFields' | 'game_currency_num' | 'trading_time'
+
+export interface PublishValues extends Pick<GoodsRow, PublishedGoodsColumn> {
   account_fields: string
-  game_currency_num: number
-  trading_time: string
   mobile: string
   qq: string
   wechat: string
