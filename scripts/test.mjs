@@ -3,12 +3,14 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
+import { clearFigures, formatFigures, readFigures } from './figures.mjs'
 
 const root = path.resolve(import.meta.dirname, '..')
 const tmp = path.join(root, '.tmp')
 mkdirSync(tmp, { recursive: true })
 const bin = (name) => path.join(root, 'node_modules/.bin', name)
 const only = process.argv.slice(2)
+clearFigures()
 
 let passed = 0
 let failed = 0
@@ -60,12 +62,31 @@ function count(name, file, ok, read) {
   summary.push(`${name}: ${p} passed, ${f} failed`)
 }
 
+// the performance budgets: each one met counts as passed, each one missed as failed
+function bench() {
+  if (only.length && !only.includes('bench')) return
+  const ok = run('bench', 'node', [path.join(root, 'scripts/bench.mjs')], root)
+  const b = readFigures().get('budgets')
+  if (!b) {
+    failed++
+    summary.push('bench: FAILED (no figures)')
+    return
+  }
+  passed += b.met ?? 0
+  failed += b.exceeded ?? 0
+  if (!ok && !b.exceeded) failed++
+  summary.push(`bench: ${b.met ?? 0} budgets met, ${b.exceeded ?? 0} exceeded`)
+}
+
 check('lint', bin('eslint'), ['.'], root)
 check('typecheck', 'npm', ['run', '--silent', 'typecheck'], root)
 vitest('app', path.join(root, 'app'))
 vitest('server', path.join(root, 'server'))
 e2e()
+if (process.env.BENCH === '1') bench()
 
+const figures = formatFigures()
+if (figures.length) console.log('\n' + figures.join('\n'))
 console.log('\n' + summary.join('\n'))
 console.log(`${passed} passed, ${failed} failed`)
 process.exit(failed > 0 ? 1 : 0)

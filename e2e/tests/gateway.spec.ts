@@ -1,5 +1,6 @@
 import type { WebSocket } from '@playwright/test'
 import { test, expect } from '../fixtures'
+import { recordFigures } from '../../scripts/figures.mjs'
 
 const RESTARTS = 20
 
@@ -50,8 +51,6 @@ test.describe('realtime gateway faults', () => {
     for (const times of beats.values()) {
       for (let k = 1; k < times.length; k++) expect(times[k] - times[k - 1]).toBeGreaterThan(14_000)
     }
-    console.log(
-      `gateway restarts survived: ${reconnectTimes.length}/${RESTARTS}; reconnect after restart: max ${Math.max(...reconnectTimes)} ms, mean ${Math.round(reconnectTimes.reduce((a, b) => a + b, 0) / reconnectTimes.length)} ms`,
-    )
+    recordFigures('gateway restarts', { restarts: RESTARTS, rebound: reconnectTimes.length, 'slowest rebind ms': Math.max(...reconnectTimes) })
   })
 })
