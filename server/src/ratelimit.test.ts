@@ -31,3 +31,39 @@ describe('login attempts', () => {
     expect((await t.call('user/public/login', { username: '13800000007', password: '123456' })).msg).toBe('登录失败次数过多，请15分钟后再试')
   })
 })
+
+describe('login limits cannot be stepped around', () => {
+  let t: TestApp
+  afterEach(() => t.close())
+
+  const login = async (params: Record<string, unknown>, address = '127.0.0.1') =>
+    (await t.app.inject({ method: 'POST', url: '/api/user/public/login', payload: params, remoteAddress: address })).json()
+  const LOCKED = '登录失败次数过多，请15分钟后再试'
+
+  it('an account stays locked from every address and under every spelling of its number', async () => {
+    t = await makeTestApp()
+    for (let i = 0; i < 5; i++) await login({ username: '13800000008', password: 'wrong' }, `10.1.0.${i + 1}`)
+    for (const [params, address] of [
+      [{ username: '13800000008', password: '123456' }, '10.2.0.1'],
+      [{ username: ' 13800000008 ', password: '123456' }, '10.2.0.2'],
+      [{ mobile: '13800000008', password: '123456' }, '10.2.0.3'],
+      [{ username: ['13800000008'], password: '123456' }, '10.2.0.4'],
+    ] as const) {
+      const r = await login(params, address)
+      expect(r, JSON.stringify(params)).toMatchObject({ code: 0, msg: LOCKED, data: null })
+    }
+    // the lock is the account's alone
+    expect((await login({ username: '13800000009', password: '123456' }, '10.2.0.5')).code).toBe(1)
+  })
+
+  it('an address that tried too many accounts is stopped, other addresses are not, and a success does not reset it', async () => {
+    t = await makeTestApp()
+    const attacker = '10.3.0.1'
+    for (let i = 0; i < 19; i++) await login({ username: `1370000${String(i).padStart(4, '0')}`, password: 'x' }, attacker)
+    // a right password in between does not wipe the address's failures
+    expect((await login({ username: '13800000010', password: '123456' }, attacker)).code).toBe(1)
+    await login({ username: '13700009999', password: 'x' }, attacker)
+    expect(await login({ username: '13800000011', password: '123456' }, attacker)).toMatchObject({ code: 0, msg: LOCKED })
+    expect((await login({ username: '13800000011', password: '123456' }, '10.3.0.2')).code).toBe(1)
+  })
+})

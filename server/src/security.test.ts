@@ -1,10 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { recordFigures } from '../../scripts/figures.mjs'
 import { loadRoutes } from './app.js'
+import { routeParams, type RouteParams } from './routeParams.js'
 import { makeTestApp, type TestApp } from './test-utils.js'
 
 let t: TestApp
 let routes: Awaited<ReturnType<typeof loadRoutes>>
-const figures = { calls: 0, refusals: 0 }
+// read at collection time: one test per call
+const sources: RouteParams[] = await routeParams()
+const matrix = { calls: 0, refusals: 0 }
+const sql = { calls: 0, safe: 0 }
 
 beforeAll(async () => {
   t = await makeTestApp()
@@ -13,9 +18,13 @@ beforeAll(async () => {
   t.db.prepare("INSERT INTO user_token (token, user_id, device_type, create_time, expire_time) VALUES ('expired-token', 2, '', 0, ?)").run(
     Math.floor(Date.now() / 1000) - 86400,
   )
+  // a live token of an account that was disabled since
+  t.db.prepare("INSERT INTO user_token (token, user_id, device_type, create_time, expire_time) VALUES ('disabled-token', 12, '', 0, 0)").run()
+  t.db.prepare('UPDATE user SET status = 0 WHERE id = 12').run()
 })
 afterAll(async () => {
-  console.log(`authorisation matrix: ${figures.calls} calls, ${figures.refusals} refusals`)
+  recordFigures('authorisation matrix', matrix)
+  recordFigures('SQL metacharacters', sql)
   await t.close()
 })
 
@@ -30,28 +39,186 @@ describe('every user-only call refuses without a valid login', () => {
     ['no token', ''],
     ['an unknown token', 'not-a-token'],
     ['an expired token', 'expired-token'],
+    ['the token of a disabled account', 'disabled-token'],
     ['SQL in the token', "' OR '1'='1"],
   ])('%s: code 10001 and no data', async (_name, token) => {
     for (const path of userOnly()) {
       const r = await t.call(path, { id: 1, page: 1 }, token)
-      figures.calls++
+      matrix.calls++
       expect({ path, code: r.code, data: r.data ?? null }).toEqual({ path, code: 10001, data: null })
-      figures.refusals++
+      matrix.refusals++
     }
   })
 })
 
 describe('text parameters with SQL metacharacters are data, not SQL', () => {
-  const payloads = ["' OR 1=1 --", '"; DROP TABLE goods; --', "1' UNION SELECT password_hash FROM user --", '%_\\', "')) OR (('1'='1"]
+  const payloads = [
+    "' OR 1=1 --",
+    '"; DROP TABLE goods; --',
+    "1' UNION SELECT password_hash FROM user --",
+    '%_\\',
+    "')) OR (('1'='1",
+    "1; DELETE FROM user WHERE '1'='1",
+    "'||(SELECT password_hash FROM user LIMIT 1)||'",
+  ]
+  const SQL_TRACE = /password_hash|scrypt\$|SqliteError|SQLITE_|syntax error|no such (column|table)|unrecognized token/i
+  // a reply may rightly echo the text it was given (a stored message); the rest of it must show no SQL
+  const scrub = (text: string, p: string) => text.split(p).join('').split(JSON.stringify(p).slice(1, -1)).join('')
 
-  it.each(payloads)('%s', async (p) => {
-    const before = (t.db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n
-    for (const path of ['goods/Index/list', 'game/Index/list', 'article/Index/item', 'article/Index/list', 'verificationAccount/Index/query']) {
-      if (!routes.exact.has(path)) continue
-      const r = await t.call(path, { keyword: p, title: p, name: p, account: p, gameId: p, page: 1 })
-      figures.calls++
-      expect(JSON.stringify(r)).not.toMatch(/password_hash|scrypt|SqliteError|syntax error/i)
+  const counts = (): Record<string, number> => {
+    const tables = t.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[]
+    return Object.fromEntries(tables.map((name) => [name, t.db.prepare(`SELECT COUNT(*) FROM "${name}"`).pluck().get() as number]))
+  }
+
+  /** Replies may be a page (the payment pages) or the envelope. */
+  async function send(path: string, params: Record<string, unknown>, token: string) {
+    const res = await t.app.inject({ method: 'POST', url: `/api/${path}`, payload: params, headers: token ? { 'xx-token': token } : {} })
+    let code: number | null = null
+    let msg = ''
+    try {
+      const env = res.json() as { code: number; msg: string }
+      code = env.code
+      msg = env.msg
+    } catch {
+      // an HTML page
     }
-    expect((t.db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n).toBe(before)
+    return { status: res.statusCode, body: res.body, code, msg }
+  }
+
+  it('finds the parameters of the calls', () => {
+    const byPath = new Map(sources.map((s) => [s.path, s.params]))
+    expect(byPath.get('goods/Index/list')).toContain('keyword')
+    expect(byPath.get('goods/UserOrder/setStatus4')).toEqual(['id', 'reason'])
+    expect(byPath.get('user/public/login')).toEqual(expect.arrayContaining(['username', 'password']))
+    expect(byPath.get('goods/UserGoods/addPost')).toEqual(expect.arrayContaining(['title', 'description', 'image']))
+    expect(sources.map((s) => s.path).sort()).toEqual([...routes.exact.keys()].sort())
+  })
+
+  // user 5 is an ordinary account: the demo accounts refuse profile changes before any query
+  it.each(sources.map((r) => [r.path, r] as const))('%s: in every parameter, alone and all at once', async (_path, route) => {
+    const token = t.tokenFor(5)
+    const names = route.params.length ? route.params : ['id']
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    try {
+      for (const p of payloads) {
+        for (const params of [...names.map((n) => ({ [n]: p })), Object.fromEntries(names.map((n) => [n, p]))]) {
+          const before = counts()
+          errors.mockClear()
+          const r = await send(route.path, params, route.auth ? token : '')
+          sql.calls++
+          const what = `${route.path} ${JSON.stringify(params)}`
+          expect(scrub(r.body, p), what).not.toMatch(SQL_TRACE)
+          expect(r.msg, what).not.toBe('服务器错误')
+          expect(r.status, what).toBeLessThan(500)
+          expect(errors.mock.calls.map((c) => c.map(String).join(' ')).join('\n'), what).not.toMatch(SQL_TRACE)
+          const after = counts()
+          expect(Object.keys(after), what).toEqual(Object.keys(before))
+          for (const [table, n] of Object.entries(after)) {
+            // a refusal writes nothing; a success adds its own few rows and removes none
+            const added = n - before[table]
+            if (r.code !== 1) expect(added, `${what}: rows of ${table}`).toBe(0)
+            else expect(added >= 0 && added <= 2, `${what}: ${added} rows of ${table}`).toBe(true)
+          }
+          sql.safe++
+        }
+      }
+    } finally {
+      errors.mockRestore()
+    }
+  })
+
+  // The same payloads in the text parameters of calls whose other parameters are right, so that
+  // they reach the statements that search and write; each call is rolled back.
+  const valid: [string, number, Record<string, unknown>, string[]][] = [
+    ['goods/Index/list', 0, { game_id: 1, order: 1 }, ['keyword']],
+    ['goods/UserGoods/list', 3, { status: 3 }, ['keyword', 'status']],
+    ['goods/UserOrder/buyerList', 2, { status: 1 }, ['keyword', 'status']],
+    ['goods/UserOrder/sellerList', 3, {}, ['keyword', 'status']],
+    ['goods/UserBargaining/buyerList', 2, {}, ['keyword', 'status']],
+    ['goods/UserBargaining/sellerList', 3, {}, ['keyword', 'status']],
+    ['verificationAccount/Index/query', 0, { type: 1 }, ['account']],
+    ['verificationAccount/index', 0, { type: 0 }, ['account']],
+    ['user/public/login', 0, { username: '13800000004', password: '123456' }, ['username', 'password']],
+    ['user/Index/nicknamePost', 5, {}, ['user_nickname']],
+    ['user/Index/feedbackPost', 5, { type: 1, content: '页面打不开' }, ['content', 'contact']],
+    ['chat/Index/send', 5, { toUserId: 2, messageType: 'text' }, ['message']],
+    ['goods/UserOrder/setStatus4', 2, { id: 17 }, ['reason']],
+    ['goods/UserOrder/applyRefund', 2, { id: 11 }, ['reason']],
+    ['goods/UserOrder/refuseRefund', 3, { id: 14 }, ['reason']],
+    ['goods/UserOrder/rate', 2, { id: 6, rating: 5 }, ['content']],
+    ['finance/MoneyCash/demoAudit', 1, { status: 1 }, ['reason']],
+    ['user/Validate/vIdCard', 7, { name: '刘一手', id_card: '110101199003071233' }, ['name', 'id_card']],
+  ]
+
+  it.each(valid)('%s with its other parameters right', async (path, user, base, names) => {
+    const token = user ? t.tokenFor(user) : ''
+    if (path === 'finance/MoneyCash/demoAudit') {
+      base = { ...base, id: (await t.call('finance/MoneyCash/cashPost', { amount: 10 }, t.tokenFor(3))).data.id }
+    }
+    // the control: with plain texts the call goes through
+    const plain: Record<string, unknown> = { keyword: '', status: '', account: '800012345', user_nickname: '新昵称', content: '好', contact: '', message: '你好', reason: '理由' }
+    t.db.exec('BEGIN')
+    try {
+      const control = await send(path, { ...Object.fromEntries(names.filter((n) => n in plain).map((n) => [n, plain[n]])), ...base }, token)
+      expect(control.code, `${path}: ${control.msg}`).toBe(1)
+    } finally {
+      t.db.exec('ROLLBACK')
+    }
+    for (const name of names) {
+      for (const p of payloads) {
+        t.db.exec('BEGIN')
+        try {
+          const r = await send(path, { ...base, [name]: p }, token)
+          sql.calls++
+          const what = `${path} ${name}=${p}`
+          expect(scrub(r.body, p), what).not.toMatch(SQL_TRACE)
+          expect(r.msg, what).not.toBe('服务器错误')
+          sql.safe++
+        } finally {
+          t.db.exec('ROLLBACK')
+        }
+      }
+    }
+  })
+
+  it('keeps the texts a call stores exactly as written', async () => {
+    const token = t.tokenFor(6)
+    for (const p of payloads) {
+      expect((await t.call('user/Index/nicknamePost', { user_nickname: p.slice(0, 20) }, token)).code).toBe(1)
+      expect(t.db.prepare('SELECT user_nickname FROM user WHERE id = 6').pluck().get()).toBe(p.slice(0, 20).trim())
+      const fb = await t.call('user/Index/feedbackPost', { type: 2, content: p }, token)
+      expect(t.db.prepare('SELECT content FROM feedback WHERE id = ?').pluck().get(fb.data.id)).toBe(p)
+      const msg = await t.call('chat/Index/send', { toUserId: 1, messageType: 'text', message: p }, token)
+      expect(t.db.prepare('SELECT message FROM chat_message WHERE id = ?').pluck().get(msg.data.id)).toBe(p)
+      // a search for it finds nothing rather than everything
+      const found = await t.call('goods/Index/list', { keyword: p })
+      expect(found.data.listData.total).toBe(0)
+    }
+  })
+})
+
+describe('a real site (settings demo false) refuses what only a demonstration simulates', () => {
+  it('credits no simulated charge and delivers no order by itself', async () => {
+    const site = await makeTestApp({ demo: false })
+    try {
+      const buyer = site.tokenFor(2)
+      const balance = () => site.db.prepare('SELECT money FROM user WHERE id = 2').pluck().get()
+      const before = balance()
+      expect(await site.call('finance/MoneyCharge/demo', { amount: 100 }, buyer)).toMatchObject({ code: 0, msg: '演示支付未开启', data: null })
+      const charge = await site.call('finance/MoneyCharge/alipay', { amount: 100 }, buyer)
+      const tradeNo = new URL(charge.data.url).searchParams.get('trade_no')
+      const shown = await site.app.inject({ method: 'GET', url: `/api/finance/MoneyCharge/page?trade_no=${tradeNo}` })
+      expect(shown.body).toContain('演示支付未开启')
+      expect(shown.body).not.toContain('确认支付')
+      const confirmed = await site.app.inject({ method: 'POST', url: '/api/finance/MoneyCharge/confirm', payload: { trade_no: tradeNo } })
+      expect(confirmed.body).toContain('演示支付未开启')
+      expect(site.db.prepare('SELECT status FROM money_charge WHERE id = ?').pluck().get(charge.data.id)).toBe(0)
+      expect(balance()).toBe(before)
+      // order 11: paid, for the platform to deliver
+      expect(await site.call('goods/UserOrder/demoSetStatus2', { id: 11 }, buyer)).toMatchObject({ code: 0, msg: '演示功能未开启' })
+      expect(site.db.prepare('SELECT status FROM goods_order WHERE id = 11').pluck().get()).toBe(1)
+    } finally {
+      await site.close()
+    }
   })
 })

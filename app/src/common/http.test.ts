@@ -46,14 +46,29 @@ describe('addresses and headers', () => {
   it('sends the token only to the API server', async () => {
     setToken('secret')
     fakeServer.reply('https://elsewhere.example/hook', { ok: 1 })
-    fakeServer.reply(config.baseUrl + 'other/path', { ok: 1 })
+    fakeServer.reply('user', { code: 1, msg: '', data: {} })
     await post('https://elsewhere.example/hook', { a: 1 })
-    await get(config.baseUrl + 'other/path')
+    await get(config.apiUrl + 'user')
     const [foreign, own] = fakeServer.calls
     expect(foreign.url).toBe('https://elsewhere.example/hook')
     expect(foreign.headers['XX-Token']).toBeUndefined()
     expect(foreign.headers['XX-Device-Type']).toBe('')
     expect(own.headers['XX-Token']).toBe('secret')
+  })
+
+  it.each([
+    ['a file of the same server', () => config.baseUrl + 'upload/20250101/a.png'],
+    ['a page of the same server', () => config.baseUrl + 'pages/index/index'],
+    ['a dot segment out of api/', () => config.apiUrl + '../upload/a.png'],
+    ['a look-alike host', () => config.apiUrl.replace('://', '://evil.')],
+    ['the host as a user name', () => config.apiUrl.replace('://', '://x@evil.example/') ],
+    ['another port', () => config.baseUrl.replace(/\/$/, ':8443/') + 'api/user'],
+  ])('keeps the token from %s', async (_label, url) => {
+    setToken('secret')
+    // the fake server names API calls by their path under api/
+    fakeServer.reply(url().startsWith(config.apiUrl) ? url().slice(config.apiUrl.length) : url(), { ok: 1 })
+    await get(url())
+    expect(fakeServer.lastCall()?.headers['XX-Token']).toBeUndefined()
   })
 
   it('a token change reaches every request sent after it, and the next launch', async () => {

@@ -96,18 +96,21 @@ export function resolveUrl(path: string): string {
   return String(path).startsWith('http') ? String(path) : config.apiUrl + path
 }
 
-function originOf(url: string): string {
+/** Whether an address is a call of the API server: its origin, under its api/ path (after resolving dot segments). */
+export function isApiUrl(url: string): boolean {
   try {
-    return new URL(url).origin
+    const target = new URL(url)
+    const api = new URL(config.apiUrl)
+    return target.origin === api.origin && target.pathname.startsWith(api.pathname)
   } catch {
-    return ''
+    return false
   }
 }
 
-/** The token belongs to the API server; another address gets the header set without it. */
+/** The token belongs to the API server; any other address, its own files included, gets the header set without it. */
 export function headersFor(url: string): Record<string, string> {
   const out: Record<string, string> = {}
-  const toApi = originOf(url) !== '' && originOf(url) === originOf(config.apiUrl)
+  const toApi = isApiUrl(url)
   for (const [k, v] of Object.entries(header)) {
     if (k === 'XX-Token' && !toApi) continue
     out[k] = Array.isArray(v) ? v.join(',') : String(v)
@@ -194,7 +197,8 @@ export async function sendUpload(
   form.append('file', file, name)
   form.append('type', type)
   for (const [k, v] of Object.entries(fields)) form.append(k, v)
-  const headers: Record<string, string> = { 'XX-Device-Type': config.deviceType, 'XX-Token': session.token }
+  const headers: Record<string, string> = { 'XX-Device-Type': config.deviceType }
+  if (isApiUrl(config.uploadUrl)) headers['XX-Token'] = session.token
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(new Error('timeout')), TIMEOUT)
   try {

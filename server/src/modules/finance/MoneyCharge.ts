@@ -12,6 +12,10 @@ function origin(ctx: Ctx): string {
   return `${ctx.request.protocol}://${ctx.request.host}`
 }
 
+/** The channels are simulations; a real site (settings `demo: false`) must never credit from them. */
+const simulated = (ctx: Ctx): boolean => ctx.settings.demo !== false
+const NOT_SIMULATED = '演示支付未开启'
+
 /** The caller's own charge, or the refusal. */
 function ownCharge(ctx: Ctx): ChargeRow {
   const c = ctx.db.prepare('SELECT * FROM money_charge WHERE id = ?').get(ctx.int('id')) as ChargeRow | undefined
@@ -87,6 +91,7 @@ export default controller('finance/MoneyCharge', {
   demo: {
     auth: true,
     handler: (ctx) => {
+      if (!simulated(ctx)) throw fail(NOT_SIMULATED)
       const amount = chargeAmount(ctx.num('amount', NaN))
       const now = ctx.now()
       const charge = insertCharge(ctx.db, { userId: ctx.uid, channel: 'demo', bank: DEMO_BANK, amount, now })
@@ -124,6 +129,7 @@ export default controller('finance/MoneyCharge', {
       if (!c) return page(ctx, '<div class="done" style="color:#ee0a24">支付订单不存在</div>')
       if (c.status === ChargeStatus.success) return page(ctx, `${chargeSummary(c)}<div class="done">支付成功</div><div class="row">请返回App查看结果</div>`)
       if (c.status !== ChargeStatus.unknown) return page(ctx, `${chargeSummary(c)}<div class="done" style="color:#ee0a24">该支付已失效</div>`)
+      if (!simulated(ctx)) return page(ctx, `${chargeSummary(c)}<div class="done" style="color:#ee0a24">${NOT_SIMULATED}</div>`)
       return page(
         ctx,
         `${chargeSummary(c)}<form method="post" action="/api/finance/MoneyCharge/confirm">
@@ -137,6 +143,7 @@ export default controller('finance/MoneyCharge', {
       const c = chargeByTradeNo(ctx)
       if (!c) return page(ctx, '<div class="done" style="color:#ee0a24">支付订单不存在</div>')
       if (ctx.request.method !== 'POST') throw fail('请求无效')
+      if (!simulated(ctx)) return page(ctx, `${chargeSummary(c)}<div class="done" style="color:#ee0a24">${NOT_SIMULATED}</div>`)
       creditCharge(ctx.db, c.id, ctx.now())
       const now = ctx.db.prepare('SELECT * FROM money_charge WHERE id = ?').get(c.id) as ChargeRow
       if (now.status !== ChargeStatus.success) return page(ctx, `${chargeSummary(now)}<div class="done" style="color:#ee0a24">该支付已失效</div>`)

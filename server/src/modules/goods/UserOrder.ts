@@ -147,13 +147,16 @@ export default controller('goods/UserOrder', {
   },
   demoSetStatus2: {
     auth: true,
-    handler: (ctx) =>
-      change(ctx, 'buyer', [OrderStatus.paid], (o, now) => {
+    handler: (ctx) => {
+      // the platform's delivery is simulated on a demonstration server only
+      if (ctx.settings.demo === false) throw fail('演示功能未开启')
+      return change(ctx, 'buyer', [OrderStatus.paid], (o, now) => {
         if (o.delivery_type !== 1) throw fail('该订单由卖家发货')
         if (o.is_refund) throw fail('订单退款中，无法发货')
         const info = [{ name: '发货说明', type: 'input', value: '平台已模拟代发，请查看账号信息' }]
         setOrder(ctx, o.id, 'status = 2, status2_time = ?, status_2_fields = ?', [now, JSON.stringify(info)])
-      }, '发货成功'),
+      }, '发货成功')
+    },
   },
 
   // ---- the seller's actions

@@ -1,6 +1,8 @@
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, relative, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { recordFigures } from '../../../../scripts/figures.mjs'
 import { makeTestApp, type TestApp } from '../../test-utils.js'
 import { detectFileType } from './fileType.js'
 
@@ -15,6 +17,18 @@ const MKV = Buffer.concat([Buffer.from('1a45dfa3', 'hex'), Buffer.from('matroska
 const HEIC = Buffer.concat([Buffer.from('00000018', 'hex'), Buffer.from('ftypheic'), Buffer.alloc(32)])
 const TEXT = Buffer.from('这不是图片，只是一段文字。\n')
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
+const HTML = Buffer.from('<!doctype html><html><body><script>fetch("/api/user")</script></body></html>')
+// a picture's first bytes followed by a page: stored, but only ever as the picture it starts as
+const PNG_HTML = Buffer.concat([PNG, HTML])
+const figures = { tried: 0, refused: 0 }
+
+/** Every file under a folder, as paths relative to it. */
+function tree(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => relative(dir, join(e.parentPath, e.name)))
+    .sort()
+}
 
 describe('detectFileType', () => {
   it.each([
@@ -58,7 +72,10 @@ describe('api/system/Upload/one', () => {
   beforeAll(async () => {
     t = await makeTestApp()
   })
-  afterAll(() => t.close())
+  afterAll(async () => {
+    recordFigures('uploads', figures)
+    await t.close()
+  })
 
   const upload = async (file: Buffer, filename: string, opts: { token?: string | null; type?: string; sentType?: string } = {}) => {
     const { payload, contentType } = multipart([
@@ -93,17 +110,65 @@ describe('api/system/Upload/one', () => {
   })
 
   it.each([
-    ['a text file named .png', TEXT, 'photo.png', '只能上传图片'],
-    ['an svg image', SVG, 'logo.svg', '只能上传图片'],
-    ['an empty file', Buffer.alloc(0), 'empty.png', '请选择要上传的文件'],
-    ['a file over 10 MB', Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]), 'big.png', '文件大小不能超过10M'],
-  ])('refuses %s with a clear message and no file kept', async (_label, buf, name, msg) => {
+    ['a text file named .png', TEXT, 'photo.png', '只能上传图片', 'image/png'],
+    ['an svg image with a script', SVG, 'logo.svg', '只能上传图片', 'image/svg+xml'],
+    ['an svg sent as a png', SVG, 'logo.png', '只能上传图片', 'image/png'],
+    ['an html page', HTML, 'index.html', '只能上传图片', 'text/html'],
+    ['an html page sent as a jpeg', HTML, 'photo.jpg', '只能上传图片', 'image/jpeg'],
+    ['an empty file', Buffer.alloc(0), 'empty.png', '请选择要上传的文件', 'image/png'],
+    ['a file over 10 MB', Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]), 'big.png', '文件大小不能超过10M', 'image/png'],
+  ])('refuses %s with a clear message and no file kept', async (_label, buf, name, msg, sentType) => {
     const before = t.db.prepare('SELECT COUNT(*) AS n FROM upload').get()
-    const r = await upload(buf, name)
+    const files = tree(t.dataDir)
+    const r = await upload(buf, name, { sentType })
+    figures.tried++
     expect(r.code).toBe(0)
     expect(r.msg).toContain(msg)
     expect(r.data ?? null).toBeNull()
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM upload').get()).toEqual(before)
+    expect(tree(t.dataDir)).toEqual(files)
+    figures.refused++
+  })
+
+  it('refuses a second file in the same request and keeps neither', async () => {
+    const { payload, contentType } = multipart([
+      { name: 'type', value: 'chat' },
+      { name: 'file', value: PNG, filename: 'a.png', type: 'image/png' },
+      { name: 'file', value: PNG, filename: 'b.png', type: 'image/png' },
+    ])
+    const files = tree(t.dataDir)
+    const res = await t.app.inject({ method: 'POST', url: '/api/system/Upload/one', payload, headers: { 'content-type': contentType, 'xx-token': t.tokenFor(2) } })
+    figures.tried++
+    expect(res.json()).toMatchObject({ code: 0, msg: '一次只能上传一个文件', data: null })
+    expect(tree(t.dataDir)).toEqual(files)
+    figures.refused++
+  })
+
+  it.each([
+    ['a parent folder', '../../escaped.png'],
+    ['windows separators', '..\\..\\escaped.png'],
+    ['an absolute path', '/tmp/escaped.png'],
+    ['a windows drive', 'C:\\Windows\\escaped.png'],
+    ['a NUL byte', 'escaped.png\u0000.html'],
+    ['an encoded parent folder', '%2e%2e%2f%2e%2e%2fescaped.png'],
+  ])('stores a file named with %s under a name of its own, inside the upload folder', async (_label, name) => {
+    const files = tree(t.dataDir)
+    const r = await upload(PNG, name, { sentType: 'image/png' })
+    figures.tried++
+    expect(r.code).toBe(1)
+    expect(r.data.filepath).toMatch(/^\d{8}\/[0-9a-f]{32}\.png$/)
+    // the one new file is the stored upload; nothing appears anywhere else in the data folder
+    expect(tree(t.dataDir)).toEqual([...files, join('upload', r.data.filepath)].sort())
+    for (const target of [resolve(t.dataDir, 'upload', name), resolve(t.dataDir, 'escaped.png'), resolve(t.dataDir, '..', 'escaped.png'), '/tmp/escaped.png']) {
+      expect(existsSync(target), target).toBe(false)
+    }
+  })
+
+  it('serves a picture with a page behind its first bytes only as that picture', async () => {
+    const r = await upload(PNG_HTML, 'page.html', { sentType: 'text/html' })
+    expect(r.data.filepath).toMatch(/\.png$/)
+    const served = await t.app.inject({ method: 'GET', url: '/upload/' + r.data.filepath })
+    expect(served.headers['content-type']).toBe('image/png')
   })
 
   it('needs a login', async () => {
@@ -126,10 +191,51 @@ describe('api/system/Upload/one', () => {
   })
 
   it('serves nothing outside the upload folder', async () => {
-    for (const url of ['/upload/../../etc/passwd', '/upload/%2e%2e/%2e%2e/etc/passwd']) {
+    // a file beside the upload folder that no address may reach
+    writeFileSync(join(t.dataDir, 'secret.txt'), 'not-for-you')
+    const urls = [
+      '/upload/../secret.txt',
+      '/upload/%2e%2e/secret.txt',
+      '/upload/%2e%2e%2fsecret.txt',
+      '/upload/..%2fsecret.txt',
+      '/upload/%252e%252e%252fsecret.txt',
+      '/upload/..%5csecret.txt',
+      '/upload/%2e%2e%5csecret.txt',
+      '/upload/.%2e/secret.txt',
+      '/upload//../secret.txt',
+      '/upload/%00/../secret.txt',
+      '/upload/../../etc/passwd',
+      '/upload/%2e%2e/%2e%2e/etc/passwd',
+    ]
+    for (const url of urls) {
       const res = await t.app.inject({ method: 'GET', url })
-      expect(res.statusCode).not.toBe(200)
-      expect(res.body).not.toContain('root:')
+      expect(res.body, url).not.toContain('not-for-you')
+      expect(res.body, url).not.toContain('root:')
+    }
+  })
+})
+
+describe('the built app is served from its own folder only', () => {
+  const TRAVERSALS = ['../secret.txt', '%2e%2e/secret.txt', '%2e%2e%2fsecret.txt', '..%2fsecret.txt', '%252e%252e%252fsecret.txt', '..%5csecret.txt', '.%2e/secret.txt']
+  let t: TestApp
+  let outer: string
+  beforeAll(async () => {
+    outer = mkdtempSync(join(tmpdir(), 'zelvano-appdir-'))
+    const appDir = join(outer, 'app')
+    mkdirSync(appDir)
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(join(outer, 'secret.txt'), 'not-for-you')
+    t = await makeTestApp({}, { appDir })
+  })
+  afterAll(async () => {
+    await t.close()
+    rmSync(outer, { recursive: true, force: true })
+  })
+
+  it.each(['/', '/pages/', '/assets/', '/upload/'])('under %s', async (prefix) => {
+    for (const rest of TRAVERSALS) {
+      const res = await t.app.inject({ method: 'GET', url: prefix + rest })
+      expect(res.body, prefix + rest).not.toContain('not-for-you')
     }
   })
 })
