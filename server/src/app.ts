@@ -215,6 +215,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     dotfiles: 'deny',
     index: false,
     list: false,
+    // a second guard beside the content check: an upload opened by itself can never run as a page
+    setHeaders(reply) {
+      reply.header('X-Content-Type-Options', 'nosniff')
+      reply.header('Content-Security-Policy', "sandbox; default-src 'none'")
+    },
   })
 
   if (opts.appDir) {

@@ -98,6 +98,7 @@ describe('api/system/Upload/one', () => {
     const served = await t.app.inject({ method: 'GET', url: '/upload/' + r.data.filepath })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'content-security-policy': expect.stringContaining('sandbox') })
     expect(served.rawPayload.equals(PNG)).toBe(true)
     const row = t.db.prepare('SELECT user_id, type, mime, size FROM upload WHERE filepath = ?').get(r.data.filepath)
     expect(row).toEqual({ user_id: 2, type: 'avatar', mime: 'image/png', size: PNG.length })
