@@ -34,11 +34,83 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * Vant writes its icon font into its style sheet as a data address: 25 KB in the sheet that holds up
+ * the first paint. Moved to a file of its own, it is fetched only once an icon is laid out.
+ */
+function iconFontFile(): Plugin {
+  const DATA = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/g
+  return {
+    name: 'icon-font-file',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files = new Map<string, string>()
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue
+        asset.source = asset.source.replace(DATA, (_all, data: string) => {
+          if (!files.has(data)) {
+            const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(data, 'base64') })
+            files.set(data, path.basename(this.getFileName(ref)))
+          }
+          // the sheets and the font share the assets folder
+          return `url(${files.get(data)})`
+        })
+      }
+    },
+  }
+}
+
+/**
+ * A page opened straight from its address needs its own chunk before it can draw: a small script in
+ * the page head asks for that page's files at once, alongside the start-up code, instead of after it.
+ */
+function preloadInitialPage(): Plugin {
+  return {
+    name: 'preload-initial-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+        const closure = (file: string, seen: Set<string>) => {
+          const c = byFile.get(file)
+          if (!c || seen.has(file)) return seen
+          seen.add(file)
+          for (const i of c.imports) closure(i, seen)
+          return seen
+        }
+        const entry = chunks.find((c) => c.isEntry)
+        const startup = entry ? closure(entry.fileName, new Set()) : new Set<string>()
+        const startupCss = new Set([...startup].flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]))
+        const map: Record<string, string[]> = {}
+        for (const c of chunks) {
+          const page = c.facadeModuleId?.match(/\/src\/(pages\/[^/]+\/[^/]+)\.vue$/)?.[1]
+          if (!page || startup.has(c.fileName)) continue
+          const files = [...closure(c.fileName, new Set())].filter((f) => !startup.has(f))
+          const css = files.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]).filter((f) => !startupCss.has(f))
+          map[page] = [...files, ...css].map((f) => f.replace(/^assets\//, ''))
+        }
+        const script =
+          `(function(){var m=${JSON.stringify(map)},f=m[location.pathname.slice(1)]||[];` +
+          `for(var i=0;i<f.length;i++){var l=document.createElement('link'),css=/\\.css$/.test(f[i]);` +
+          `l.rel=css?'preload':'modulepreload';if(css)l.as='style';l.href='/assets/'+f[i];document.head.appendChild(l)}})()`
+        // ahead of the style sheets: a script after them would wait until they have arrived
+        return html.replace('<title>', `<script>${script}</script>\n    <title>`)
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: '/',
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    iconFontFile(),
+    preloadInitialPage(),
     precompress(),
   ],
   resolve: {

@@ -24,20 +24,26 @@ const appDir = path.join(root, '.tmp/app-bench-home')
 buildClient(files, appDir)
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvano-bench-home-'))
+const profileDir = mkdtempSync(path.join(os.tmpdir(), 'zelvano-bench-home-profile-'))
 const server = await startDemoServer({ host: HOST, port: PORT, gatewayPort: GATEWAY_PORT, appDir, dataDir })
 const base = server.base
 
 const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]
 const debugPort = PORT + 7
-const browser = await chromium.launch({
+// Lighthouse opens its tabs in the browser's default context: a persistent one, shared with the poll
+const context = await chromium.launchPersistentContext(profileDir, {
   executablePath: findChromium(),
   args: [`--remote-debugging-port=${debugPort}`, '--disable-background-networking', '--disable-component-update', '--no-first-run'],
 })
-const context = browser.contexts()[0] ?? (await browser.newContext())
 let lcp, tbt, cls, heapStart, heapEnd, polls
 try {
   const runs = []
+  for (const p of context.pages()) await p.close()
   for (let i = 0; i < RUNS; i++) {
+    // every run a first visit: the HTTP cache emptied (Lighthouse itself resets the storage)
+    const helper = await context.newPage()
+    await (await context.newCDPSession(helper)).send('Network.clearBrowserCache')
+    await helper.close()
     const lh = await lighthouse(base, { port: debugPort, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
     const a = lh.lhr.audits
     runs.push({ lcp: a['largest-contentful-paint'].numericValue, tbt: a['total-blocking-time'].numericValue, cls: a['cumulative-layout-shift'].numericValue })
@@ -74,9 +80,10 @@ try {
   polls = (await page.evaluate(() => window.__polls)) - startPolls
   heapEnd = await heap()
 } finally {
-  await browser.close()
+  await context.close()
   server.stop()
   rmSync(dataDir, { recursive: true, force: true })
+  rmSync(profileDir, { recursive: true, force: true })
 }
 
 const growth = heapEnd - heapStart

@@ -1,22 +1,31 @@
 // npm run bench: builds the client, starts a fresh demo server and measures every page: its chunk
-// size, and for the main screens Lighthouse's mobile metrics and the JS heap after use. Prints one
-// table and fails when a budget is exceeded.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+// size, and for the main screens Lighthouse's mobile metrics (median of three first visits) and the
+// JS heap after use. Prints one table, records the budgets met and missed, and fails on a miss.
+// BENCH_PORT moves its ports (server, gateway +2, browser debugging +7); BENCH_RUNS the runs per screen;
+// BENCH_VISIT=repeat measures repeat visits (the screen's files already in the HTTP cache) instead.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium } from '@playwright/test'
 import lighthouse from 'lighthouse'
+import { tsImport } from 'tsx/esm/api'
 import { findChromium } from './chromium.mjs'
+import { recordFigures } from './figures.mjs'
 import { buildClient, readServerSettings, root, startDemoServer, writeLocalConfig } from './local-config.mjs'
 
 const HOST = '127.0.0.1'
 const PORT = Number(process.env.BENCH_PORT || 18580)
 const GATEWAY_PORT = PORT + 2
+const DEBUG_PORT = PORT + 7
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS || 3))
 const BUDGET = { startupKB: 150, pageKB: 40, lcp: 1800, tbt: 150, cls: 0.05 }
+const HOME = 'pages/index/index'
+const REPEAT = process.env.BENCH_VISIT === 'repeat'
 
 const settings = readServerSettings()
-const files = writeLocalConfig(path.join(root, '.tmp/bench'), { domain: `${HOST}:${PORT}`, gatewayPort: GATEWAY_PORT, demoTokens: settings.demoTokens })
+const outDir = path.join(root, '.tmp/bench')
+const files = writeLocalConfig(outDir, { domain: `${HOST}:${PORT}`, gatewayPort: GATEWAY_PORT, demoTokens: settings.demoTokens })
 const appDir = path.join(root, '.tmp/app-bench')
 buildClient(files, appDir, ['--manifest'])
 
@@ -40,20 +49,22 @@ const filesOf = (keys) => {
 }
 const key = (suffix) => Object.keys(manifest).find((k) => k.endsWith(suffix))
 const startupKeys = new Set([...closure('index.html'), ...closure(key('src/main.ts'))])
-const homeKeys = closure(key('pages/index/index.vue'))
+const homeKeys = closure(key(`${HOME}.vue`))
 const startupFiles = filesOf(new Set([...startupKeys, ...homeKeys]))
 const startupKB = [...startupFiles].reduce((s, f) => s + gz(f), 0) / 1024
 
-const { pageList } = await import(path.join(root, 'app/src/common/pageList.ts'))
+// the registry is TypeScript: read it through tsx, so plain node runs the bench too
+const { pageList } = await tsImport(path.join(root, 'app/src/common/pageList.ts'), import.meta.url)
 const pageRows = []
 for (const page of pageList) {
   const k = key(`${page.path}.vue`)
-  if (!k) {
-    pageRows.push({ page: page.path, kb: null })
+  // the entry page is bundled into the start-up chunk, so it has no manifest entry of its own
+  if ((!k && page.path === HOME) || homeKeys.has(k) || startupKeys.has(k)) {
+    pageRows.push({ page: page.path, kb: 0, startup: true })
     continue
   }
-  if (homeKeys.has(k) || startupKeys.has(k)) {
-    pageRows.push({ page: page.path, kb: 0, startup: true })
+  if (!k) {
+    pageRows.push({ page: page.path, kb: null })
     continue
   }
   // what opening the page loads beyond the start-up files
@@ -63,6 +74,7 @@ for (const page of pageList) {
 
 // a fresh demo server
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvano-bench-'))
+const profileDir = mkdtempSync(path.join(os.tmpdir(), 'zelvano-bench-profile-'))
 const server = await startDemoServer({ host: HOST, port: PORT, gatewayPort: GATEWAY_PORT, appDir, dataDir })
 const base = server.base
 
@@ -74,19 +86,51 @@ const screens = [
   { name: '我的', url: base + 'pages/user/index', login: true },
 ]
 
-const debugPort = PORT + 7
-const args = [`--remote-debugging-port=${debugPort}`, '--disable-background-networking', '--disable-component-update', '--no-first-run']
-const browser = await chromium.launch({ executablePath: findChromium(), args })
-const context = browser.contexts()[0] ?? (await browser.newContext())
+const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]
+// Lighthouse opens its tabs in the browser's default context: a persistent one, so the login
+// written here reaches them
+const context = await chromium.launchPersistentContext(profileDir, {
+  executablePath: findChromium(),
+  args: [`--remote-debugging-port=${DEBUG_PORT}`, '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+})
 const results = []
 try {
+  // each run is a first visit: the login stored or removed, the HTTP cache emptied, and no other tab
+  // of the site left open, whose renderer would still hold the files in memory
+  async function freshVisit(screen) {
+    const helper = await context.newPage()
+    await helper.goto(base + 'api/system')
+    await helper.evaluate((t) => (t ? localStorage.setItem('token', JSON.stringify(t)) : localStorage.removeItem('token')), screen.login ? settings.demoTokens[0] : '')
+    await (await context.newCDPSession(helper)).send('Network.clearBrowserCache')
+    if (REPEAT) {
+      await helper.goto(screen.url)
+      await helper.waitForTimeout(1500)
+    }
+    await helper.close()
+  }
+  for (const p of context.pages()) await p.close()
   for (const s of screens) {
-    const page = await context.newPage()
-    await page.goto(base)
-    await page.evaluate((t) => (t ? localStorage.setItem('token', JSON.stringify(t)) : localStorage.removeItem('token')), s.login ? settings.demoTokens[0] : '')
-    const lh = await lighthouse(s.url, { port: debugPort, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
-    const audits = lh.lhr.audits
+    const runs = []
+    for (let i = 0; i < RUNS; i++) {
+      await freshVisit(s)
+      const lh = await lighthouse(s.url, { port: DEBUG_PORT, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
+      const a = lh.lhr.audits
+      runs.push({
+        lcp: a['largest-contentful-paint'].numericValue,
+        tbt: a['total-blocking-time'].numericValue,
+        cls: a['cumulative-layout-shift'].numericValue,
+        // the host's speed during the run: TBT is observed work times four, so a busy machine inflates it
+        index: lh.lhr.environment.benchmarkIndex,
+        lhr: lh.lhr,
+      })
+    }
+    // the run with the median LCP is kept for a look at its trace
+    const kept = [...runs].sort((x, y) => x.lcp - y.lcp)[Math.floor(runs.length / 2)]
+    mkdirSync(outDir, { recursive: true })
+    writeFileSync(path.join(outDir, `lighthouse-${screens.indexOf(s)}.json`), JSON.stringify(kept.lhr))
+
     // the heap after use: open the screen, scroll it through, wait for the work to settle
+    const page = await context.newPage()
     await page.goto(s.url)
     await page.waitForTimeout(1500)
     await page.mouse.wheel(0, 4000)
@@ -96,40 +140,47 @@ try {
     const heap = await cdp.send('Runtime.getHeapUsage')
     results.push({
       name: s.name,
-      lcp: audits['largest-contentful-paint'].numericValue,
-      tbt: audits['total-blocking-time'].numericValue,
-      cls: audits['cumulative-layout-shift'].numericValue,
+      lcp: median(runs.map((r) => r.lcp)),
+      tbt: median(runs.map((r) => r.tbt)),
+      cls: median(runs.map((r) => r.cls)),
+      lcpRange: [Math.min(...runs.map((r) => r.lcp)), Math.max(...runs.map((r) => r.lcp))],
+      index: median(runs.map((r) => r.index)),
       heapMB: heap.usedSize / 1024 / 1024,
     })
     await page.close()
   }
 } finally {
-  await browser.close()
+  await context.close()
   server.stop()
   rmSync(dataDir, { recursive: true, force: true })
+  rmSync(profileDir, { recursive: true, force: true })
 }
 
 // the table
+let met = 0
 const failures = []
+const check = (ok, what) => (ok ? met++ : failures.push(what))
 const fmt = (n, d = 1) => (n === null || n === undefined ? '—' : n.toFixed(d))
 console.log(`\nstart-up JS+CSS of the home screen: ${fmt(startupKB)} KB gzip (budget ${BUDGET.startupKB})`)
-if (startupKB > BUDGET.startupKB) failures.push('start-up size')
+check(startupKB <= BUDGET.startupKB, 'start-up size')
 console.log('\npage'.padEnd(44) + 'chunk KB gzip')
 for (const r of pageRows) {
-  const over = r.kb !== null && r.kb > BUDGET.pageKB
-  if (over) failures.push(`${r.page} chunk`)
-  const note = r.startup ? '  (in the start-up files)' : r.kb === null ? '  (no screen)' : ''
-  console.log(r.page.padEnd(43) + fmt(r.kb).padStart(8) + (over ? '  OVER' : '') + note)
+  const over = r.kb === null || r.kb > BUDGET.pageKB
+  check(!over, r.kb === null ? `${r.page} not built` : `${r.page} chunk`)
+  const note = r.startup ? '  (in the start-up files)' : r.kb === null ? '  NOT BUILT' : over ? '  OVER' : ''
+  console.log(r.page.padEnd(43) + fmt(r.kb).padStart(8) + note)
 }
-console.log('\nscreen'.padEnd(13) + 'LCP ms'.padStart(9) + 'TBT ms'.padStart(9) + 'CLS'.padStart(8) + 'heap MB'.padStart(10))
+console.log(`\n${REPEAT ? 'repeat' : 'first'} visit, median of ${RUNS}`.padEnd(25) + 'LCP ms'.padStart(8) + 'TBT ms'.padStart(9) + 'CLS'.padStart(8) + 'heap MB'.padStart(10) + '   LCP range' + '  host index')
 for (const r of results) {
   const bad = []
-  if (r.lcp > BUDGET.lcp) bad.push('LCP')
-  if (r.tbt > BUDGET.tbt) bad.push('TBT')
-  if (r.cls > BUDGET.cls) bad.push('CLS')
-  failures.push(...bad.map((b) => `${r.name} ${b}`))
-  console.log(r.name.padEnd(12) + fmt(r.lcp, 0).padStart(9) + fmt(r.tbt, 0).padStart(9) + fmt(r.cls, 3).padStart(8) + fmt(r.heapMB).padStart(10) + (bad.length ? '  OVER ' + bad.join(',') : ''))
+  for (const [m, limit] of [['lcp', BUDGET.lcp], ['tbt', BUDGET.tbt], ['cls', BUDGET.cls]]) {
+    check(r[m] <= limit, `${r.name} ${m.toUpperCase()}`)
+    if (r[m] > limit) bad.push(m.toUpperCase())
+  }
+  const range = `${fmt(r.lcpRange[0], 0)}–${fmt(r.lcpRange[1], 0)}`
+  console.log(r.name.padEnd(20) + fmt(r.lcp, 0).padStart(9) + fmt(r.tbt, 0).padStart(9) + fmt(r.cls, 3).padStart(8) + fmt(r.heapMB).padStart(10) + range.padStart(14) + fmt(r.index, 0).padStart(12) + (bad.length ? '  OVER ' + bad.join(',') : ''))
 }
 console.log(`\nbudgets: start-up ≤ ${BUDGET.startupKB} KB, page chunk ≤ ${BUDGET.pageKB} KB, LCP ≤ ${BUDGET.lcp} ms, TBT ≤ ${BUDGET.tbt} ms, CLS ≤ ${BUDGET.cls}`)
-console.log(failures.length ? `budgets exceeded: ${failures.join('; ')}` : 'all budgets met')
+console.log(failures.length ? `${met} budgets met, ${failures.length} exceeded: ${failures.join('; ')}` : `all ${met} budgets met`)
+recordFigures('budgets', { met, exceeded: failures.length })
 process.exit(failures.length ? 1 : 0)

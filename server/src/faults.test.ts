@@ -54,6 +54,18 @@ describe('fault injection', () => {
     expect(JSON.parse(r.body).code).toBe(1)
   })
 
+  it('can be aimed at some calls only, which still run before their answer is spoilt', async () => {
+    const t = await appWith('fail=0')
+    await t.app.inject({ method: 'POST', url: '/__faults', payload: { plan: 'fail=1', paths: ['user/Index/setApipay'] } })
+    const token = t.tokenFor(2)
+    const aimed = await t.call('user/Index/setApipay', { alipay: 'aimed@example.com' }, token)
+    expect(aimed).toMatchObject({ code: 0, msg: '服务器繁忙，请稍后再试' })
+    expect(t.db.prepare('SELECT alipay FROM user WHERE id = 2').pluck().get()).toBe('aimed@example.com')
+    expect((await t.call('user', {}, token)).code).toBe(1)
+    const stats = JSON.parse((await t.app.inject({ method: 'GET', url: '/__faults' })).body)
+    expect(stats).toMatchObject({ paths: ['user/Index/setApipay'], counts: { fail: 1 }, requests: 1 })
+  })
+
   it('is not there when faults are off', async () => {
     const t = await makeTestApp()
     close = t.close

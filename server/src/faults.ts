@@ -45,6 +45,8 @@ export function seeded(seed: number): () => number {
 
 export interface FaultControl {
   plan: FaultPlan | null
+  /** API paths (as after /api/) the plan is limited to; null: every call */
+  paths: string[] | null
   counts: Record<FaultKind, number>
   requests: number
 }
@@ -58,6 +60,7 @@ type Chosen = { drop?: 'before' | 'after'; answer?: 'nonJson' | 'noData' | 'fail
 export function installFaults(app: FastifyInstance, initial: FaultPlan, random = seeded(Date.now())): FaultControl {
   const control: FaultControl = {
     plan: initial,
+    paths: null,
     counts: { drop: 0, delay: 0, nonJson: 0, noData: 0, fail: 0 },
     requests: 0,
   }
@@ -66,6 +69,7 @@ export function installFaults(app: FastifyInstance, initial: FaultPlan, random =
   app.addHook('onRequest', async (request, reply) => {
     const plan = control.plan
     if (!plan || !request.url.startsWith('/api/') || request.method === 'OPTIONS') return
+    if (control.paths && !control.paths.includes(request.url.slice(5).split('?')[0].replace(/\/+$/, ''))) return
     control.requests++
     const pick: Chosen = {}
     if (random() < plan.delay) {
@@ -115,11 +119,13 @@ export function installFaults(app: FastifyInstance, initial: FaultPlan, random =
     return payload
   })
 
-  app.get('/__faults', async () => ({ plan: control.plan, counts: control.counts, requests: control.requests }))
+  app.get('/__faults', async () => ({ plan: control.plan, paths: control.paths, counts: control.counts, requests: control.requests }))
+  // { plan, paths? }: a suite can aim a fault at one call, e.g. the answer of a payment lost after it ran
   app.post('/__faults', async (request) => {
-    const body = (request.body ?? {}) as { plan?: string | null }
+    const body = (request.body ?? {}) as { plan?: string | null; paths?: unknown }
     control.plan = body.plan ? parseFaults(body.plan) : null
-    return { plan: control.plan }
+    control.paths = Array.isArray(body.paths) ? body.paths.map(String) : null
+    return { plan: control.plan, paths: control.paths }
   })
   return control
 }

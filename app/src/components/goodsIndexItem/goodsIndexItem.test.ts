@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h } from 'vue'
 import $ from '@/common/$'
 import { ui } from '@/common/feedback'
 import { config } from '@/common/config'
+import { holdPictures, resetPictures } from '@/common/firstPicture'
 import type { GoodsSummary } from '@/types/goods'
 import goodsIndexItem from './goodsIndexItem.vue'
 
@@ -124,5 +125,30 @@ describe('goodsIndexItem taps', () => {
     const w = card({ image: null })
     await w.trigger('click')
     expect(w.emitted('click')).toHaveLength(1)
+  })
+})
+
+describe('goodsIndexItem on the first screen', () => {
+  afterEach(() => resetPictures())
+
+  it('while the pictures are held only the leading card asks for its photo, first in line', async () => {
+    resetPictures()
+    holdPictures()
+    const lead = card({}, { leading: true })
+    const other = card({ id: 6 })
+    expect(lead.find('.goodsIndexItem__image').attributes('fetchpriority')).toBe('high')
+    expect(other.find('.goodsIndexItem__image').exists()).toBe(false)
+    // the box keeps its size while empty
+    expect(other.find('.goodsIndexItem__thumb').exists()).toBe(true)
+    await lead.find('.goodsIndexItem__image').trigger('load')
+    await vi.waitFor(() => expect(other.find('.goodsIndexItem__image').attributes('src')).toBe(config.baseUrl + 'upload/goods/a.jpg'))
+  })
+
+  it('a leading card without a photo lets the others go at once', async () => {
+    resetPictures()
+    holdPictures()
+    const other = card({ id: 6 })
+    card({ image: [] }, { leading: true })
+    await vi.waitFor(() => expect(other.find('.goodsIndexItem__image').exists()).toBe(true))
   })
 })

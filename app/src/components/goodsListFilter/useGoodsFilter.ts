@@ -55,6 +55,8 @@ export function useGoodsFilter(gameId: number, queryType: number, reload: () => 
   const title = ref('')
   const tree = ref<GameTree>([])
   const types = ref<GoodsType[]>([])
+  /** the catalogue's reply is in: until then the type row keeps its place */
+  const catalogued = ref(false)
   const tagGroups = ref<TagGroup[]>([])
   const orders = ref<Record<string, SortOption[]>>({})
   const compensationData = ref<FilterOption[]>([])
@@ -68,6 +70,7 @@ export function useGoodsFilter(gameId: number, queryType: number, reload: () => 
   const fields = computed(() => optionFields(selectedType.value))
 
   function applyCatalogue(data: FilterCatalogue | null | undefined) {
+    catalogued.value = true
     if (!data || typeof data !== 'object') return
     compensationData.value = Array.isArray(data.compensationData) ? data.compensationData : []
     groupData.value = Array.isArray(data.groupData) ? data.groupData : []
@@ -170,6 +173,7 @@ export function useGoodsFilter(gameId: number, queryType: number, reload: () => 
     title,
     tree,
     types,
+    catalogued,
     tagGroups,
     compensationData,
     groupData,

@@ -108,6 +108,28 @@ describe('goods page: buttons by status and the gates', () => {
   })
 })
 
+describe('goods page: a stored login whose user has not arrived', () => {
+  it.each([
+    ['arrives now: the order form', { code: 1, msg: '', data: { user: { id: 2, validated: 1 }, message: {} } }, 'order'],
+    ['is no longer valid: the login page', { code: 10001, msg: '请先登录', data: null }, 'login'],
+    ['comes back refused: a toast, and the next tap asks again', { code: 0, msg: '服务器繁忙，请稍后再试', data: null }, 'toast'],
+  ])('buy fetches the user first; when it %s', async (_, userReply, outcome) => {
+    vi.spyOn($, 'token', 'get').mockReturnValue('20250002')
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    // the page's own fetch of the user gets no answer
+    fakeServer.fail('user')
+    await open()
+    fakeServer.reply('user', userReply)
+    await button('buy').trigger('click')
+    await flushPromises()
+    expect(fakeServer.callsTo('user')).toHaveLength(2)
+    expect(vi.mocked($.goLogin).mock.calls.length).toBe(outcome === 'login' ? 1 : 0)
+    expect(toasts().includes('服务器繁忙，请稍后再试')).toBe(outcome === 'toast')
+    if (outcome === 'order') expect($.go).toHaveBeenCalledWith('buy/order', { id: 5 })
+    else expect($.go).not.toHaveBeenCalledWith('buy/order', expect.anything())
+  })
+})
+
 describe('goods page: bargain', () => {
   const dialogText = () => document.querySelector('.prompt__content')?.textContent ?? ''
   const input = () => document.querySelector('.prompt__input') as HTMLInputElement

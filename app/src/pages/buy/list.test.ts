@@ -166,6 +166,24 @@ describe('goods list: catalogue and types', () => {
   })
 })
 
+describe('goods list: the first screen does not jump', () => {
+  it.each([
+    ['with types the row becomes the type tabs', catalogue(), 3],
+    ['without types the row goes', catalogue({ type: [] }), 0],
+  ])('the type row holds its place until the catalogue answers; %s', async (_name, cat, tabs) => {
+    fakeServer.reply('goods/Index/list', listReply())
+    wrapper = mount(list, { props: { gameId: '1' } })
+    await flushPromises()
+    // no answer yet: an empty row of the same build keeps the list below in place
+    expect(wrapper.find('.goodsListFilter__types .goodsListFilter__type--ghost').exists()).toBe(true)
+    expect(wrapper.find('[role="tablist"]').exists()).toBe(false)
+    wrapper.unmount()
+    await open({ gameId: '1' }, cat)
+    expect(wrapper!.find('.goodsListFilter__type--ghost').exists()).toBe(false)
+    expect(wrapper!.findAll('[role="tablist"] .goodsListFilter__type')).toHaveLength(tabs)
+  })
+})
+
 describe('goods list: filters reload from page 1', () => {
   it('three keystrokes are three reloads, each from page 1, the last with the whole word', async () => {
     await open()

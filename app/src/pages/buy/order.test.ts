@@ -140,9 +140,27 @@ describe('order form', () => {
       wechat: '',
       referral_code: '',
       fields: {},
+      request_key: expect.stringMatching(/^[0-9a-f]{32}$/),
     })
     expect(toasts()).toContain('下单成功')
     expect(go).toHaveBeenCalledWith('user/cashier', { orderId: 55, bargainingId: undefined })
+  })
+
+  it('sends a tap again under the same key after a lost or damaged answer, and opens the cashier once it has the order', async () => {
+    const w = await open()
+    await agree(w)
+    fakeServer.fail('goods/UserOrder/create')
+    await submit(w)
+    fakeServer.reply('goods/UserOrder/create', { code: 1, msg: '' })
+    await submit(w)
+    expect(toasts()).toContain('网络异常，请重试')
+    expect(go).not.toHaveBeenCalled()
+    fakeServer.reply('goods/UserOrder/create', { code: 1, msg: '下单成功', data: { orderId: 57 } })
+    await submit(w)
+    const keys = fakeServer.callsTo('goods/UserOrder/create').map((c) => c.body.request_key)
+    expect(keys).toHaveLength(3)
+    expect(new Set(keys).size).toBe(1)
+    expect(go).toHaveBeenCalledWith('user/cashier', { orderId: 57, bargainingId: undefined })
   })
 
   it.each([

@@ -1,6 +1,7 @@
 import { reactive, ref } from 'vue'
 import $ from '@/common/$'
 import { maskText } from '@/components/chatBubble/mask'
+import { newRequestKey } from '@/common/requestKey'
 import type { ChatMessage, ConversationInfo, MessageKind, SendRecord } from '@/types/chat'
 
 export interface ConversationQuery {
@@ -52,6 +53,8 @@ export function useConversation(query: ConversationQuery) {
     }
   }
 
+  let unsent: { what: string; key: string } | null = null
+
   function sendAs(kind: MessageKind): void {
     if (!send.message) {
       $.error('请输入内容')
@@ -59,10 +62,14 @@ export function useConversation(query: ConversationQuery) {
     }
     if (kind === 'text') send.message = maskText(send.message, $.system.value.chat?.regex)
     send.messageType = kind
-    void $.post('chat/Index/send', { ...send }).then((res) => {
+    // the same message tapped again after a lost or failed answer keeps its key: it is stored once
+    const what = `${kind}\n${send.message}\n${JSON.stringify(send.more ?? '')}`
+    if (!unsent || unsent.what !== what) unsent = { what, key: newRequestKey() }
+    void $.post('chat/Index/send', { ...send, request_key: unsent.key }).then((res) => {
       send.message = ''
       send.more = ''
       if (Number(res?.code) !== 1) $.error(res?.msg)
+      else unsent = null
     })
   }
 

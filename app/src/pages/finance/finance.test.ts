@@ -151,7 +151,7 @@ describe('withdrawal page', () => {
     await w.find('.cash__submit button').trigger('click')
     await flushPromises()
     expect(toasts()).toContain('余额不足')
-    expect(fakeServer.lastCall('finance/MoneyCash/cashPost')!.body).toEqual({ amount: '600' })
+    expect(fakeServer.lastCall('finance/MoneyCash/cashPost')!.body).toEqual({ amount: '600', request_key: expect.stringMatching(/^[0-9a-f]{32}$/) })
     expect((w.find('.cash__input').element as HTMLInputElement).value).toBe('600')
 
     fakeServer.replyOnce('finance/MoneyCash/cashPost', { code: 1, msg: '提现申请已提交', data: null })
@@ -162,6 +162,32 @@ describe('withdrawal page', () => {
     expect((w.find('.cash__input').element as HTMLInputElement).value).toBe('')
     expect(quota(w)).toBe('免费提现额度￥0')
     expect(w.find('.cash__lock').text()).toBe('提现中：￥600')
+  })
+
+  it('sends one withdrawal under one key until it is granted; another amount or the next one gets a new key', async () => {
+    const w = open()
+    await flushPromises()
+    const keys = () => fakeServer.callsTo('finance/MoneyCash/cashPost').map((c) => c.body.request_key as string)
+    const tap = async () => {
+      await w.find('.cash__submit button').trigger('click')
+      await flushPromises()
+    }
+    await type(w, '100')
+    fakeServer.reply('finance/MoneyCash/cashPost', { code: 0, msg: '服务器繁忙，请稍后再试', data: null })
+    await tap()
+    await tap()
+    await type(w, '200')
+    await tap()
+    fakeServer.reply('finance/MoneyCash/cashPost', { code: 1, msg: '提现申请已提交', data: null })
+    await tap()
+    await type(w, '200')
+    await tap()
+    expect(keys()).toHaveLength(5)
+    const [a, b, c, d, e] = keys()
+    expect(a).toBe(b)
+    expect(c).not.toBe(a)
+    expect(d).toBe(c)
+    expect(e).not.toBe(d)
   })
 
   it('records the Alipay account after the prompt and the confirmation', async () => {

@@ -76,7 +76,8 @@ describe('seller order detail', () => {
     // the seller's page shows no account section
     expect(w.find('.goodsOrderGoodsInfo__account').exists()).toBe(false)
     await w.find('.sellerOrderButtons__deliver').trigger('click')
-    await flushPromises()
+    // the sheet's code arrives on its own
+    await vi.waitFor(() => expect(document.body.querySelector('.deliverPopup__submit')).not.toBeNull())
     ;(document.body.querySelector('.deliverPopup__submit') as HTMLElement).click()
     await flushPromises()
     expect(toasts().some((t) => t.includes('发货说明'))).toBe(true)

@@ -141,6 +141,7 @@ describe('publish step 3', () => {
       qq: '1830',
       wechat: '',
       referral_code: '',
+      request_key: expect.stringMatching(/^[0-9a-f]{32}$/),
     })
     expect(storage('sellPostData')).toBe('')
     expect($.go).toHaveBeenCalledWith('sell/addSuccess', { id: 357, gameId: 1 })
@@ -156,5 +157,31 @@ describe('publish step 3', () => {
     expect(toasts().at(-1)).toBe('请上传商品图片')
     expect(storage('sellPostData')).toMatchObject({ title: '号' })
     expect($.go).not.toHaveBeenCalled()
+  })
+
+  it('fills empty contact fields from a user that arrives after the page opened', async () => {
+    vi.spyOn($, 'token', 'get').mockReturnValue('20250003')
+    storage('sellPostData', { title: '号', mobile: '', qq: '', wechat: 'mine' })
+    fakeServer.reply('user', { code: 1, msg: '', data: { user: { id: 3, mobile: '13800000003', qq: '1830045567', wechat: 'theirs' }, message: {} } })
+    await openStep3()
+    expect(state().draft).toMatchObject({ mobile: '13800000003', qq: '1830045567', wechat: 'mine' })
+  })
+
+  it('publishes a draft again under its first key, also after a reload', async () => {
+    storage('sellPostData', { title: '号', trading_time: '9点到18点', mobile: '138', qq: '1' })
+    fakeServer.reply('goods/UserGoods/addPost', { code: 0, msg: '服务器繁忙，请稍后再试', data: null })
+    await openStep3()
+    state().agreed = true
+    await publishButton().trigger('click')
+    await flushPromises()
+    wrapper!.unmount()
+    await openStep3()
+    state().agreed = true
+    await publishButton().trigger('click')
+    await flushPromises()
+    const keys = fakeServer.callsTo('goods/UserGoods/addPost').map((c) => c.body.request_key)
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys[1]).toBe(keys[0])
   })
 })

@@ -36,8 +36,29 @@ describe('top card pages', () => {
     expect(fakeServer.callsTo('topCard/Index/buy')).toHaveLength(0)
     bodyButton('确定').click()
     await flushPromises()
-    expect(fakeServer.lastCall('topCard/Index/buy')!.body).toEqual({ id: 2 })
+    expect(fakeServer.lastCall('topCard/Index/buy')!.body).toEqual({ id: 2, request_key: expect.stringMatching(/^[0-9a-f]{32}$/) })
     expect(wrapper.find('.topCardIndex__money').text()).toBe('￥90.00')
+  })
+
+  it('a purchase tapped again after a failed answer keeps its key; the next one after a success gets a new key', async () => {
+    commit('setUser', { id: 3 })
+    fakeServer.reply('topCard/Index/index', { code: 1, msg: '', data: { list: [{ id: 2, name: '6小时置顶卡', hours: 6, price: 10 }], balance: 100, tip: '' } })
+    wrapper = mount(index, { attachTo: document.body })
+    await flushPromises()
+    const buyOnce = async () => {
+      await wrapper!.findAll('button').find((b) => b.text() === '购买')!.trigger('click')
+      bodyButton('确定').click()
+      await flushPromises()
+    }
+    fakeServer.reply('topCard/Index/buy', { code: 0, msg: '服务器繁忙，请稍后再试', data: null })
+    await buyOnce()
+    fakeServer.reply('topCard/Index/buy', { code: 1, msg: '购买成功', data: { id: 9 } })
+    await buyOnce()
+    await buyOnce()
+    const keys = fakeServer.callsTo('topCard/Index/buy').map((c) => c.body.request_key)
+    expect(keys).toHaveLength(3)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[1])
   })
 
   it('asks a logged-out visitor to log in before buying', async () => {

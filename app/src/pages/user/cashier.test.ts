@@ -96,6 +96,20 @@ describe('cashier amounts', () => {
     expect(go).not.toHaveBeenCalled()
   })
 
+  it('lets a tap after a lost answer pay again; a repeat refused as paid shows the order where it stands', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const w = await open(cashierReply({ money: 150 }))
+    await useBalance(w)
+    fakeServer.fail('goods/UserOrder/setStatus1')
+    await pay(w)
+    fakeServer.reply('goods/UserOrder/setStatus1', { code: 0, msg: '订单已支付，请勿重复支付', data: null })
+    fakeServer.reply('goods/UserOrder/item', { code: 1, msg: '', data: { item: { id: 7, status: 1 } } })
+    await pay(w)
+    expect(paidOrders()).toEqual([{ id: 7 }, { id: 7 }])
+    expect(toasts()).toContain('订单已支付，请勿重复支付')
+    expect(go).toHaveBeenCalledWith('buy/orderList', { status: 1 })
+  })
+
   it('shows the minutes left and no channels on a clock before the gate', async () => {
     vi.setSystemTime(new Date(2023, 9, 24, 11, 0, 0))
     const w = await open()

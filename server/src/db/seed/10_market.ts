@@ -111,11 +111,11 @@ export function seed(db: DB, ctx: SeedContext): void {
     `INSERT INTO compensation_service (id, name, remark, type, amount, label, label_color, label_background_color, description, is_default, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  insComp.run(1, '找回包赔', '账号被找回，平台按成交价全额赔付', 'pct', 10, '￥找回包赔', '#ffffff', '#ff5e00',
+  insComp.run(1, '找回包赔', '账号被找回，平台按成交价全额赔付', 'pct', 10, '￥找回包赔', '#ffffff', '#c04600',
     '<p>购买账号时选择<strong>找回包赔</strong>，交易完成后账号如被原号主找回，平台按订单成交价全额赔付。</p>', 1, 1)
-  insComp.run(2, '双倍包赔', '账号被找回，平台按成交价双倍赔付', 'pct', 20, '￥￥双倍包赔', '#ffffff', '#e6393f',
+  insComp.run(2, '双倍包赔', '账号被找回，平台按成交价双倍赔付', 'pct', 20, '￥￥双倍包赔', '#ffffff', '#cc2229',
     '<p>选择<strong>双倍包赔</strong>，账号被找回时平台按成交价的两倍赔付，适合高价值账号。</p>', 0, 2)
-  insComp.run(3, '极速验号', '客服人工验号，确认账号信息无误再交付', 'fixed', 8, '验号', '#1989fa', '#e8f3ff',
+  insComp.run(3, '极速验号', '客服人工验号，确认账号信息无误再交付', 'fixed', 8, '验号', '#1565c0', '#e8f3ff',
     '<p>由平台客服登录核验账号等级、皮肤与绑定情况，核验通过后再交付买家。</p>', 0, 3)
 
   // ---- games and trees
@@ -322,8 +322,8 @@ export function seed(db: DB, ctx: SeedContext): void {
   const fieldsOf = db.prepare("SELECT field_key, type, optionData FROM goods_type_field WHERE type_id = ? AND purpose = 'goods' ORDER BY sort")
   const statusPool = [3, 3, 3, 3, 3, 3, 3, 3, 3, 3, 3, 3, 3, 0, 1, 2, 4]
   const LABELS: [string, string, string][] = [
-    ['急售', '#ffffff', '#ee0a24'],
-    ['精品', '#ff5e00', '#fff3e8'],
+    ['急售', '#ffffff', '#d9001b'],
+    ['精品', '#c04600', '#fff3e8'],
     ['', '', ''],
     ['', '', ''],
     ['', '', ''],

@@ -71,7 +71,7 @@ export function seed(db: DB, ctx: SeedContext): void {
     const created = now - between(1, 60) * day - between(0, day - 1)
     const account = t.built_in_type === 'accountTransaction'
     const compensation = account && rnd() < 0.4 ? pick([1, 2]) : 0
-    const label = n % 7 === 0 ? ['急售', '#ffffff', '#ee0a24'] : n % 7 === 3 ? ['精品', '#ff5e00', '#fff3e8'] : ['', '', '']
+    const label = n % 7 === 0 ? ['急售', '#ffffff', '#d9001b'] : n % 7 === 3 ? ['精品', '#c04600', '#fff3e8'] : ['', '', '']
     const images = Array.from({ length: between(1, 4) }, () => `/static/image/demo/goods-${between(1, 30)}.png`)
     insert.run(
       seller, levels[levels.length - 1], levels[0], levels[1] ?? 0, levels[2] ?? 0, t.id, title,

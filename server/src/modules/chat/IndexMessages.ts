@@ -1,6 +1,7 @@
 import type { UserRow } from '../../auth.js'
 import { controller, fail, ok, type Ctx } from '../../http.js'
 import { addNotice } from '../user/notices.js'
+import { requestKey } from '../../trade/requestKey.js'
 import {
   createSession,
   insertMessage,
@@ -66,9 +67,9 @@ function face(ctx: Ctx, s: SessionRow): { name: string; avatar: string } {
 }
 
 function groupLabel(p: Party) {
-  if (p.is_staff) return { label: '官方客服', label_color: '#ffffff', label_background_color: '#ff5e00' }
-  if (p.validated) return { label: '实名用户', label_color: '#15a05a', label_background_color: '#e9f9ef' }
-  return { label: '普通会员', label_color: '#888a99', label_background_color: '#f2f3f5' }
+  if (p.is_staff) return { label: '官方客服', label_color: '#ffffff', label_background_color: '#c04600' }
+  if (p.validated) return { label: '实名用户', label_color: '#0b7a3e', label_background_color: '#e9f9ef' }
+  return { label: '普通会员', label_color: '#6c6d70', label_background_color: '#f2f3f5' }
 }
 
 function memberCard(ctx: Ctx, p: Party, sessionId: number | null) {
@@ -252,6 +253,14 @@ export default controller('chat/Index', {
     auth: true,
     handler: (ctx) => {
       chatOn(ctx)
+      // the same message sent again (its answer was lost) is not stored twice
+      const key = requestKey(ctx)
+      const sent = key
+        ? (ctx.db.prepare('SELECT id, session_id FROM chat_message WHERE user_id = ? AND request_key = ?').get(ctx.uid, key) as
+            | { id: number; session_id: number }
+            | undefined)
+        : undefined
+      if (sent) return ok(sent, '发送成功')
       const kind = ctx.str('messageType') as MessageKind
       if (!MESSAGE_KINDS.includes(kind)) throw fail('消息类型错误')
       const content = checkedContent(ctx, kind, ctx.str('message'))
@@ -270,7 +279,9 @@ export default controller('chat/Index', {
           const sid = createSession(ctx.db, { type: 'single', members: [ctx.uid, resolved.target!.id], now: ctx.now() })
           session = sessionById(ctx.db, sid)!
         }
-        return insertMessage(ctx.db, { sessionId: session.id, userId: ctx.uid, type: kind, message: content, more, now: ctx.now() })
+        const mid = insertMessage(ctx.db, { sessionId: session.id, userId: ctx.uid, type: kind, message: content, more, now: ctx.now() })
+        if (key) ctx.db.prepare('UPDATE chat_message SET request_key = ? WHERE id = ?').run(key, mid)
+        return mid
       })()
       pushMessage(ctx.db, ctx.gateway, id)
       if (created) for (const uid of memberIds(ctx.db, session!.id)) ctx.gateway.pushToUser(uid, { type: 'refreshSessionInfo' })

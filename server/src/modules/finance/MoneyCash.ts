@@ -3,6 +3,7 @@ import type { DB } from '../../db/index.js'
 import { money } from '../../db/money.js'
 import type { Settings } from '../../settings.js'
 import { holdMoney } from '../../trade/ledger.js'
+import { requestKey } from '../../trade/requestKey.js'
 
 export interface CashSetting {
   /** percent of the part above the free quota */
@@ -104,10 +105,17 @@ interface Applicant {
 }
 
 /** Checks and books one withdrawal request in one transaction; returns the new record's id. */
-export function requestCash(db: DB, settings: Settings, userId: number, rawAmount: unknown, now: number): { id: number } & CashFigures {
+export function requestCash(db: DB, settings: Settings, userId: number, rawAmount: unknown, now: number, key = ''): { id: number; repeated?: boolean } & CashFigures {
   const amount = parseAmount(rawAmount)
   const s = cashSetting(settings)
   return db.transaction(() => {
+    // the same request sent again (its answer was lost) finds the withdrawal it booked
+    const booked = key
+      ? (db.prepare('SELECT id, fee, amount_received, free_used FROM money_cash WHERE user_id = ? AND request_key = ?').get(userId, key) as
+          | { id: number; fee: number; amount_received: number; free_used: number }
+          | undefined)
+      : undefined
+    if (booked) return { id: booked.id, fee: booked.fee, received: booked.amount_received, freeUsed: booked.free_used, freeLeft: 0, repeated: true }
     const u = db.prepare('SELECT money, validated, name, alipay, free_withdrawal_amount FROM user WHERE id = ?').get(userId) as Applicant
     if (!u.validated || !u.name) throw fail('请先完成实名认证')
     if (!u.alipay) throw fail('请先设置提现信息')
@@ -127,10 +135,10 @@ export function requestCash(db: DB, settings: Settings, userId: number, rawAmoun
     const id = Number(
       db
         .prepare(
-          `INSERT INTO money_cash (user_id, amount, fee, amount_received, alipay, name, status, free_used, create_time)
-           VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+          `INSERT INTO money_cash (user_id, amount, fee, amount_received, alipay, name, status, free_used, request_key, create_time)
+           VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
         )
-        .run(userId, amount, f.fee, f.received, u.alipay, u.name, f.freeUsed, now).lastInsertRowid,
+        .run(userId, amount, f.fee, f.received, u.alipay, u.name, f.freeUsed, key, now).lastInsertRowid,
     )
     holdMoney(db, { userId, amount: -amount, reason: '余额提现', remark: `提现记录ID：${id}`, now })
     db.prepare('UPDATE user SET free_withdrawal_amount = ? WHERE id = ?').run(f.freeLeft, userId)
@@ -182,8 +190,8 @@ export default controller('finance/MoneyCash', {
   cashPost: {
     auth: true,
     handler: (ctx) => {
-      const r = requestCash(ctx.db, ctx.settings, ctx.uid, ctx.params.amount, ctx.now())
-      scheduleDemoPayout(ctx, r.id)
+      const r = requestCash(ctx.db, ctx.settings, ctx.uid, ctx.params.amount, ctx.now(), requestKey(ctx))
+      if (!r.repeated) scheduleDemoPayout(ctx, r.id)
       return ok({ id: r.id, fee: r.fee, amount_received: r.received }, '提现申请已提交')
     },
   },

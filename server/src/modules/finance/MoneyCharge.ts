@@ -35,10 +35,10 @@ function page(ctx: Ctx, body: string): unknown {
 <style>
 body{margin:0;font-family:system-ui,sans-serif;background:#f5f6f8;color:#222}
 .box{max-width:420px;margin:0 auto;padding:32px 20px;text-align:center}
-.sum{font-size:34px;font-weight:700;color:#ff5e00;margin:16px 0}
+.sum{font-size:34px;font-weight:700;color:#c04600;margin:16px 0}
 .row{color:#666;font-size:14px;margin:6px 0;word-break:break-all}
-button{margin-top:28px;width:100%;height:46px;border:0;border-radius:23px;background:#ff5e00;color:#fff;font-size:17px}
-.done{color:#07c160;font-size:20px;margin-top:24px}
+button{margin-top:28px;width:100%;height:46px;border:0;border-radius:23px;background:#c04600;color:#fff;font-size:17px}
+.done{color:#0b7a3e;font-size:20px;margin-top:24px}
 </style></head><body><div class="box">${body}</div></body></html>`
   ctx.reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html)
   return ctx.reply
@@ -126,10 +126,10 @@ export default controller('finance/MoneyCharge', {
   page: {
     handler: (ctx) => {
       const c = chargeByTradeNo(ctx)
-      if (!c) return page(ctx, '<div class="done" style="color:#ee0a24">支付订单不存在</div>')
+      if (!c) return page(ctx, '<div class="done" style="color:#d9001b">支付订单不存在</div>')
       if (c.status === ChargeStatus.success) return page(ctx, `${chargeSummary(c)}<div class="done">支付成功</div><div class="row">请返回App查看结果</div>`)
-      if (c.status !== ChargeStatus.unknown) return page(ctx, `${chargeSummary(c)}<div class="done" style="color:#ee0a24">该支付已失效</div>`)
-      if (!simulated(ctx)) return page(ctx, `${chargeSummary(c)}<div class="done" style="color:#ee0a24">${NOT_SIMULATED}</div>`)
+      if (c.status !== ChargeStatus.unknown) return page(ctx, `${chargeSummary(c)}<div class="done" style="color:#d9001b">该支付已失效</div>`)
+      if (!simulated(ctx)) return page(ctx, `${chargeSummary(c)}<div class="done" style="color:#d9001b">${NOT_SIMULATED}</div>`)
       return page(
         ctx,
         `${chargeSummary(c)}<form method="post" action="/api/finance/MoneyCharge/confirm">
@@ -141,12 +141,12 @@ export default controller('finance/MoneyCharge', {
   confirm: {
     handler: (ctx) => {
       const c = chargeByTradeNo(ctx)
-      if (!c) return page(ctx, '<div class="done" style="color:#ee0a24">支付订单不存在</div>')
+      if (!c) return page(ctx, '<div class="done" style="color:#d9001b">支付订单不存在</div>')
       if (ctx.request.method !== 'POST') throw fail('请求无效')
-      if (!simulated(ctx)) return page(ctx, `${chargeSummary(c)}<div class="done" style="color:#ee0a24">${NOT_SIMULATED}</div>`)
+      if (!simulated(ctx)) return page(ctx, `${chargeSummary(c)}<div class="done" style="color:#d9001b">${NOT_SIMULATED}</div>`)
       creditCharge(ctx.db, c.id, ctx.now())
       const now = ctx.db.prepare('SELECT * FROM money_charge WHERE id = ?').get(c.id) as ChargeRow
-      if (now.status !== ChargeStatus.success) return page(ctx, `${chargeSummary(now)}<div class="done" style="color:#ee0a24">该支付已失效</div>`)
+      if (now.status !== ChargeStatus.success) return page(ctx, `${chargeSummary(now)}<div class="done" style="color:#d9001b">该支付已失效</div>`)
       return page(ctx, `${chargeSummary(now)}<div class="done">支付成功</div><div class="row">请返回App查看结果</div>`)
     },
   },

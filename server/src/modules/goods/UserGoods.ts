@@ -6,6 +6,7 @@ import { likePattern } from '../../market/db.js'
 import { GOODS_SELECT, summaries, type GoodsRow } from '../../market/goods.js'
 import { unpinGoods } from '../topCard/cards.js'
 import { approveDue, MAX_PRICE, MAX_QUANTITY, publishValues, reviewDelay, scheduleReview } from './sellPublish.js'
+import { requestKey } from '../../trade/requestKey.js'
 
 const REFRESH_TIP = '擦亮后，您所有在售的商品将排到买家列表的前面，每天可擦亮一次。'
 const DAY = 86400
@@ -63,6 +64,14 @@ export default controller('goods/UserGoods', {
     auth: true,
     handler: (ctx) => {
       const { db } = ctx
+      // the same draft sent again (its answer was lost) finds the goods it published
+      const key = requestKey(ctx)
+      const made = key
+        ? (db.prepare('SELECT id, game_id_level_1, status FROM goods WHERE user_id = ? AND request_key = ?').get(ctx.uid, key) as
+            | { id: number; game_id_level_1: number; status: number }
+            | undefined)
+        : undefined
+      if (made) return ok({ item: made }, '发布成功')
       const v = publishValues(db, ctx.uid, ctx.params)
       const now = ctx.now()
       const delay = reviewDelay(ctx.settings)
@@ -71,13 +80,13 @@ export default controller('goods/UserGoods', {
           `INSERT INTO goods (user_id, game_id, game_id_level_1, game_id_level_2, game_id_level_3, type_id, title, description,
              price, original_price, quantity, inventory_quantity, quantity_sold, status, delivery_type, compensation_id,
              bright_spot, image, additionalFields, account_fields, game_currency_num, trading_time, mobile, qq, wechat,
-             referral_code, transaction_code, expiration_day, review_due_time, create_time, update_time)
+             referral_code, transaction_code, expiration_day, review_due_time, request_key, create_time, update_time)
            VALUES (@user_id, @game_id, @game_id_level_1, @game_id_level_2, @game_id_level_3, @type_id, @title, @description,
              @price, 0, @quantity, @quantity, 0, ${GoodsStatus.reviewing}, @delivery_type, @compensation_id,
              @bright_spot, @image, @additionalFields, @account_fields, @game_currency_num, @trading_time, @mobile, @qq, @wechat,
-             @referral_code, @transaction_code, @expiration_day, @review_due_time, @now, @now)`,
+             @referral_code, @transaction_code, @expiration_day, @review_due_time, @request_key, @now, @now)`,
         )
-        .run({ ...v, review_due_time: now + delay, now }).lastInsertRowid
+        .run({ ...v, review_due_time: now + delay, request_key: key, now }).lastInsertRowid
       if (delay === 0) approveDue(db, now)
       else scheduleReview(db, delay)
       return ok({ item: { id: Number(id), game_id_level_1: v.game_id_level_1, status: delay === 0 ? GoodsStatus.onSale : GoodsStatus.reviewing } }, '发布成功')

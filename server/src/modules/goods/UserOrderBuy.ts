@@ -7,6 +7,7 @@ import { answerText, fieldMap, type FieldDefinition, type GoodsTypeRow } from '.
 import { goodsRow, summaries, type GoodsRow } from '../../market/goods.js'
 import { loadTree } from '../../market/tree.js'
 import { moveMoney } from '../../trade/ledger.js'
+import { requestKey } from '../../trade/requestKey.js'
 import { activeCompensations, compensationFee, expireUnpaidOrders, OrderStatus, payMinutes, type CompensationRow } from '../../trade/order.js'
 
 const COMPENSATION_TIP = '平台代发的账号可选择包赔服务：\n交易完成后账号如被找回，平台按所选服务赔付。'
@@ -130,6 +131,10 @@ export default controller('goods/UserOrder', {
       const { db } = ctx
       const now = ctx.now()
       const buyerId = ctx.uid
+      // the same form sent again (its answer was lost) finds the order it made the first time
+      const key = requestKey(ctx)
+      const made = key ? (db.prepare('SELECT id FROM goods_order WHERE buyer_id = ? AND request_key = ?').get(buyerId, key) as { id: number } | undefined) : undefined
+      if (made) return ok({ orderId: made.id }, '下单成功')
       expire(ctx)
       // the goods page asks for the real-name check first; the server holds the same line
       if (ctx.settings.system.goods?.buyNeedValidate === 1 && !ctx.user?.validated) throw fail('请先完成实名认证')
@@ -179,14 +184,14 @@ export default controller('goods/UserOrder', {
             `INSERT INTO goods_order (buyer_id, seller_id, goods_id, bargaining_id, status, game_id_level_1, type_id, title, image,
                game_server, delivery_type, unit_price, purchase_quantity, amount, compensation_order_id, compensation_order_name,
                compensation_amount, pay_amount, platform_fee, fields, account_fields, secret_code, buyer_mobile, buyer_qq,
-               buyer_wechat, create_time, update_time)
-             VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+               buyer_wechat, request_key, create_time, update_time)
+             VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
             buyerId, goods.user_id, goods.id, bargain?.id ?? 0, goods.game_id_level_1, goods.type_id, goods.title, goods.image,
             summaries(db, [goods], now)[0].game_server as string, goods.delivery_type, unitPrice, rawQty, amount,
             service?.id ?? 0, service?.name ?? '', fee, money(amount + fee), money((amount * type.fee_pct) / 100),
-            JSON.stringify(fields), secret.account_fields, String(randomInt(100000, 1000000)), mobile, qq, wechat, now, now,
+            JSON.stringify(fields), secret.account_fields, String(randomInt(100000, 1000000)), mobile, qq, wechat, key, now, now,
           )
         return Number(r.lastInsertRowid)
       })()

@@ -2,6 +2,7 @@ import { controller, fail, ok } from '../../http.js'
 import { money } from '../../db/money.js'
 import { GoodsStatus } from '../../market/constants.js'
 import { moveMoney } from '../../trade/ledger.js'
+import { requestKey } from '../../trade/requestKey.js'
 import { pinGoods, settleCards, timeLeft, unpinGoods, type CardRow } from './cards.js'
 
 interface KindRow {
@@ -52,16 +53,20 @@ export default controller('topCard/Index', {
       const { db } = ctx
       const kind = db.prepare('SELECT id, name, hours, price FROM top_card_kind WHERE id = ? AND status = 1').get(ctx.int('id')) as KindRow | undefined
       if (!kind) throw fail('置顶卡不存在')
+      // the same purchase sent again (its answer was lost) is not paid twice
+      const key = requestKey(ctx)
+      const bought = key ? (db.prepare('SELECT id FROM top_card WHERE user_id = ? AND request_key = ?').get(ctx.uid, key) as { id: number } | undefined) : undefined
+      if (bought) return ok({ id: bought.id }, '购买成功')
       const now = ctx.now()
       const id = db.transaction(() => {
         moveMoney(db, { userId: ctx.uid, amount: -money(kind.price), type: 'pay', reason: '购买置顶卡', remark: kind.name, now })
         const seconds = kind.hours * 3600
         return db
           .prepare(
-            `INSERT INTO top_card (user_id, kind_id, name, total_time, remaining_time, price, source, create_time)
-             VALUES (?, ?, ?, ?, ?, ?, 'buy', ?)`,
+            `INSERT INTO top_card (user_id, kind_id, name, total_time, remaining_time, price, source, request_key, create_time)
+             VALUES (?, ?, ?, ?, ?, ?, 'buy', ?, ?)`,
           )
-          .run(ctx.uid, kind.id, kind.name, seconds, seconds, money(kind.price), now).lastInsertRowid
+          .run(ctx.uid, kind.id, kind.name, seconds, seconds, money(kind.price), key, now).lastInsertRowid
       })()
       return ok({ id: Number(id) }, '购买成功')
     },
