@@ -2,8 +2,10 @@
 // size, and for the main screens Lighthouse's mobile metrics (median of three first visits) and the
 // JS heap after use. Prints one table, records the budgets met and missed, and fails on a miss.
 // BENCH_PORT moves its ports (server, gateway +2, browser debugging +7); BENCH_RUNS the runs per screen;
-// BENCH_VISIT=repeat measures repeat visits (the screen's files already in the HTTP cache) instead.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+// BENCH_VISIT picks the visit measured: "installed" (the default) as in the phone's shell, where the
+// app's own files come with the app and only the API and the pictures travel; "first" a browser's
+// first visit with nothing cached; "repeat" a second visit, pictures cached too.
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import os from 'node:os'
 import path from 'node:path'
@@ -21,7 +23,9 @@ const DEBUG_PORT = PORT + 7
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS || 3))
 const BUDGET = { startupKB: 150, pageKB: 40, lcp: 1800, tbt: 150, cls: 0.05 }
 const HOME = 'pages/index/index'
-const REPEAT = process.env.BENCH_VISIT === 'repeat'
+const VISIT = process.env.BENCH_VISIT || 'installed'
+if (!['installed', 'first', 'repeat'].includes(VISIT)) throw new Error(`unknown BENCH_VISIT ${VISIT}`)
+const REPEAT = VISIT === 'repeat'
 
 const settings = readServerSettings()
 const outDir = path.join(root, '.tmp/bench')
@@ -77,6 +81,11 @@ const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvano-bench-'))
 const profileDir = mkdtempSync(path.join(os.tmpdir(), 'zelvano-bench-profile-'))
 const server = await startDemoServer({ host: HOST, port: PORT, gatewayPort: GATEWAY_PORT, appDir, dataDir })
 const base = server.base
+// the files an installed app carries: the build, without its twins and the demo pictures
+const shellFiles = readdirSync(appDir, { recursive: true })
+  .map((f) => String(f).split(path.sep).join('/'))
+  .filter((f) => statSync(path.join(appDir, f)).isFile() && !/\.(br|gz|map)$/.test(f) && !f.startsWith('.vite/') && !f.startsWith('static/image/demo/') && !f.startsWith('static/video/'))
+  .map((f) => base + f)
 
 const screens = [
   { name: '首页', url: base },
@@ -105,6 +114,9 @@ try {
     if (REPEAT) {
       await helper.goto(screen.url)
       await helper.waitForTimeout(1500)
+    } else if (VISIT === 'installed') {
+      // the shell's packaged files; the demo pictures stand for the server's own pictures
+      await helper.evaluate((urls) => Promise.all(urls.map((u) => fetch(u, { cache: 'force-cache' }).then((r) => r.blob()))), shellFiles)
     }
     await helper.close()
   }
@@ -170,7 +182,7 @@ for (const r of pageRows) {
   const note = r.startup ? '  (in the start-up files)' : r.kb === null ? '  NOT BUILT' : over ? '  OVER' : ''
   console.log(r.page.padEnd(43) + fmt(r.kb).padStart(8) + note)
 }
-console.log(`\n${REPEAT ? 'repeat' : 'first'} visit, median of ${RUNS}`.padEnd(25) + 'LCP ms'.padStart(8) + 'TBT ms'.padStart(9) + 'CLS'.padStart(8) + 'heap MB'.padStart(10) + '   LCP range' + '  host index')
+console.log(`\n${VISIT} visit, median of ${RUNS}`.padEnd(25) + 'LCP ms'.padStart(8) + 'TBT ms'.padStart(9) + 'CLS'.padStart(8) + 'heap MB'.padStart(10) + '   LCP range' + '  host index')
 for (const r of results) {
   const bad = []
   for (const [m, limit] of [['lcp', BUDGET.lcp], ['tbt', BUDGET.tbt], ['cls', BUDGET.cls]]) {

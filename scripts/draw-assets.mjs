@@ -2,6 +2,7 @@
 // Chromium. Run by hand when a picture changes; the PNGs are committed.
 import { chromium } from '@playwright/test'
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { crc32, deflateSync } from 'node:zlib'
 import path from 'node:path'
 import { findChromium } from './chromium.mjs'
 
@@ -22,11 +23,102 @@ const palette = ['#ff7a45', '#36cfc9', '#597ef7', '#9254de', '#f759ab', '#73d13d
 const browser = await chromium.launch({ executablePath: findChromium() })
 const page = await browser.newPage({ deviceScaleFactor: 1 })
 
-async function draw(file, svg, w, h) {
+// Renders the SVG through an <img> (system fonts) onto a canvas in the page; returns RGBA pixels.
+async function render(svg, w, h) {
   await page.setViewportSize({ width: w, height: h })
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
+  await page.setContent('<html><body style="margin:0"></body></html>')
+  const data = await page.evaluate(async ([svg, w, h]) => {
+    const img = new Image()
+    img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`
+    await img.decode()
+    const canvas = Object.assign(document.createElement('canvas'), { width: w, height: h })
+    const g = canvas.getContext('2d')
+    g.drawImage(img, 0, 0)
+    const px = g.getImageData(0, 0, w, h).data
+    let text = ''
+    for (let i = 0; i < px.length; i += 0x8000) text += String.fromCharCode(...px.subarray(i, i + 0x8000))
+    return btoa(text)
+  }, [svg, w, h])
+  return Buffer.from(data, 'base64')
+}
+
+// At most 64 colours: the most frequent ones are kept exactly (the flat blocks and most of the
+// text's edge shades); the rare remaining edge shades take the nearest of them.
+function quantise(px, w, h, maxColours = 64) {
+  const counts = new Map()
+  for (let i = 0; i < px.length; i += 4) {
+    const k = px.readUInt32BE(i)
+    counts.set(k, (counts.get(k) ?? 0) + 1)
+  }
+  const keys = [...counts.keys()].sort((a, b) => counts.get(b) - counts.get(a)).slice(0, maxColours)
+  const index = new Map(keys.map((k, i) => [k, i]))
+  const channels = (k) => [k >>> 24, (k >>> 16) & 255, (k >>> 8) & 255, k & 255]
+  const colours = keys.map(channels)
+  const nearest = (k) => {
+    const c = channels(k)
+    let best = 0
+    let bestD = Infinity
+    colours.forEach((p, i) => {
+      const d = (p[0] - c[0]) ** 2 + (p[1] - c[1]) ** 2 + (p[2] - c[2]) ** 2 + (p[3] - c[3]) ** 2
+      if (d < bestD) [best, bestD] = [i, d]
+    })
+    index.set(k, best)
+    return best
+  }
+  const indices = new Uint8Array(w * h)
+  for (let i = 0; i < indices.length; i++) {
+    const k = px.readUInt32BE(i * 4)
+    indices[i] = index.get(k) ?? nearest(k)
+  }
+  return { colours, indices }
+}
+
+function indexedPng({ colours, indices }, w, h) {
+  const raw = Buffer.alloc((w + 1) * h)
+  for (let y = 0; y < h; y++) raw.set(indices.subarray(y * w, (y + 1) * w), y * (w + 1) + 1)
+  const chunk = (type, data) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const head = Buffer.alloc(4)
+    head.writeUInt32BE(data.length)
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([head, body, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr.set([8, 3, 0, 0, 0], 8)
+  const alphas = colours.map((c) => c[3])
+  while (alphas.length && alphas[alphas.length - 1] === 255) alphas.pop()
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('PLTE', Buffer.from(colours.flatMap((c) => c.slice(0, 3)))),
+    ...(alphas.length ? [chunk('tRNS', Buffer.from(alphas))] : []),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+// Lossless WebP of the same few colours (the home page asks for the slides as WebP).
+async function webp({ colours, indices }, w, h) {
+  const rgba = Buffer.alloc(w * h * 4)
+  indices.forEach((k, i) => rgba.set(colours[k], i * 4))
+  const data = await page.evaluate(([b64, w, h]) => {
+    const bytes = Uint8ClampedArray.from(atob(b64), (c) => c.charCodeAt(0))
+    const canvas = Object.assign(document.createElement('canvas'), { width: w, height: h })
+    canvas.getContext('2d').putImageData(new ImageData(bytes, w, h), 0, 0)
+    return canvas.toDataURL('image/webp', 1)
+  }, [rgba.toString('base64'), w, h])
+  if (!data.startsWith('data:image/webp')) throw new Error('this Chromium cannot write WebP')
+  return Buffer.from(data.split(',')[1], 'base64')
+}
+
+async function draw(file, svg, w, h, { alsoWebp = false } = {}) {
+  const picture = quantise(await render(svg, w, h), w, h)
   mkdirSync(path.dirname(file), { recursive: true })
-  writeFileSync(file, await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } }))
+  writeFileSync(file, indexedPng(picture, w, h))
+  if (alsoWebp) writeFileSync(file.replace(/\.png$/, '.webp'), await webp(picture, w, h))
 }
 
 for (const [name, body] of Object.entries(tabIcons)) {
@@ -39,48 +131,110 @@ await draw(out('logo.png'), `<svg xmlns="http://www.w3.org/2000/svg" width="192"
   <rect width="96" height="96" rx="22" fill="#ff5e00"/>
   <path d="M26 28h44L34 62h36v8H24v-2l34-32H26z" fill="#fff"/></svg>`, 192, 192)
 
+// Demo pictures are flat colour blocks: PNG packs them small, so the goods photo (the largest paint
+// of the goods list and page) stays light on a slow connection. White text sits only on these
+// grounds or on darker steps of them, all at least 4.5:1 against white.
+const grounds = ['#c2410c', '#0f766e', '#1d4ed8', '#6d28d9', '#be185d', '#15803d', '#b91c1c', '#0369a1']
+const hex = (c) => [1, 3, 5].map((k) => parseInt(c.slice(k, k + 2), 16))
+const mix = (c, to, t) => `#${hex(c).map((v, k) => Math.round(v + (hex(to)[k] - v) * t).toString(16).padStart(2, '0')).join('')}`
+const luminance = (c) => {
+  const [r, g, b] = hex(c).map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b
+}
+for (const c of grounds) {
+  const ratio = 1.05 / (luminance(c) + 0.05)
+  if (ratio < 4.5) throw new Error(`white text on ${c} is only ${ratio.toFixed(2)}:1`)
+}
+const cjk = 'font-family="Noto Sans CJK SC, sans-serif"'
+const deep = (c, t = 0.28) => mix(c, '#000000', t)
+const tint = (c, t) => mix(c, '#ffffff', t)
+
 const names = ['星穹幻境', '九州剑歌', '机甲风暴', '云海仙途', '深渊猎手', '极光赛车', '龙域传说', '荒原求生']
+const perks = [['等级 60+', '稀有皮肤', '可换绑'], ['全图鉴', '限定坐骑', '首充号'], ['满级号', '典藏外观', '包赔'], ['高战力', '双修', '实名可改']]
+// three kinds of skyline so neighbouring goods do not look alike; the lists crop the picture to its
+// middle square (x 60–420) and lay the view count over its top-left corner
+const skyline = (i) => {
+  const k = i % 3
+  const s = (i * 29) % 60
+  if (k === 0) return `M0 262 L${70 + s} 206 L${150 + s} 246 L${250 + s} 186 L${350 + s} 240 L${410 + s / 2} 212 L480 236 V300 H0Z`
+  if (k === 1) return `M0 300 V236 h${40 + s / 3}v-30h46v50h30v-74h54v44h40v-24h50v60h36v-40h${54 - s / 3}v34h${110 - s / 2}v-20h${s / 2 + 20}V300Z`
+  return `M0 300 V250 Q${120 + s} 178 240 236 T480 222 V300Z`
+}
+// tag pills from the left, clear of the picture count the lists lay over the bottom-right corner
+// and of the swipe dots the goods page lays along the bottom edge
+const pills = (tags, fill) => {
+  let x = 72
+  return tags.map((t) => {
+    const w = [...t].reduce((n, c) => n + (c.charCodeAt(0) < 128 ? 10 : 18), 24)
+    if (x + w > 340) return ''
+    const pill = `<rect x="${x}" y="290" width="${w}" height="34" rx="17" fill="${fill}"/><text x="${x + w / 2}" y="313" text-anchor="middle" font-size="18" fill="#fff" ${cjk}>${t}</text>`
+    x += w + 8
+    return pill
+  }).join('')
+}
 for (let i = 1; i <= 30; i++) {
-  const a = palette[i % palette.length]
-  const b = palette[(i * 3 + 1) % palette.length]
+  const a = grounds[i % grounds.length]
   const label = names[i % names.length]
+  const tags = perks[i % perks.length]
+  const sunX = 90 + ((i * 47) % 130)
   await draw(out(`demo/goods-${i}.png`), `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="360" viewBox="0 0 480 360">
-    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
-    <rect width="480" height="360" fill="url(#g)"/>
-    <circle cx="${80 + (i * 37) % 320}" cy="${60 + (i * 53) % 220}" r="90" fill="#fff" opacity=".12"/>
-    <text x="240" y="190" text-anchor="middle" font-size="48" font-weight="700" fill="#fff" font-family="Noto Sans CJK SC, sans-serif">${label}</text>
-    <text x="240" y="240" text-anchor="middle" font-size="22" fill="#fff" opacity=".85" font-family="Noto Sans CJK SC, sans-serif">账号截图 ${i}</text></svg>`, 480, 360)
+    <rect width="480" height="360" fill="${a}"/>
+    <circle cx="${sunX}" cy="78" r="34" fill="${tint(a, 0.3)}"/>
+    <path d="${skyline(i)}" fill="${deep(a, 0.22)}"/>
+    <rect y="299" width="480" height="61" fill="${deep(a, 0.22)}"/>
+    <rect x="300" y="20" width="104" height="34" rx="17" fill="#fff"/>
+    <text x="352" y="43" text-anchor="middle" font-size="18" font-weight="700" fill="${a}" ${cjk}>官方验号</text>
+    <text x="240" y="168" text-anchor="middle" font-size="48" font-weight="700" fill="#fff" ${cjk}>${label}</text>
+    <text x="240" y="212" text-anchor="middle" font-size="22" fill="#fff" ${cjk}>账号截图 ${i}</text>
+    ${pills(tags, deep(a, 0.5))}</svg>`, 480, 360)
 }
 // the demo games' icons carry the first character of their names (ids follow this list)
 const gameNames = ['星穹幻境', '九州剑歌', '机甲风暴', '云梦仙踪', '幻塔奇兵', '龙渊传说', '萌宠物语', '山海异闻录', '霓虹都市', '深海猎人', '天穹之翼', '桃源牧场', '灵境契约', '永夜战歌', '铁血边疆', '赤焰王座', '星海舰队', '风暴要塞', '暗影刺客', '青云志异', '荒原求生', '破晓军团', '方块创世', '卡牌奇兵', '棋魂对弈', '掌上球王']
 for (let i = 1; i <= gameNames.length; i++) {
-  const a = palette[(i * 5) % palette.length]
+  const a = grounds[(i * 5) % grounds.length]
   const ch = gameNames[i - 1][0]
   await draw(out(`demo/game-${i}.png`), `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
-    <rect width="120" height="120" rx="26" fill="${a}"/><text x="60" y="78" text-anchor="middle" font-size="52" font-weight="700" fill="#fff" font-family="Noto Sans CJK SC, sans-serif">${ch}</text></svg>`, 120, 120)
+    <defs><clipPath id="r"><rect width="120" height="120" rx="26"/></clipPath></defs>
+    <g clip-path="url(#r)"><rect width="120" height="120" fill="${a}"/><circle cx="120" cy="120" r="64" fill="${deep(a, 0.25)}"/></g>
+    <text x="60" y="78" text-anchor="middle" font-size="52" font-weight="700" fill="#fff" ${cjk}>${ch}</text></svg>`, 120, 120)
 }
 for (let i = 1; i <= 12; i++) {
-  const a = palette[(i * 7) % palette.length]
+  const a = grounds[(i * 7) % grounds.length]
   await draw(out(`demo/avatar-${i}.png`), `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
-    <rect width="120" height="120" fill="${a}"/><circle cx="60" cy="46" r="22" fill="#fff" opacity=".9"/><path d="M20 120c4-26 20-38 40-38s36 12 40 38z" fill="#fff" opacity=".9"/></svg>`, 120, 120)
+    <rect width="120" height="120" fill="${tint(a, 0.78)}"/><circle cx="60" cy="46" r="22" fill="${a}"/><path d="M20 120c4-26 20-38 40-38s36 12 40 38z" fill="${a}"/></svg>`, 120, 120)
 }
+const slides = ['安全交易 放心购买', '新用户专享 包赔服务', '卖号快人一步', '官方验号 秒速到账']
+// a shield, a gift, a rocket-like arrow and a tick: one simple mark per slide, drawn in a light tint
+const marks = [
+  'M0-70 56-48v36C56 24 32 52 0 66-32 52-56 24-56-12v-36z',
+  'M-56-20h112v24H-56zM-48 4h96v60h-96zM-8-20h16v84H-8zM0-20c-20-40-50-30-40-8M0-20c20-40 50-30 40-8',
+  'M0-72 40-10H16V64h-32V-10h-24z',
+  'M-60 0a60 60 0 1 0 120 0a60 60 0 1 0-120 0zM-30 2l20 20 40-42',
+]
 for (let i = 1; i <= 4; i++) {
-  const a = palette[(i * 2) % palette.length]
-  const b = palette[(i * 2 + 3) % palette.length]
-  const titles = ['安全交易 放心购买', '新用户专享 包赔服务', '卖号快人一步', '官方验号 秒速到账']
-  await draw(out(`demo/slide-${i}.png`), `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">
-    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
-    <rect width="750" height="300" fill="url(#g)"/><text x="60" y="160" font-size="56" font-weight="700" fill="#fff" font-family="Noto Sans CJK SC, sans-serif">${titles[i - 1]}</text>
-    <text x="60" y="215" font-size="26" fill="#fff" opacity=".85" font-family="Noto Sans CJK SC, sans-serif">Zelvano游戏交易平台</text></svg>`, 750, 300)
+  const a = grounds[(i * 2) % grounds.length]
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">
+    <rect width="750" height="300" fill="${a}"/>
+    <rect x="520" width="230" height="300" fill="${deep(a, 0.18)}"/><circle cx="640" cy="150" r="112" fill="${deep(a, 0.34)}"/>
+    <g transform="translate(640 150)"><path d="${marks[i - 1]}" fill="${i === 2 || i === 4 ? 'none' : tint(a, 0.8)}" stroke="${tint(a, 0.8)}" stroke-width="${i === 2 || i === 4 ? 10 : 0}" stroke-linejoin="round" stroke-linecap="round"/></g>
+    <text x="60" y="128" font-size="${slides[i - 1].length > 7 ? 48 : 56}" font-weight="700" fill="#fff" ${cjk}>${slides[i - 1]}</text>
+    <text x="60" y="180" font-size="26" fill="#fff" ${cjk}>Zelvano游戏交易平台</text>
+    <rect x="60" y="208" width="148" height="46" rx="23" fill="#fff"/>
+    <text x="134" y="239" text-anchor="middle" font-size="22" font-weight="700" fill="${a}" ${cjk}>立即查看</text></svg>`
+  await draw(out(`demo/slide-${i}.png`), svg, 750, 300, { alsoWebp: true })
 }
 const recommend = [['热门手游', '海量账号 低价淘'], ['新游上架', '抢先入手好号'], ['端游专区', '经典端游 安心交易'], ['道具金币', '比例最优 秒到账']]
 for (let i = 1; i <= 4; i++) {
-  const a = palette[(i * 3) % palette.length]
-  const b = palette[(i * 3 + 2) % palette.length]
+  const a = grounds[(i * 3) % grounds.length]
   await draw(out(`demo/recommend-${i}.png`), `<svg xmlns="http://www.w3.org/2000/svg" width="690" height="360" viewBox="0 0 690 360">
-    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
-    <rect width="690" height="360" rx="24" fill="url(#g)"/><text x="48" y="150" font-size="64" font-weight="700" fill="#fff" font-family="Noto Sans CJK SC, sans-serif">${recommend[i - 1][0]}</text>
-    <text x="48" y="220" font-size="34" fill="#fff" opacity=".9" font-family="Noto Sans CJK SC, sans-serif">${recommend[i - 1][1]}</text></svg>`, 690, 360)
+    <defs><clipPath id="r"><rect width="690" height="360" rx="24"/></clipPath></defs>
+    <g clip-path="url(#r)"><rect width="690" height="360" fill="${a}"/>
+    <circle cx="600" cy="330" r="200" fill="${deep(a, 0.2)}"/><circle cx="600" cy="330" r="120" fill="${deep(a, 0.36)}"/>
+    <circle cx="560" cy="70" r="22" fill="${tint(a, 0.35)}"/><circle cx="630" cy="120" r="12" fill="${tint(a, 0.35)}"/></g>
+    <text x="48" y="130" font-size="64" font-weight="700" fill="#fff" ${cjk}>${recommend[i - 1][0]}</text>
+    <text x="48" y="196" font-size="34" fill="#fff" ${cjk}>${recommend[i - 1][1]}</text>
+    <rect x="48" y="240" width="176" height="60" rx="30" fill="#fff"/>
+    <text x="136" y="281" text-anchor="middle" font-size="28" font-weight="700" fill="${a}" ${cjk}>去看看 ›</text></svg>`, 690, 360)
 }
 const font = 'font-family="Noto Sans CJK SC, sans-serif"'
 await draw(out('user/user.png'), `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">

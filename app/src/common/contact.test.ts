@@ -133,10 +133,15 @@ describe('routing by interface', () => {
     expect(fake.opened).toEqual(expected.opened ? [expected.opened] : [])
   })
 
-  it('never opens a messenger link that is not a web address', () => {
+  it.each([
+    ['the centre', 'javascript:alert(1)', 'platform'],
+    ['the trading service', 'weixin://dl/business', 'trading'],
+  ])('never opens a messenger link for %s that is not a web address, and says so', (_n, url, entry) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    site({ interface: 'weCom' }, weCom('javascript:alert(1)'))
-    platformCustomerService()
+    site({ interface: 'weCom' }, entry === 'platform' ? weCom(url) : weCom('', url))
+    if (entry === 'platform') platformCustomerService()
+    else tradingCustomerService(order)
     expect(fake.opened).toEqual([])
+    expect(toasts).toEqual(['链接无法打开'])
   })
 })

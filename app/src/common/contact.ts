@@ -40,8 +40,9 @@ function askCustomerService(body: Record<string, unknown>): Promise<number | str
 }
 
 function openOutside(url: unknown, missing: string): void {
-  if (url) platform.openExternal(String(url))
-  else error(missing)
+  if (!url) return error(missing)
+  // only http(s) leaves the app; the user is told rather than left with a tap that does nothing
+  if (!platform.openExternal(String(url))) error('链接无法打开')
 }
 
 export function chat(userId: number | string, ctx?: ContactContext | null): void {

@@ -53,12 +53,21 @@ export function newTradeNo(now: number): string {
   return `ZV${stamp}${randomBytes(8).toString('hex')}`
 }
 
-export function insertCharge(db: DB, c: { userId: number; orderId?: number; channel: string; bank: string; amount: number; now: number; status?: number }): ChargeRow {
+export function insertCharge(
+  db: DB,
+  c: { userId: number; orderId?: number; channel: string; bank: string; amount: number; now: number; status?: number; requestKey?: string },
+): ChargeRow {
   const tradeNo = newTradeNo(c.now)
   const r = db
-    .prepare('INSERT INTO money_charge (user_id, order_id, channel, bank, amount, status, trade_no, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(c.userId, c.orderId ?? 0, c.channel, c.bank, c.amount, c.status ?? ChargeStatus.unknown, tradeNo, c.now)
+    .prepare('INSERT INTO money_charge (user_id, order_id, channel, bank, amount, status, trade_no, request_key, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(c.userId, c.orderId ?? 0, c.channel, c.bank, c.amount, c.status ?? ChargeStatus.unknown, tradeNo, c.requestKey ?? '', c.now)
   return db.prepare('SELECT * FROM money_charge WHERE id = ?').get(r.lastInsertRowid) as ChargeRow
+}
+
+/** The caller's charge booked under this request key, if any. */
+export function chargeByKey(db: DB, userId: number, key: string): ChargeRow | undefined {
+  if (!key) return undefined
+  return db.prepare('SELECT * FROM money_charge WHERE user_id = ? AND request_key = ?').get(userId, key) as ChargeRow | undefined
 }
 
 /**

@@ -64,7 +64,38 @@ describe('calls sent again with their request key', () => {
       id: (d) => d.id!,
       rows: 'SELECT COUNT(*) AS n FROM top_card WHERE user_id = 3',
     },
+    {
+      name: 'a demo top-up',
+      user: 2,
+      path: 'finance/MoneyCharge/demo',
+      call: (key) => ({ amount: 25, request_key: key }),
+      id: (d) => d.id!,
+      rows: "SELECT COUNT(*) AS n FROM money_charge WHERE user_id = 2 AND channel = 'demo' AND status = 3",
+    },
+    {
+      name: 'an online charge',
+      user: 2,
+      path: 'finance/MoneyCharge/alipay',
+      call: (key) => ({ amount: 30, request_key: key }),
+      id: (d) => d.id!,
+      rows: "SELECT COUNT(*) AS n FROM money_charge WHERE user_id = 2 AND channel = 'alipay'",
+    },
+    {
+      name: 'a feedback',
+      user: 2,
+      path: 'user/Index/feedbackPost',
+      call: (key) => ({ type: 1, content: 'E2E重复反馈', request_key: key }),
+      id: (d) => d.id!,
+      rows: "SELECT COUNT(*) AS n FROM feedback WHERE user_id = 2 AND content = 'E2E重复反馈'",
+    },
   ]
+
+  it('a repeated demo top-up credits the balance once', async () => {
+    const balance = () => (t.db.prepare('SELECT money FROM user WHERE id = 2').get() as { money: number }).money
+    const before = balance()
+    for (let i = 0; i < 2; i++) expect((await t.call('finance/MoneyCharge/demo', { amount: 25, request_key: 'key-topup-0001' }, t.tokenFor(2))).code).toBe(1)
+    expect(balance()).toBeCloseTo(before + 25, 2)
+  })
 
   it.each(cases)('$name is booked once per key', async ({ user, path, call, id, rows }) => {
     const token = t.tokenFor(user)
@@ -94,5 +125,63 @@ describe('calls sent again with their request key', () => {
     expect(theirs.data.orderId).not.toBe(mine.data.orderId)
     const bad = await t.call('goods/UserOrder/create', { ...body, request_key: "x' OR 1=1 --" }, t.tokenFor(2))
     expect(bad).toMatchObject({ code: 0, msg: '请求数据格式错误' })
+  })
+})
+
+// Calls that change a row in place, where a repeat would undo or overwrite what came between.
+describe('in-place calls sent again with their request key', () => {
+  let t: TestApp
+  beforeEach(async () => {
+    t = await makeTestApp()
+  })
+  afterEach(() => t.close())
+
+  const goods = () => t.db.prepare('SELECT id, price FROM goods WHERE user_id = 3 AND status = 3 AND price > 20 ORDER BY id LIMIT 1').get() as { id: number; price: number }
+  const favourite = (goodsId: number) => !!t.db.prepare('SELECT 1 FROM goods_favorite WHERE user_id = 2 AND goods_id = ?').get(goodsId)
+
+  it('a resent favourite toggle answers as the first and does not flip it back', async () => {
+    const g = goods()
+    const was = favourite(g.id)
+    const first = await t.call('goods/User/favorite', { id: g.id, request_key: 'fav-key-0001' }, t.tokenFor(2))
+    expect(first).toMatchObject({ code: 1, data: { isFavorite: !was } })
+    const again = await t.call('goods/User/favorite', { id: g.id, request_key: 'fav-key-0001' }, t.tokenFor(2))
+    expect(again).toMatchObject({ code: 1, msg: first.msg, data: { isFavorite: !was } })
+    expect(favourite(g.id)).toBe(!was)
+    // a new tap is a new toggle
+    const next = await t.call('goods/User/favorite', { id: g.id, request_key: 'fav-key-0002' }, t.tokenFor(2))
+    expect(next.data.isFavorite).toBe(was)
+    expect(favourite(g.id)).toBe(was)
+  })
+
+  it('a resent offer or counter-offer changes nothing the other side did since', async () => {
+    const g = goods()
+    const buyer = t.tokenFor(2)
+    const seller = t.tokenFor(3)
+    const offer = { goods_id: g.id, buyer_price: String(g.price - 10), request_key: 'offer-key-0001' }
+    const first = await t.call('goods/UserBargaining/buyerBargain', offer, buyer)
+    expect(first.code, first.msg).toBe(1)
+    const counter = { id: first.data.id, seller_price: g.price - 5, request_key: 'counter-key-0001' }
+    expect((await t.call('goods/UserBargaining/sellerCounter', counter, seller)).code).toBe(1)
+    const row = () => t.db.prepare('SELECT buyer_price, seller_price, operator, status FROM goods_bargaining WHERE id = ?').get(first.data.id)
+    const countered = row()
+    expect(countered).toMatchObject({ seller_price: g.price - 5, operator: 2 })
+
+    // the buyer's lost answer: resending must not wipe the seller's counter
+    expect(await t.call('goods/UserBargaining/buyerBargain', offer, buyer)).toMatchObject({ code: 1, msg: first.msg, data: first.data })
+    // the seller's lost answer: the resend is answered, not refused for being out of turn
+    expect(await t.call('goods/UserBargaining/sellerCounter', counter, seller)).toMatchObject({ code: 1, msg: '已提交报价' })
+    expect(row()).toEqual(countered)
+  })
+
+  it('a refused call keeps nothing, and a key is not shared between calls or users', async () => {
+    const g = goods()
+    const refused = await t.call('goods/UserBargaining/buyerBargain', { goods_id: g.id, buyer_price: String(g.price + 1), request_key: 'retry-key-0001' }, t.tokenFor(2))
+    expect(refused.code).toBe(0)
+    const retried = await t.call('goods/UserBargaining/buyerBargain', { goods_id: g.id, buyer_price: String(g.price - 1), request_key: 'retry-key-0001' }, t.tokenFor(2))
+    expect(retried.code, retried.msg).toBe(1)
+    const reused = await t.call('goods/User/favorite', { id: g.id, request_key: 'retry-key-0001' }, t.tokenFor(2))
+    expect(reused).toMatchObject({ code: 0, msg: '请求数据格式错误' })
+    const other = await t.call('goods/User/favorite', { id: g.id, request_key: 'retry-key-0001' }, t.tokenFor(5))
+    expect(other.code, other.msg).toBe(1)
   })
 })

@@ -1,3 +1,8 @@
+import type { InjectionKey, Ref } from 'vue'
+
+/** The scroll box of a list, given to its rows by the list. */
+export const SCROLL_BOX: InjectionKey<Ref<HTMLElement | null>> = Symbol('scrollBox')
+
 type RowHandler = (near: boolean, height: number) => void
 
 interface Shared {
@@ -21,9 +26,9 @@ function scroller(el: HTMLElement): HTMLElement | null {
 }
 
 /** Reports whether the row is within `margin` px of the visible part of its scroll box; returns the stop. */
-export function watchRow(el: HTMLElement, margin: number, handler: RowHandler): () => void {
+export function watchRow(el: HTMLElement, margin: number, handler: RowHandler, box?: HTMLElement | null): () => void {
   if (typeof IntersectionObserver === 'undefined') return () => undefined
-  const root = scroller(el)
+  const root = box && box.contains(el) ? box : scroller(el)
   let id = root ? rootIds.get(root) : 0
   if (root && id === undefined) rootIds.set(root, (id = ++nextRoot))
   const key = `${id}/${margin}`

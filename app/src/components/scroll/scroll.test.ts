@@ -115,8 +115,11 @@ describe('scroll paging', () => {
     const { wrapper } = mountList()
     const el = wrapper.find('.scroll').element as HTMLElement
     Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => 300 })
+    // the view is measured after the frame, not in the task that drew the rows
     await flushPromises()
-    expect(fakeServer.callsTo(ROUTE).map((c) => c.body.page)).toEqual([1, 2])
+    expect(fakeServer.callsTo(ROUTE).map((c) => c.body.page)).toEqual([1])
+    await vi.waitFor(() => expect(fakeServer.callsTo(ROUTE).map((c) => c.body.page)).toEqual([1, 2]))
+    await flushPromises()
     expect(hasEndLine(wrapper)).toBe(true)
   })
 })

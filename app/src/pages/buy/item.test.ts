@@ -4,7 +4,7 @@ import $ from '@/common/$'
 import { ui } from '@/common/feedback'
 import { useAppStore } from '@/common/store'
 import { fake } from '@/platform/fake'
-import { fakeServer } from '@/test/fakeServer'
+import { fakeServer, flush } from '@/test/fakeServer'
 import type { GoodsItemReply } from '@/types/goodsItem'
 import type { SystemConfig } from '@/types/system'
 import item from './item.vue'
@@ -51,6 +51,9 @@ async function open(data: GoodsItemReply | null = reply(), id = '5') {
   fakeServer.reply('goods/Index/item', { code: data ? 1 : 0, msg: data ? '' : '商品不存在', data })
   wrapper = mount(item, { props: { id }, attachTo: document.body })
   await flushPromises()
+  // the carousel and the tabs follow the first frame
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r)))
+  await flush()
   return wrapper
 }
 const button = (test: string) => wrapper!.find(`[data-test="${test}"]`)
@@ -158,7 +161,10 @@ describe('goods page: bargain', () => {
     expect(fakeServer.callsTo('goods/Index/item')).toHaveLength(1)
     ok()
     await flushPromises()
-    expect(fakeServer.lastCall('goods/UserBargaining/buyerBargain')!.body).toEqual({ goods_id: 5, buyer_price: '120' })
+    expect(fakeServer.lastCall('goods/UserBargaining/buyerBargain')!.body).toEqual({ goods_id: 5, buyer_price: '120', request_key: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    // the same offer tried again after a refusal keeps its key
+    const [refused, granted] = fakeServer.callsTo('goods/UserBargaining/buyerBargain').map((c) => c.body.request_key)
+    expect(granted).toBe(refused)
     expect(toasts()).toContain('出价成功')
     expect(fakeServer.callsTo('goods/Index/item')).toHaveLength(2)
   })
@@ -192,6 +198,10 @@ describe('goods page: favourite, share, contact, content', () => {
     await flushPromises()
     expect(button('favorite').text()).toBe('收藏')
     expect(toasts()).toEqual(['收藏成功', '商品不存在'])
+    // each toggle is its own request
+    const [on, off] = fakeServer.callsTo('goods/User/favorite').map((c) => c.body.request_key)
+    expect(on).toMatch(/^[0-9a-f]{32}$/)
+    expect(off).not.toBe(on)
   })
 
   it('share copies the goods link from the site address', async () => {

@@ -102,7 +102,7 @@ describe('buyer bargaining list', () => {
     const loads = fakeServer.callsTo(BUYER).length
     await type('88')
     await press('.prompt__ok')
-    expect(fakeServer.lastCall('goods/UserBargaining/buyerBargain')?.body).toEqual({ goods_id: 900, buyer_price: '88' })
+    expect(fakeServer.lastCall('goods/UserBargaining/buyerBargain')?.body).toEqual({ goods_id: 900, buyer_price: '88', request_key: expect.any(String) })
     expect(fakeServer.callsTo(BUYER).length).toBe(loads + 1)
   })
 
@@ -155,6 +155,24 @@ describe('seller bargaining list', () => {
     expect(document.body.querySelector('.prompt__input')).not.toBeNull()
     await type('90')
     await press('.prompt__ok')
-    expect(fakeServer.lastCall('goods/UserBargaining/sellerCounter')?.body).toEqual({ id: 50, seller_price: '90' })
+    expect(fakeServer.lastCall('goods/UserBargaining/sellerCounter')?.body).toEqual({ id: 50, seller_price: '90', request_key: expect.any(String) })
+    // the refused 99 and the granted 90 are two offers
+    const [refused, granted] = fakeServer.callsTo('goods/UserBargaining/sellerCounter').map((c) => c.body.request_key)
+    expect(granted).not.toBe(refused)
+  })
+
+  it('a counter-offer whose answer was lost is resent under the same key', async () => {
+    serve(SELLER, [row({ operator: 3 })])
+    fakeServer.replyOnce('goods/UserBargaining/sellerCounter', { code: 0, msg: '网络错误', data: null })
+    fakeServer.reply('goods/UserBargaining/sellerCounter', { code: 1, msg: '已提交报价', data: null })
+    const w = mount(sellerList, { attachTo: document.body })
+    await flushPromises()
+    await w.find('.sellerBargaining__counter').trigger('click')
+    await type('90')
+    await press('.prompt__ok')
+    await press('.prompt__ok')
+    const [lost, resent] = fakeServer.callsTo('goods/UserBargaining/sellerCounter').map((c) => c.body.request_key)
+    expect(lost).toMatch(/^[0-9a-f]{32}$/)
+    expect(resent).toBe(lost)
   })
 })

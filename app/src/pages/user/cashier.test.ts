@@ -125,7 +125,7 @@ describe('online payment', () => {
     const w = await open()
     await useBalance(w)
     await pay(w)
-    expect(fakeServer.lastCall('finance/MoneyCharge/alipay')!.body).toEqual({ method: 'alipay', amount: 70, orderId: 7 })
+    expect(fakeServer.lastCall('finance/MoneyCharge/alipay')!.body).toEqual({ method: 'alipay', amount: 70, orderId: 7, request_key: expect.any(String) })
     expect(JSON.parse(fake.store.get('goodsOrderPay')!)).toEqual({ orderId: 7, chargeId: 31 })
     expect(go).toHaveBeenCalledWith('finance/chargeWap', { url: 'http://x/pay' })
 
@@ -193,7 +193,7 @@ describe('online payment', () => {
     await pay(w)
     expect(toasts()).toEqual(['演示站模拟充值...'])
     await vi.advanceTimersByTimeAsync(2000)
-    expect(fakeServer.lastCall('finance/MoneyCharge/demo')!.body).toEqual({ amount: 70.2 })
+    expect(fakeServer.lastCall('finance/MoneyCharge/demo')!.body).toEqual({ amount: 70.2, request_key: expect.any(String) })
     expect(toasts()).toContain('充值成功')
     expect(paidOrders()).toEqual([])
     await vi.advanceTimersByTimeAsync(2000)

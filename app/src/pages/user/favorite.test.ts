@@ -33,13 +33,36 @@ describe('favourites', () => {
     const star = () => wrapper!.findAll('.favorite__star')[0]
     await star().trigger('click')
     await flushPromises()
-    expect(fakeServer.lastCall('goods/User/favorite')!.body).toEqual({ id: 4 })
+    expect(fakeServer.lastCall('goods/User/favorite')!.body).toEqual({ id: 4, request_key: expect.stringMatching(/^[0-9a-f]{32}$/) })
     expect(star().text()).toBe('收藏')
     expect($.go).not.toHaveBeenCalled()
     await star().trigger('click')
     await flushPromises()
     expect(star().text()).toBe('已收藏')
+    const [off, on] = fakeServer.callsTo('goods/User/favorite').map((c) => c.body.request_key)
+    expect(on).not.toBe(off)
     await wrapper.findAll('.goodsIndexItem')[1].trigger('click')
     expect($.go).toHaveBeenCalledWith('buy/item', { id: 6 })
+  })
+
+  it('a toggle whose answer was lost is resent under its key', async () => {
+    fakeServer.reply('goods/User/favoriteList', {
+      code: 1,
+      msg: '',
+      data: { listData: { data: [{ id: 4, title: '好号', price: 9 }], current_page: 1, last_page: 1, total: 1 } },
+    })
+    fakeServer.replyOnce('goods/User/favorite', { code: 0, msg: '网络错误', data: null })
+    fakeServer.replyOnce('goods/User/favorite', { code: 1, msg: '已取消收藏', data: { isFavorite: false } })
+    wrapper = mount(favorite)
+    await flushPromises()
+    const star = () => wrapper!.findAll('.favorite__star')[0]
+    await star().trigger('click')
+    await flushPromises()
+    expect(star().text()).toBe('已收藏')
+    await star().trigger('click')
+    await flushPromises()
+    expect(star().text()).toBe('收藏')
+    const [lost, resent] = fakeServer.callsTo('goods/User/favorite').map((c) => c.body.request_key)
+    expect(resent).toBe(lost)
   })
 })

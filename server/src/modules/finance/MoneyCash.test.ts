@@ -184,6 +184,22 @@ describe('overdue demo payouts', () => {
   })
 })
 
+describe('on a real site', () => {
+  it('a request waits for staff: neither the timer nor reading the records pays it out', async () => {
+    const d = await makeTestApp({ demo: false, fees: { cashAutoPaySeconds: 0.05 } })
+    try {
+      d.db.prepare("UPDATE user SET alipay = 'lin@example.com' WHERE id = 2").run()
+      const { data } = await d.call('finance/MoneyCash/cashPost', { amount: 50 }, d.tokenFor(2))
+      await new Promise((res) => setTimeout(res, 150))
+      d.db.prepare('UPDATE money_cash SET create_time = create_time - 60 WHERE id = ?').run(data.id)
+      expect((await d.call('finance/MoneyCash/record', {}, d.tokenFor(2))).data.listData.data[0]).toMatchObject({ id: data.id, status: 0 })
+      expect(await d.call('finance/MoneyCash/demoAudit', { id: data.id, status: 3 }, d.tokenFor(1))).toMatchObject({ code: 1 })
+    } finally {
+      await d.close()
+    }
+  })
+})
+
 describe('finance/MoneyCash/index', () => {
   it('hands out the site limits without a login', async () => {
     expect((await t.get('finance/MoneyCash/index')).data).toEqual({ setting: { cashFee: 2, cashMin: 10, cashMax: 5000, cashDayCountLimit: 2 } })

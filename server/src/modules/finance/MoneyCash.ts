@@ -146,7 +146,8 @@ export function requestCash(db: DB, settings: Settings, userId: number, rawAmoun
   })()
 }
 
-const payoutDelay = (settings: Settings): number => settings.fees?.cashAutoPaySeconds ?? 5
+/** Seconds until the demo pays out by itself; 0 on a real site (`demo: false`), whose staff pay out. */
+const payoutDelay = (settings: Settings): number => (settings.demo === false ? 0 : (settings.fees?.cashAutoPaySeconds ?? 5))
 
 /** Pays out the caller's requests whose demo delay has passed; a restart in between loses no payout. */
 export function settleOverdue(db: DB, settings: Settings, userId: number, now: number): void {

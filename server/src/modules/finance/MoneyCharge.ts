@@ -1,6 +1,7 @@
 import type { Action, Ctx } from '../../http.js'
 import { controller, fail, ok } from '../../http.js'
-import { CHANNELS, ChargeStatus, DEMO_BANK, chargeAmount, creditCharge, insertCharge, type ChargeRow } from '../../trade/charge.js'
+import { CHANNELS, ChargeStatus, DEMO_BANK, chargeAmount, chargeByKey, creditCharge, insertCharge, type ChargeRow } from '../../trade/charge.js'
+import { requestKey } from '../../trade/requestKey.js'
 
 const STATUS_NAMES = ['未知', '失败', '作废', '成功', '人工']
 
@@ -50,6 +51,14 @@ function chargeSummary(c: ChargeRow): string {
 <div class="row">交易号：${escapeHtml(c.trade_no)}</div>`
 }
 
+function newCharge(ctx: Ctx, channel: string, bank: string, key: string): ChargeRow {
+  const amount = chargeAmount(ctx.num('amount', NaN))
+  const orderId = ctx.int('orderId')
+  // a charge names an order only when it is the caller's own
+  const order = orderId ? (ctx.db.prepare('SELECT id FROM goods_order WHERE id = ? AND buyer_id = ?').get(orderId, ctx.uid) as { id: number } | undefined) : undefined
+  return insertCharge(ctx.db, { userId: ctx.uid, orderId: order?.id, channel, bank, amount, now: ctx.now(), requestKey: key })
+}
+
 /** One action per channel: creates a charge and hands back its payment page and order string. */
 const channelActions: Record<string, Action> = Object.fromEntries(
   CHANNELS.map((ch) => [
@@ -57,16 +66,16 @@ const channelActions: Record<string, Action> = Object.fromEntries(
     {
       auth: true,
       handler: (ctx: Ctx) => {
-        const amount = chargeAmount(ctx.num('amount', NaN))
-        const orderId = ctx.int('orderId')
-        // a charge names an order only when it is the caller's own
-        const order = orderId ? (ctx.db.prepare('SELECT id FROM goods_order WHERE id = ? AND buyer_id = ?').get(orderId, ctx.uid) as { id: number } | undefined) : undefined
-        const charge = insertCharge(ctx.db, { userId: ctx.uid, orderId: order?.id, channel: ch.action, bank: ch.name, amount, now: ctx.now() })
+        const key = requestKey(ctx)
+        // the same request sent again (its answer was lost) gets the payment it opened, not a second one
+        const opened = chargeByKey(ctx.db, ctx.uid, key)
+        if (opened && opened.channel !== ch.action) throw fail('请求数据格式错误')
+        const charge = opened ?? newCharge(ctx, ch.action, ch.name, key)
         const url = `${origin(ctx)}/api/finance/MoneyCharge/page?trade_no=${charge.trade_no}`
         const orderInfo = new URLSearchParams({
           app_id: 'zelvano-demo',
           trade_no: charge.trade_no,
-          total_amount: amount.toFixed(2),
+          total_amount: charge.amount.toFixed(2),
           subject: '账户充值',
           pay_url: url,
         }).toString()
@@ -92,11 +101,18 @@ export default controller('finance/MoneyCharge', {
     auth: true,
     handler: (ctx) => {
       if (!simulated(ctx)) throw fail(NOT_SIMULATED)
+      const key = requestKey(ctx)
       const amount = chargeAmount(ctx.num('amount', NaN))
       const now = ctx.now()
-      const charge = insertCharge(ctx.db, { userId: ctx.uid, channel: 'demo', bank: DEMO_BANK, amount, now })
-      creditCharge(ctx.db, charge.id, now)
-      return ok({ id: charge.id }, '充值成功')
+      return ctx.db.transaction(() => {
+        // a repeated top-up (its answer was lost) is credited once
+        const done = chargeByKey(ctx.db, ctx.uid, key)
+        if (done && done.channel !== 'demo') throw fail('请求数据格式错误')
+        if (done) return ok({ id: done.id }, '充值成功')
+        const charge = insertCharge(ctx.db, { userId: ctx.uid, channel: 'demo', bank: DEMO_BANK, amount, now, requestKey: key })
+        creditCharge(ctx.db, charge.id, now)
+        return ok({ id: charge.id }, '充值成功')
+      })()
     },
   },
 

@@ -3,6 +3,7 @@ import { money } from '../../db/money.js'
 import { GoodsStatus } from '../../market/constants.js'
 import { GOODS_SELECT, summaries, type GoodsRow } from '../../market/goods.js'
 import { likePattern, type DB } from '../../market/db.js'
+import { onceByKey } from '../../trade/requestKey.js'
 
 /** 0 议价中, 1 已拒绝, 2 过期失效, 3 已同意 */
 export const BargainStatus = { open: 0, refused: 1, expired: 2, agreed: 3 } as const
@@ -165,7 +166,7 @@ export default controller('goods/UserBargaining', {
   /** The seller answers with a price of its own; then it is the buyer's turn. */
   sellerCounter: {
     auth: true,
-    handler: (ctx) => {
+    handler: (ctx) => onceByKey(ctx, 'goods/UserBargaining/sellerCounter', () => {
       const price = money(ctx.num('seller_price', NaN))
       if (!(price > 0)) throw fail('请输入您的报价')
       return answer(ctx, 'seller', true, (b, now) => {
@@ -174,6 +175,6 @@ export default controller('goods/UserBargaining', {
         if (price <= b.buyer_price) throw fail('报价不高于买家出价，请直接同意')
         ctx.db.prepare('UPDATE goods_bargaining SET seller_price = ?, operator = ?, update_time = ? WHERE id = ?').run(price, b.buyer_id, now, b.id)
       }, '已提交报价')
-    },
+    }),
   },
 })

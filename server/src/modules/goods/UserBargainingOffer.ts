@@ -1,6 +1,7 @@
 import { controller, fail, ok } from '../../http.js'
 import { money } from '../../db/money.js'
 import { GoodsStatus } from '../../market/constants.js'
+import { onceByKey } from '../../trade/requestKey.js'
 
 /** How long an offer stays open for the seller to answer. */
 export const OFFER_LIFETIME = 3 * 24 * 3600
@@ -29,7 +30,7 @@ export default controller('goods/UserBargaining', {
   /** A buyer's offer: starts a bargain, or changes the buyer's open one on the same goods. */
   buyerBargain: {
     auth: true,
-    handler: (ctx) => {
+    handler: (ctx) => onceByKey(ctx, 'goods/UserBargaining/buyerBargain', () => {
       const { db } = ctx
       const buyerId = ctx.uid
       const goods = db.prepare('SELECT id, user_id, price, status FROM goods WHERE id = ?').get(ctx.int('goods_id')) as GoodsFacts | undefined
@@ -70,6 +71,6 @@ export default controller('goods/UserBargaining', {
           .run(goods.id, buyerId, goods.user_id, goods.user_id, goods.price, price, now, now + OFFER_LIFETIME, now).lastInsertRowid
         return ok({ id: Number(id) }, '出价成功，等待卖家回复')
       })()
-    },
+    }),
   },
 })

@@ -1,5 +1,6 @@
 import { controller, fail, ok, readStr } from '../../http.js'
 import { parseJson } from '../../market/db.js'
+import { requestKey } from '../../trade/requestKey.js'
 
 export const FEEDBACK_TYPES = [1, 2, 3] as const
 const CONTENT_MAX = 500
@@ -40,6 +41,10 @@ export default controller('user/Index', {
   feedbackPost: {
     auth: true,
     handler: (ctx) => {
+      // the same feedback sent again (its answer was lost) is not stored twice
+      const key = requestKey(ctx)
+      const sent = key ? (ctx.db.prepare('SELECT id FROM feedback WHERE user_id = ? AND request_key = ?').get(ctx.uid, key) as { id: number } | undefined) : undefined
+      if (sent) return ok({ id: sent.id }, '提交成功')
       const type = ctx.int('type')
       if (!(FEEDBACK_TYPES as readonly number[]).includes(type)) throw fail('请选择反馈类型')
       const content = ctx.str('content').trim()
@@ -54,8 +59,8 @@ export default controller('user/Index', {
       for (const p of images) if (!owned.get(p, ctx.uid)) throw fail('图片无效，请重新上传')
       const id = Number(
         ctx.db
-          .prepare('INSERT INTO feedback (user_id, type, content, images, contact, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(ctx.uid, type, content, images.join(','), contact, ctx.now()).lastInsertRowid,
+          .prepare('INSERT INTO feedback (user_id, type, content, images, contact, request_key, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .run(ctx.uid, type, content, images.join(','), contact, key, ctx.now()).lastInsertRowid,
       )
       return ok({ id }, '提交成功')
     },
