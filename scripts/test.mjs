@@ -83,7 +83,7 @@ check('typecheck', 'npm', ['run', '--silent', 'typecheck'], root)
 vitest('app', path.join(root, 'app'))
 vitest('server', path.join(root, 'server'))
 e2e()
-if (process.env.BENCH === '1') bench()
+if (process.env.BENCH !== '0') bench()
 
 const figures = formatFigures()
 if (figures.length) console.log('\n' + figures.join('\n'))

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { defineComponent, h, nextTick, provide, ref } from 'vue'
 import lazyRow from './lazyRow.vue'
+import { SCROLL_BOX } from './rowObserver'
 
 type Callback = (entries: Array<{ target: Element; isIntersecting: boolean; boundingClientRect: { height: number } }>) => void
 
@@ -73,5 +74,20 @@ describe('lazyRow', () => {
     expect(observer.disconnected).toBe(false)
     wrapper.unmount()
     expect(observer.disconnected).toBe(true)
+  })
+
+  it('takes the scroll box its list gives it, without reading any computed style', () => {
+    const box = ref<HTMLElement | null>(null)
+    const List = defineComponent({
+      setup() {
+        provide(SCROLL_BOX, box)
+        return () => h('div', { ref: box, class: 'box' }, [h('div', { style: 'overflow-y: auto' }, [h(lazyRow, () => h('p', 'card'))])])
+      },
+    })
+    const styles = vi.spyOn(window, 'getComputedStyle')
+    const wrapper = mount(List, { attachTo: document.body })
+    expect(FakeObserver.all[0].options.root).toBe(wrapper.find('.box').element)
+    expect(styles).not.toHaveBeenCalled()
+    wrapper.unmount()
   })
 })

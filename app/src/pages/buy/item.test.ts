@@ -51,9 +51,11 @@ async function open(data: GoodsItemReply | null = reply(), id = '5') {
   fakeServer.reply('goods/Index/item', { code: data ? 1 : 0, msg: data ? '' : '商品不存在', data })
   wrapper = mount(item, { props: { id }, attachTo: document.body })
   await flushPromises()
-  // the carousel and the tabs follow the first frame
-  await new Promise((r) => requestAnimationFrame(() => setTimeout(r)))
-  await flush()
+  // the carousel and the tabs follow the first frame, the tab's pane the next one
+  for (let frame = 0; frame < 2; frame++) {
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r)))
+    await flush()
+  }
   return wrapper
 }
 const button = (test: string) => wrapper!.find(`[data-test="${test}"]`)
