@@ -1,5 +1,5 @@
 // npm run bench: builds the client, starts a fresh demo server and measures every page: its chunk
-// size, and for the main screens Lighthouse's mobile metrics (median of three first visits) and the
+// size, and for the main screens Lighthouse's mobile metrics (median of five visits) and the
 // JS heap after use. Prints one table, records the budgets met and missed, and fails on a miss.
 // BENCH_PORT moves its ports (server, gateway +2, browser debugging +7); BENCH_RUNS the runs per screen;
 // BENCH_VISIT picks the visit measured: "installed" (the default) as in the phone's shell, where the
@@ -20,7 +20,7 @@ const HOST = '127.0.0.1'
 const PORT = Number(process.env.BENCH_PORT || 18580)
 const GATEWAY_PORT = PORT + 2
 const DEBUG_PORT = PORT + 7
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS || 3))
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS || 5))
 const BUDGET = { startupKB: 150, pageKB: 40, lcp: 1800, tbt: 150, cls: 0.05 }
 const HOME = 'pages/index/index'
 const VISIT = process.env.BENCH_VISIT || 'installed'
