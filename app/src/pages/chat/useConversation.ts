@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import $ from '@/common/$'
 import { maskText } from '@/components/chatBubble/mask'
-import { newRequestKey } from '@/common/requestKey'
+import { actionKey } from '@/common/requestKey'
 import type { ChatMessage, ConversationInfo, MessageKind, SendRecord } from '@/types/chat'
 
 export interface ConversationQuery {
@@ -53,7 +53,7 @@ export function useConversation(query: ConversationQuery) {
     }
   }
 
-  let unsent: { what: string; key: string } | null = null
+  const sending = actionKey()
 
   function sendAs(kind: MessageKind): void {
     if (!send.message) {
@@ -64,12 +64,11 @@ export function useConversation(query: ConversationQuery) {
     send.messageType = kind
     // the same message tapped again after a lost or failed answer keeps its key: it is stored once
     const what = `${kind}\n${send.message}\n${JSON.stringify(send.more ?? '')}`
-    if (!unsent || unsent.what !== what) unsent = { what, key: newRequestKey() }
-    void $.post('chat/Index/send', { ...send, request_key: unsent.key }).then((res) => {
+    void $.post('chat/Index/send', { ...send, request_key: sending.key(what) }).then((res) => {
       send.message = ''
       send.more = ''
       if (Number(res?.code) !== 1) $.error(res?.msg)
-      else unsent = null
+      else sending.done()
     })
   }
 
