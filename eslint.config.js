@@ -3,15 +3,30 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import prettier from 'eslint-config-prettier'
 
 export default [
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/.size-dist/**', '.tmp/**', 'e2e/.build/**', 'e2e/screenshots/**',
-      'e2e/test-results/**', 'server/data/**', 'android/**', 'ios/**', 'app/android/**', 'app/ios/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.size-dist/**',
+      '.tmp/**',
+      'e2e/.build/**',
+      'e2e/screenshots/**',
+      'e2e/test-results/**',
+      'server/data/**',
+      'android/**',
+      'ios/**',
+      'app/android/**',
+      'app/ios/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
+  // layout belongs to the formatter
+  prettier,
   {
     files: ['**/*.vue'],
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },

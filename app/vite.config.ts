@@ -106,13 +106,7 @@ function preloadInitialPage(): Plugin {
 
 export default defineConfig({
   base: '/',
-  plugins: [
-    vue(),
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    iconFontFile(),
-    preloadInitialPage(),
-    precompress(),
-  ],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), iconFontFile(), preloadInitialPage(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

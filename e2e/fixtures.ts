@@ -22,7 +22,13 @@ export interface DemoServer {
   restart(): Promise<void>
 }
 
-type Fixtures = { serverEnv: Record<string, string>; server: DemoServer; page: Page; consoleErrors: string[]; shot: (name: string) => Promise<void> }
+type Fixtures = {
+  serverEnv: Record<string, string>
+  server: DemoServer
+  page: Page
+  consoleErrors: string[]
+  shot: (name: string) => Promise<void>
+}
 type WorkerFixtures = { loopback: string; browser: Browser }
 
 const screenshotsDir = path.join(root, 'e2e/screenshots')
@@ -52,13 +58,17 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
 
 function startProcess(host: string, dataDir: string, settingsFile: string, extraEnv: Record<string, string>) {
   let output = ''
-  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts', '--app-dir', appBuildDir, '--settings', settingsFile], {
-    cwd: path.join(root, 'server'),
-    env: { ...process.env, ...extraEnv, HOST: host, PORT: String(E2E_PORT), GATEWAY_PORT: String(E2E_GATEWAY_PORT), DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    // its own process group: tsx runs the server in a child, and a crash must take both
-    detached: true,
-  })
+  const child = spawn(
+    process.execPath,
+    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts', '--app-dir', appBuildDir, '--settings', settingsFile],
+    {
+      cwd: path.join(root, 'server'),
+      env: { ...process.env, ...extraEnv, HOST: host, PORT: String(E2E_PORT), GATEWAY_PORT: String(E2E_GATEWAY_PORT), DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // its own process group: tsx runs the server in a child, and a crash must take both
+      detached: true,
+    },
+  )
   child.stdout?.on('data', (d) => (output += d))
   child.stderr?.on('data', (d) => (output += d))
   return { child, log: () => output }
@@ -77,7 +87,12 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     async ({ playwright, loopback }, use) => {
       const browser = await playwright.chromium.launch({
         executablePath: findChromium(),
-        args: [`--host-resolver-rules=MAP ${E2E_HOST} ${loopback}`, '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+        args: [
+          `--host-resolver-rules=MAP ${E2E_HOST} ${loopback}`,
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--no-first-run',
+        ],
       })
       await use(browser)
       await browser.close()
@@ -147,7 +162,11 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     })
     page.on('pageerror', (e) => consoleErrors.push('pageerror: ' + e.message))
     // a screenshot of every page the stack shows, saved as an artefact
-    const slug = testInfo.titlePath.slice(1).join('-').replace(/[^\w\u4e00-\u9fa5-]+/g, '_').slice(0, 80)
+    const slug = testInfo.titlePath
+      .slice(1)
+      .join('-')
+      .replace(/[^\w\u4e00-\u9fa5-]+/g, '_')
+      .slice(0, 80)
     mkdirSync(screenshotsDir, { recursive: true })
     let n = 0
     let pending: Promise<unknown> = Promise.resolve()
@@ -180,7 +199,11 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   shot: async ({ page }, use, testInfo) => {
     await use(async (name: string) => {
       mkdirSync(screenshotsDir, { recursive: true })
-      const slug = testInfo.titlePath.slice(1).join('-').replace(/[^\w\u4e00-\u9fa5-]+/g, '_').slice(0, 80)
+      const slug = testInfo.titlePath
+        .slice(1)
+        .join('-')
+        .replace(/[^\w\u4e00-\u9fa5-]+/g, '_')
+        .slice(0, 80)
       await page.screenshot({ path: path.join(screenshotsDir, `${slug}-${name}.png`) })
     })
   },

@@ -19,7 +19,11 @@ const SPEED_UP = 100
 const POLL_MINUTES = 30
 
 const settings = readServerSettings()
-const files = writeLocalConfig(path.join(root, '.tmp/bench-home'), { domain: `${HOST}:${PORT}`, gatewayPort: GATEWAY_PORT, demoTokens: settings.demoTokens })
+const files = writeLocalConfig(path.join(root, '.tmp/bench-home'), {
+  domain: `${HOST}:${PORT}`,
+  gatewayPort: GATEWAY_PORT,
+  demoTokens: settings.demoTokens,
+})
 const appDir = path.join(root, '.tmp/app-bench-home')
 buildClient(files, appDir)
 
@@ -46,7 +50,11 @@ try {
     await helper.close()
     const lh = await lighthouse(base, { port: debugPort, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
     const a = lh.lhr.audits
-    runs.push({ lcp: a['largest-contentful-paint'].numericValue, tbt: a['total-blocking-time'].numericValue, cls: a['cumulative-layout-shift'].numericValue })
+    runs.push({
+      lcp: a['largest-contentful-paint'].numericValue,
+      tbt: a['total-blocking-time'].numericValue,
+      cls: a['cumulative-layout-shift'].numericValue,
+    })
   }
   lcp = median(runs.map((r) => r.lcp))
   tbt = median(runs.map((r) => r.tbt))
@@ -91,9 +99,15 @@ const rows = [
   ['LCP', `${lcp.toFixed(0)} ms`, lcp <= BUDGET.lcp, `≤ ${BUDGET.lcp} ms`],
   ['TBT', `${tbt.toFixed(0)} ms`, tbt <= BUDGET.tbt, `≤ ${BUDGET.tbt} ms`],
   ['CLS', cls.toFixed(3), cls <= BUDGET.cls, `≤ ${BUDGET.cls}`],
-  [`heap after ${polls} polls`, `${heapStart.toFixed(2)} → ${heapEnd.toFixed(2)} MB (${growth >= 0 ? '+' : ''}${growth.toFixed(2)})`, growth <= BUDGET.heapGrowthMB, `growth ≤ ${BUDGET.heapGrowthMB} MB`],
+  [
+    `heap after ${polls} polls`,
+    `${heapStart.toFixed(2)} → ${heapEnd.toFixed(2)} MB (${growth >= 0 ? '+' : ''}${growth.toFixed(2)})`,
+    growth <= BUDGET.heapGrowthMB,
+    `growth ≤ ${BUDGET.heapGrowthMB} MB`,
+  ],
 ]
 console.log(`\nhome, median of ${RUNS} Lighthouse runs (mobile, simulated throttling)`)
-for (const [name, value, good, budget] of rows) console.log(`${name.padEnd(24)}${value.padEnd(34)}${budget.padEnd(18)}${good ? 'ok' : 'OVER'}`)
+for (const [name, value, good, budget] of rows)
+  console.log(`${name.padEnd(24)}${value.padEnd(34)}${budget.padEnd(18)}${good ? 'ok' : 'OVER'}`)
 const over = rows.filter((r) => !r[2])
 process.exit(over.length ? 1 : 0)

@@ -84,7 +84,14 @@ const base = server.base
 // the files an installed app carries: the build, without its twins and the demo pictures
 const shellFiles = readdirSync(appDir, { recursive: true })
   .map((f) => String(f).split(path.sep).join('/'))
-  .filter((f) => statSync(path.join(appDir, f)).isFile() && !/\.(br|gz|map)$/.test(f) && !f.startsWith('.vite/') && !f.startsWith('static/image/demo/') && !f.startsWith('static/video/'))
+  .filter(
+    (f) =>
+      statSync(path.join(appDir, f)).isFile() &&
+      !/\.(br|gz|map)$/.test(f) &&
+      !f.startsWith('.vite/') &&
+      !f.startsWith('static/image/demo/') &&
+      !f.startsWith('static/video/'),
+  )
   .map((f) => base + f)
 
 const screens = [
@@ -109,7 +116,10 @@ try {
   async function freshVisit(screen) {
     const helper = await context.newPage()
     await helper.goto(base + 'api/system')
-    await helper.evaluate((t) => (t ? localStorage.setItem('token', JSON.stringify(t)) : localStorage.removeItem('token')), screen.login ? settings.demoTokens[0] : '')
+    await helper.evaluate(
+      (t) => (t ? localStorage.setItem('token', JSON.stringify(t)) : localStorage.removeItem('token')),
+      screen.login ? settings.demoTokens[0] : '',
+    )
     await (await context.newCDPSession(helper)).send('Network.clearBrowserCache')
     if (REPEAT) {
       await helper.goto(screen.url)
@@ -125,7 +135,13 @@ try {
     const runs = []
     for (let i = 0; i < RUNS; i++) {
       await freshVisit(s)
-      const lh = await lighthouse(s.url, { port: DEBUG_PORT, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
+      const lh = await lighthouse(s.url, {
+        port: DEBUG_PORT,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        disableStorageReset: true,
+      })
       const a = lh.lhr.audits
       runs.push({
         lcp: a['largest-contentful-paint'].numericValue,
@@ -182,17 +198,40 @@ for (const r of pageRows) {
   const note = r.startup ? '  (in the start-up files)' : r.kb === null ? '  NOT BUILT' : over ? '  OVER' : ''
   console.log(r.page.padEnd(43) + fmt(r.kb).padStart(8) + note)
 }
-console.log(`\n${VISIT} visit, median of ${RUNS}`.padEnd(25) + 'LCP ms'.padStart(8) + 'TBT ms'.padStart(9) + 'CLS'.padStart(8) + 'heap MB'.padStart(10) + '   LCP range' + '  host index')
+console.log(
+  `\n${VISIT} visit, median of ${RUNS}`.padEnd(25) +
+    'LCP ms'.padStart(8) +
+    'TBT ms'.padStart(9) +
+    'CLS'.padStart(8) +
+    'heap MB'.padStart(10) +
+    '   LCP range' +
+    '  host index',
+)
 for (const r of results) {
   const bad = []
-  for (const [m, limit] of [['lcp', BUDGET.lcp], ['tbt', BUDGET.tbt], ['cls', BUDGET.cls]]) {
+  for (const [m, limit] of [
+    ['lcp', BUDGET.lcp],
+    ['tbt', BUDGET.tbt],
+    ['cls', BUDGET.cls],
+  ]) {
     check(r[m] <= limit, `${r.name} ${m.toUpperCase()}`)
     if (r[m] > limit) bad.push(m.toUpperCase())
   }
   const range = `${fmt(r.lcpRange[0], 0)}–${fmt(r.lcpRange[1], 0)}`
-  console.log(r.name.padEnd(20) + fmt(r.lcp, 0).padStart(9) + fmt(r.tbt, 0).padStart(9) + fmt(r.cls, 3).padStart(8) + fmt(r.heapMB).padStart(10) + range.padStart(14) + fmt(r.index, 0).padStart(12) + (bad.length ? '  OVER ' + bad.join(',') : ''))
+  console.log(
+    r.name.padEnd(20) +
+      fmt(r.lcp, 0).padStart(9) +
+      fmt(r.tbt, 0).padStart(9) +
+      fmt(r.cls, 3).padStart(8) +
+      fmt(r.heapMB).padStart(10) +
+      range.padStart(14) +
+      fmt(r.index, 0).padStart(12) +
+      (bad.length ? '  OVER ' + bad.join(',') : ''),
+  )
 }
-console.log(`\nbudgets: start-up ≤ ${BUDGET.startupKB} KB, page chunk ≤ ${BUDGET.pageKB} KB, LCP ≤ ${BUDGET.lcp} ms, TBT ≤ ${BUDGET.tbt} ms, CLS ≤ ${BUDGET.cls}`)
+console.log(
+  `\nbudgets: start-up ≤ ${BUDGET.startupKB} KB, page chunk ≤ ${BUDGET.pageKB} KB, LCP ≤ ${BUDGET.lcp} ms, TBT ≤ ${BUDGET.tbt} ms, CLS ≤ ${BUDGET.cls}`,
+)
 console.log(failures.length ? `${met} budgets met, ${failures.length} exceeded: ${failures.join('; ')}` : `all ${met} budgets met`)
 recordFigures('budgets', { met, exceeded: failures.length })
 process.exit(failures.length ? 1 : 0)

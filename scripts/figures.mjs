@@ -31,5 +31,10 @@ export function readFigures() {
 }
 
 export function formatFigures(sums = readFigures()) {
-  return [...sums].map(([name, counts]) => `${name}: ${Object.entries(counts).map(([k, v]) => `${k} ${v}`).join(', ')}`)
+  return [...sums].map(
+    ([name, counts]) =>
+      `${name}: ${Object.entries(counts)
+        .map(([k, v]) => `${k} ${v}`)
+        .join(', ')}`,
+  )
 }

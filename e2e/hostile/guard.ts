@@ -77,7 +77,8 @@ export function inspect(page: Page): Promise<Findings> {
         else if (name === 'srcdoc') unsafe.push(`${where(el)} srcdoc`)
         else if (URL_ATTRS.has(name) && scheme(a.value) && !(tag === 'img' && /^data:image\/(png|gif|jpeg|webp);/i.test(a.value) && !rich))
           unsafe.push(`${where(el)} ${name}="${a.value.slice(0, 60)}"`)
-        else if (rich && name === 'style' && /position\s*:|expression\s*\(|url\s*\(/i.test(a.value)) unsafe.push(`${where(el)} style="${a.value}"`)
+        else if (rich && name === 'style' && /position\s*:|expression\s*\(|url\s*\(/i.test(a.value))
+          unsafe.push(`${where(el)} style="${a.value}"`)
         else if (rich && name === 'target') unsafe.push(`${where(el)} target`)
       }
     }
@@ -87,7 +88,8 @@ export function inspect(page: Page): Promise<Findings> {
     const vw = window.innerWidth
     const shown = Array.from(document.querySelectorAll<HTMLElement>('section[data-page]')).find((s) => s.style.display !== 'none')
     const boxOf = (el: Element | null): HTMLElement | null => {
-      for (let p = el; p && p !== document.body; p = p.parentElement) if (!/^(inline|contents)$/.test(getComputedStyle(p).display)) return p as HTMLElement
+      for (let p = el; p && p !== document.body; p = p.parentElement)
+        if (!/^(inline|contents)$/.test(getComputedStyle(p).display)) return p as HTMLElement
       return null
     }
     // a box that clips inside the screen
@@ -117,7 +119,9 @@ export function inspect(page: Page): Promise<Findings> {
         const offScreen = (r.right > vw + 1 || r.left < -1) && !clippedOnScreen(box)
         if (outOfBox || offScreen) {
           reported.add(box)
-          overflow.push(`${where(box)} "${node.textContent.trim().slice(0, 24)}" ${Math.round(r.left)}…${Math.round(r.right)} in ${Math.round(b.left)}…${Math.round(b.right)}`)
+          overflow.push(
+            `${where(box)} "${node.textContent.trim().slice(0, 24)}" ${Math.round(r.left)}…${Math.round(r.right)} in ${Math.round(b.left)}…${Math.round(b.right)}`,
+          )
           break
         }
       }

@@ -85,7 +85,10 @@ function plantGoodsJson(db: DB): number {
     n += tags.length
   })
   // option texts of the list filters and the form choices; their values stay
-  const fields = db.prepare("SELECT id, optionData FROM goods_type_field WHERE optionData != '[]'").all() as { id: number; optionData: string }[]
+  const fields = db.prepare("SELECT id, optionData FROM goods_type_field WHERE optionData != '[]'").all() as {
+    id: number
+    optionData: string
+  }[]
   const setOptions = db.prepare('UPDATE goods_type_field SET optionData = ? WHERE id = ?')
   fields.forEach((f, i) => {
     const options = json<Array<{ text?: unknown; value?: unknown }>>(f.optionData, [])
@@ -94,13 +97,18 @@ function plantGoodsJson(db: DB): number {
     n += options.length
   })
   // the buyer's answers and the released account information of the orders
-  const orders = db.prepare('SELECT id, fields, account_fields, status_2_fields FROM goods_order').all() as Record<string, string | number>[]
+  const orders = db.prepare('SELECT id, fields, account_fields, status_2_fields FROM goods_order').all() as Record<
+    string,
+    string | number
+  >[]
   const setOrder = db.prepare('UPDATE goods_order SET fields = ?, account_fields = ?, status_2_fields = ? WHERE id = ?')
   orders.forEach((o, i) => {
     const answered = (col: string) => {
       const list = json<Array<{ name?: string; type?: string; value?: unknown }>>(String(o[col]), [])
       if (!Array.isArray(list)) return '[]'
-      return JSON.stringify(list.map((f, j) => (f.type === 'image' ? f : ((n += 2), { ...f, name: payloadAt(i + j), value: payloadAt(i + j + 3) }))))
+      return JSON.stringify(
+        list.map((f, j) => (f.type === 'image' ? f : ((n += 2), { ...f, name: payloadAt(i + j), value: payloadAt(i + j + 3) }))),
+      )
     }
     setOrder.run(answered('fields'), answered('account_fields'), answered('status_2_fields'), o.id)
   })
@@ -179,19 +187,38 @@ function plantRows(db: DB, now: number): Pick<Planted, 'noticeIds' | 'feedbackId
   // the newest rows first in the lists: hostile routes on top, then one payload per row
   hostileRoutes.forEach((route, i) => {
     for (const type of ['system', 'admin']) {
-      noticeIds.push(Number(notice.run(type, payloadAt(i), payloadAt(i + 1), route, JSON.stringify({ id: payloadAt(i + 2) }), now + 100 - i).lastInsertRowid))
+      noticeIds.push(
+        Number(
+          notice.run(type, payloadAt(i), payloadAt(i + 1), route, JSON.stringify({ id: payloadAt(i + 2) }), now + 100 - i).lastInsertRowid,
+        ),
+      )
       placements += 3
     }
     for (const type of [1, 2, 3]) {
       feedbackIds.push(
-        Number(feedback.run(type, payloadAt(i + 3), '../../../etc/passwd', payloadAt(i + 4), payloadAt(i + 5), route, '{}', now + 100 - i, now + 100 - i).lastInsertRowid),
+        Number(
+          feedback.run(
+            type,
+            payloadAt(i + 3),
+            '../../../etc/passwd',
+            payloadAt(i + 4),
+            payloadAt(i + 5),
+            route,
+            '{}',
+            now + 100 - i,
+            now + 100 - i,
+          ).lastInsertRowid,
+        ),
       )
       placements += 4
     }
   })
   const { route, param } = hostileParamRoute
-  for (const type of ['system', 'admin']) noticeIds.push(Number(notice.run(type, '参数', payloadAt(3), route, JSON.stringify(param), now + 200).lastInsertRowid))
-  feedbackIds.push(Number(feedback.run(1, '参数', '', '', payloadAt(4), route, JSON.stringify(param), now + 200, now + 200).lastInsertRowid))
+  for (const type of ['system', 'admin'])
+    noticeIds.push(Number(notice.run(type, '参数', payloadAt(3), route, JSON.stringify(param), now + 200).lastInsertRowid))
+  feedbackIds.push(
+    Number(feedback.run(1, '参数', '', '', payloadAt(4), route, JSON.stringify(param), now + 200, now + 200).lastInsertRowid),
+  )
   placements += 3
 
   // the demo buyer's conversation with the seller ends with the corpus, one message each
@@ -203,7 +230,12 @@ function plantRows(db: DB, now: number): Pick<Planted, 'noticeIds' | 'feedbackId
       placements++
     })
     // link messages whose address is not a web address, newest of all
-    for (const [i, href] of [`javascript:${FLAG}`, 'data:text/html,<script>alert(1)</script>', 'vbscript:msgbox(1)', 'https://evil.example/ok'].entries()) {
+    for (const [i, href] of [
+      `javascript:${FLAG}`,
+      'data:text/html,<script>alert(1)</script>',
+      'vbscript:msgbox(1)',
+      'https://evil.example/ok',
+    ].entries()) {
       chatMessageIds.push(Number(msg.run(session, 3, 'link', href, '', now + i).lastInsertRowid))
       placements++
     }

@@ -180,7 +180,10 @@ test.describe('goods list bench', () => {
     test.setTimeout(180_000)
     const sample: Record<string, unknown>[] = []
     for (let p = 1; sample.length < 20; p++) {
-      const r = await server.call<{ listData: { data: Record<string, unknown>[]; last_page: number } }>('goods/Index/list', { game_id: 1, page: p })
+      const r = await server.call<{ listData: { data: Record<string, unknown>[]; last_page: number } }>('goods/Index/list', {
+        game_id: 1,
+        page: p,
+      })
       sample.push(...r.data.listData.data)
       if (p >= r.data.listData.last_page) break
     }
@@ -189,7 +192,13 @@ test.describe('goods list bench', () => {
     await page.route('**/api/goods/Index/list', async (route) => {
       const n = Number(route.request().postDataJSON().page) || 1
       const data = Array.from({ length: PER }, (_, i) => ({ ...sample[i % sample.length], id: n * 1000 + i }))
-      await route.fulfill({ json: { code: 1, msg: '', data: { listData: { data, current_page: n, last_page: PAGES, total: PAGES * PER }, goodsGameCurrencyOptimalProportionList: [] } } })
+      await route.fulfill({
+        json: {
+          code: 1,
+          msg: '',
+          data: { listData: { data, current_page: n, last_page: PAGES, total: PAGES * PER }, goodsGameCurrencyOptimalProportionList: [] },
+        },
+      })
     })
     await page.goto(server.url + 'pages/buy/list?gameId=1')
     const box = layer(page, 'pages/buy/list').locator('.scroll')
@@ -228,7 +237,9 @@ test.describe('goods list bench', () => {
     const { usedSize } = await cdp.send('Runtime.getHeapUsage')
     const heapMb = usedSize / 1024 / 1024
     const drawn = await layer(page, 'pages/buy/list').locator('.goodsIndexItem').count()
-    console.log(`goods list bench: ${PAGES * PER} cards (${drawn} drawn at the end); long tasks while scrolling: ${longTasks.length} (max ${Math.max(0, ...longTasks).toFixed(0)} ms); JS heap ${heapMb.toFixed(1)} MB`)
+    console.log(
+      `goods list bench: ${PAGES * PER} cards (${drawn} drawn at the end); long tasks while scrolling: ${longTasks.length} (max ${Math.max(0, ...longTasks).toFixed(0)} ms); JS heap ${heapMb.toFixed(1)} MB`,
+    )
     expect(longTasks.filter((d) => d > 50)).toEqual([])
     expect(heapMb).toBeLessThan(60)
   })

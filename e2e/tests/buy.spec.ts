@@ -30,7 +30,16 @@ const balanceOf = async (call: Call, token: string) => Number((await call<{ user
 async function accountGoods(call: Call, want: (g: Goods) => boolean): Promise<Goods> {
   for (let id = 1; id <= 200; id++) {
     const g = (await call<{ item: Goods }>('goods/Index/item', { id })).data?.item
-    if (g && g.status === 3 && g.inventory_quantity > 0 && g.delivery_type === 1 && !g.compensation_id && g.built_in_type === 'accountTransaction' && want(g)) return g
+    if (
+      g &&
+      g.status === 3 &&
+      g.inventory_quantity > 0 &&
+      g.delivery_type === 1 &&
+      !g.compensation_id &&
+      g.built_in_type === 'accountTransaction' &&
+      want(g)
+    )
+      return g
   }
   throw new Error('no platform-delivered account for sale')
 }
@@ -60,10 +69,16 @@ async function orderAs(page: Page, base: string, token: string, goodsId: number,
   return reply.data.orderId
 }
 
-const orderRow = async (call: Call, token: string, id: number) => (await call<{ item: OrderRow }>('goods/UserOrder/item', { id }, token)).data.item
+const orderRow = async (call: Call, token: string, id: number) =>
+  (await call<{ item: OrderRow }>('goods/UserOrder/item', { id }, token)).data.item
 
 test.describe('buying', () => {
-  test('the demo buyer orders goods with a compensation service and pays from the balance', async ({ page, server, consoleErrors, shot }) => {
+  test('the demo buyer orders goods with a compensation service and pays from the balance', async ({
+    page,
+    server,
+    consoleErrors,
+    shot,
+  }) => {
     const [buyer] = server.demoTokens
     const before = await balanceOf(server.call, buyer)
     const goods = await accountGoods(server.call, (g) => g.price * 1.2 < before)
@@ -127,7 +142,13 @@ test.describe('buying without demo mode', () => {
     startLive = async () => {
       output = ''
       // a server of an earlier run still listening would answer in place of this one
-      if (await fetch(base + 'api/system').then(() => true, () => false)) throw new Error(`${base} is taken by another server`)
+      if (
+        await fetch(base + 'api/system').then(
+          () => true,
+          () => false,
+        )
+      )
+        throw new Error(`${base} is taken by another server`)
       // its own process group: the tsx wrapper runs the server in a child process, and a crash takes both
       child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts', '--app-dir', liveBuild], {
         cwd: path.join(root, 'server'),
@@ -161,7 +182,16 @@ test.describe('buying without demo mode', () => {
     await exited
     clearTimeout(timer)
     // the group may outlive the wrapper for a moment: wait until the port is free
-    for (let i = 0; i < 50 && (await fetch(base + 'api/system').then(() => true, () => false)); i++) await new Promise((r) => setTimeout(r, 100))
+    for (
+      let i = 0;
+      i < 50 &&
+      (await fetch(base + 'api/system').then(
+        () => true,
+        () => false,
+      ));
+      i++
+    )
+      await new Promise((r) => setTimeout(r, 100))
   }
 
   test.afterAll(async () => {
@@ -223,7 +253,8 @@ test.describe('buying without demo mode', () => {
     expect(o.status).toBe(1)
     expect(await balanceOf(call, buyer)).toBeCloseTo(before, 2)
     // the charge in and the payment out, each with the balance it left
-    const records = (await call<{ listData: { data: { amount: number; balance: number }[] } }>('finance/Money/record', { page: 1 }, buyer)).data.listData.data
+    const records = (await call<{ listData: { data: { amount: number; balance: number }[] } }>('finance/Money/record', { page: 1 }, buyer))
+      .data.listData.data
     const shortfall = Math.round((o.pay_amount - before) * 100) / 100
     expect(records.slice(0, 2).map((r) => [r.amount, r.balance])).toEqual([
       [-o.pay_amount, before],

@@ -24,7 +24,12 @@ async function secondPhone(browser: Browser, url: string, token: string): Promis
 
 async function bound(page: Page, timeout = 20_000): Promise<void> {
   await page.waitForResponse(
-    async (r) => r.url().endsWith('/api/chat/Index/bind') && (await r.json().then((b: { code: number }) => b.code === 1, () => false)),
+    async (r) =>
+      r.url().endsWith('/api/chat/Index/bind') &&
+      (await r.json().then(
+        (b: { code: number }) => b.code === 1,
+        () => false,
+      )),
     { timeout },
   )
 }
@@ -47,7 +52,13 @@ async function openGoodsConversation(page: Page, url: string): Promise<void> {
 test.describe('chat between two phones', () => {
   test.setTimeout(120_000)
 
-  test('buyer contacts the seller from goods 1; both sides update live, also after a gateway restart', async ({ page, server, browser, consoleErrors, shot }) => {
+  test('buyer contacts the seller from goods 1; both sides update live, also after a gateway restart', async ({
+    page,
+    server,
+    browser,
+    consoleErrors,
+    shot,
+  }) => {
     const [buyerToken, sellerToken] = server.demoTokens
     const seller = await secondPhone(browser, server.url, sellerToken)
     await bound(seller)
@@ -201,12 +212,19 @@ test.describe('chat between two phones', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/buy/orderItem')
   })
 
-  test('a conversation of 2,000 messages opens at the newest and pages older ones in without a jump or a long task', async ({ page, server }) => {
+  test('a conversation of 2,000 messages opens at the newest and pages older ones in without a jump or a long task', async ({
+    page,
+    server,
+  }) => {
     const [buyerToken, sellerToken] = server.demoTokens
     for (let i = 0; i < 2000; i += 50) {
       await Promise.all(
         Array.from({ length: 50 }, (_, k) =>
-          server.call('chat/Index/send', { toUserId: k % 2 ? 3 : 2, messageType: 'text', message: `长对话第${i + k + 1}条` }, k % 2 ? buyerToken : sellerToken),
+          server.call(
+            'chat/Index/send',
+            { toUserId: k % 2 ? 3 : 2, messageType: 'text', message: `长对话第${i + k + 1}条` },
+            k % 2 ? buyerToken : sellerToken,
+          ),
         ),
       )
     }

@@ -14,7 +14,11 @@ const layer = (page: Page, p: string) => page.locator(`section[data-page="${p}"]
 const picture = path.join(root, 'app/public/static/image/demo/goods-12.png')
 
 async function setPlan(server: DemoServer, plan: string | null, paths?: string[]): Promise<void> {
-  const r = await fetch(server.apiBase + '__faults', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ plan, paths }) })
+  const r = await fetch(server.apiBase + '__faults', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ plan, paths }),
+  })
   expect(r.ok).toBe(true)
 }
 
@@ -60,15 +64,25 @@ class Journey {
    * (`fail=1`: a failure, `nodata=1`: a success without data), as when the answer is lost on the
    * way and the user taps again: the repeat must not book a second time.
    */
-  async lostAnswer(name: string, path: string, spoil: 'fail=1' | 'nodata=1', act: (attempt: number) => Promise<unknown>, check: () => Promise<unknown>): Promise<void> {
+  async lostAnswer(
+    name: string,
+    path: string,
+    spoil: 'fail=1' | 'nodata=1',
+    act: (attempt: number) => Promise<unknown>,
+    check: () => Promise<unknown>,
+  ): Promise<void> {
     if (!this.faultsOn) return this.step(name, act, check)
     await setPlan(this.server, spoil, [path])
     let first = true
-    await this.step(name, async (attempt) => {
-      if (!first && this.faultsOn) await setPlan(this.server, PLAN)
-      first = false
-      await act(attempt)
-    }, check)
+    await this.step(
+      name,
+      async (attempt) => {
+        if (!first && this.faultsOn) await setPlan(this.server, PLAN)
+        first = false
+        await act(attempt)
+      },
+      check,
+    )
     if (this.faultsOn) await setPlan(this.server, PLAN)
   }
 
@@ -96,7 +110,11 @@ const ownErrors = (errors: string[]) => errors.filter((e) => !FAULT_LINES.some((
 /** What must hold after every journey, with the faults off. */
 async function settled(page: Page, server: DemoServer, consoleErrors: string[], before: StockBaseline, pages: Page[] = []): Promise<void> {
   for (const p of [page, ...pages]) {
-    await expect(p.locator('.scroll__loading:visible, .scrollReverse__loading:visible, .van-pull-refresh__loading:visible, .van-list__loading:visible')).toHaveCount(0, { timeout: 8000 })
+    await expect(
+      p.locator(
+        '.scroll__loading:visible, .scrollReverse__loading:visible, .van-pull-refresh__loading:visible, .van-list__loading:visible',
+      ),
+    ).toHaveCount(0, { timeout: 8000 })
     await expect(p.locator('.van-overlay:visible, .van-toast--loading:visible, .van-dialog:visible')).toHaveCount(0, { timeout: 8000 })
   }
   expect(ownErrors(consoleErrors)).toEqual([])
@@ -106,7 +124,11 @@ async function settled(page: Page, server: DemoServer, consoleErrors: string[], 
 type Fixtures = { page: Page; server: DemoServer; consoleErrors: string[] }
 
 /** Runs one journey with its checks and records the figures, also when it fails. */
-async function journey(f: Fixtures, faultSeconds: number, drive: (j: Journey, before: StockBaseline) => Promise<Page[] | void>): Promise<void> {
+async function journey(
+  f: Fixtures,
+  faultSeconds: number,
+  drive: (j: Journey, before: StockBaseline) => Promise<Page[] | void>,
+): Promise<void> {
   await setPlan(f.server, null)
   const before = baseline(f.server.dataDir)
   let survived = 0
@@ -129,7 +151,11 @@ test.describe('journeys under server faults', () => {
     test.setTimeout(90_000)
     await journey({ page, server, consoleErrors }, 40, async (j) => {
       const buy = layer(page, 'pages/buy/index')
-      await j.step('catalogue', () => page.goto(server.url + 'pages/buy/index'), () => visible(buy.getByRole('button', { name: '星穹幻境' }).first()))
+      await j.step(
+        'catalogue',
+        () => page.goto(server.url + 'pages/buy/index'),
+        () => visible(buy.getByRole('button', { name: '星穹幻境' }).first()),
+      )
       const list = layer(page, 'pages/buy/list')
       await j.step(
         'goods list',
@@ -143,12 +169,16 @@ test.describe('journeys under server faults', () => {
       const shown = await list.locator('.goodsIndexItem').count()
       await j.step(
         'next page',
-        () => list.locator('.scroll').first().evaluate((el) => {
-          el.scrollTop = 0
-          el.dispatchEvent(new Event('scroll'))
-          el.scrollTop = el.scrollHeight
-          el.dispatchEvent(new Event('scroll'))
-        }),
+        () =>
+          list
+            .locator('.scroll')
+            .first()
+            .evaluate((el) => {
+              el.scrollTop = 0
+              el.dispatchEvent(new Event('scroll'))
+              el.scrollTop = el.scrollHeight
+              el.dispatchEvent(new Event('scroll'))
+            }),
         async () => expect(await list.locator('.goodsIndexItem').count()).toBeGreaterThan(shown),
       )
       const item = layer(page, 'pages/buy/item')
@@ -194,14 +224,20 @@ test.describe('journeys under server faults', () => {
           if (await form.isVisible()) return page.reload()
           // elsewhere (the login page, when the user had not arrived): back to the goods page
           if (!(await item.isVisible())) await page.goto(`${server.url}pages/buy/item?id=${goods.id}`)
-          await item.getByRole('button', { name: '立即购买' }).click({ timeout: 8000 }).catch(() => undefined)
+          await item
+            .getByRole('button', { name: '立即购买' })
+            .click({ timeout: 8000 })
+            .catch(() => undefined)
         },
         () => visible(form.getByRole('radio', { name: /双倍包赔/ })),
       )
       await form.getByRole('radio', { name: /双倍包赔/ }).click()
       await form.getByText('需要换绑', { exact: true }).click()
       // the contact comes from the user record; when that never arrived, the buyer types it
-      for (const [name, value] of [['请输入手机号码', '13800000002'], ['请输入联系QQ', '2419003312']]) {
+      for (const [name, value] of [
+        ['请输入手机号码', '13800000002'],
+        ['请输入联系QQ', '2419003312'],
+      ]) {
         const input = form.getByPlaceholder(name, { exact: true })
         if ((await input.inputValue()) === '') await input.fill(value)
       }
@@ -234,7 +270,11 @@ test.describe('journeys under server faults', () => {
         () => expect(page).toHaveTitle('订单管理-Zelvano游戏交易平台', { timeout: 1000 }),
       )
       await expect(layer(page, 'pages/buy/orderList').getByRole('tab', { name: /待发货/ })).toHaveAttribute('aria-selected', 'true')
-      const orders = rows<{ id: number; status: number }>(server.dataDir, 'SELECT id, status FROM goods_order WHERE buyer_id = 2 AND id > ?', last)
+      const orders = rows<{ id: number; status: number }>(
+        server.dataDir,
+        'SELECT id, status FROM goods_order WHERE buyer_id = 2 AND id > ?',
+        last,
+      )
       expect(orders.map((o) => o.status)).toEqual([1])
       const [{ money }] = rows<{ money: number }>(server.dataDir, 'SELECT money FROM user WHERE id = 2')
       expect(money).toBeCloseTo(balance - pay, 2)
@@ -417,7 +457,10 @@ test.describe('journeys under server faults', () => {
       await s3.getByRole('button', { name: '《卖家出售协议》' }).click()
       await page.getByRole('dialog', { name: '《卖家出售协议》' }).getByRole('button', { name: '我已同意' }).click()
       // the contact comes from the user record; when that never arrived, the seller types it
-      for (const [key, value] of [['mobile', '13800000003'], ['qq', '1830045567']]) {
+      for (const [key, value] of [
+        ['mobile', '13800000003'],
+        ['qq', '1830045567'],
+      ]) {
         const input = field(s3, key).locator('input')
         if ((await input.inputValue()) === '') await input.fill(value)
       }
@@ -432,7 +475,11 @@ test.describe('journeys under server faults', () => {
         },
         () => visible(done.getByText('发布成功，等待审核')),
       )
-      const published = rows<{ status: number; quantity: number }>(server.dataDir, 'SELECT status, quantity FROM goods WHERE user_id = 3 AND title = ?', title)
+      const published = rows<{ status: number; quantity: number }>(
+        server.dataDir,
+        'SELECT status, quantity FROM goods WHERE user_id = 3 AND title = ?',
+        title,
+      )
       // under review, or approved by the demo review meanwhile
       expect(published).toHaveLength(1)
       expect(published[0].quantity).toBe(30)

@@ -51,6 +51,10 @@ test.describe('realtime gateway faults', () => {
     for (const times of beats.values()) {
       for (let k = 1; k < times.length; k++) expect(times[k] - times[k - 1]).toBeGreaterThan(14_000)
     }
-    recordFigures('gateway restarts', { restarts: RESTARTS, rebound: reconnectTimes.length, 'slowest rebind ms': Math.max(...reconnectTimes) })
+    recordFigures('gateway restarts', {
+      restarts: RESTARTS,
+      rebound: reconnectTimes.length,
+      'slowest rebind ms': Math.max(...reconnectTimes),
+    })
   })
 })

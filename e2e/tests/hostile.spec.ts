@@ -29,7 +29,13 @@ interface Session {
   consoleErrors: string[]
 }
 
-async function start(page: Page, server: DemoServer, consoleErrors: string[], who: 'buyer' | 'seller' | 'visitor' = 'buyer', countPlanted = false): Promise<Session> {
+async function start(
+  page: Page,
+  server: DemoServer,
+  consoleErrors: string[],
+  who: 'buyer' | 'seller' | 'visitor' = 'buyer',
+  countPlanted = false,
+): Promise<Session> {
   const watch = await arm(page)
   const planted = plant(server.dataDir)
   await page.goto(server.url)
@@ -88,7 +94,9 @@ async function tapRichLinks(s: Session, scope: Locator, label: string): Promise<
 }
 
 async function firstId(server: DemoServer, api: string, token: string): Promise<string> {
-  return String((await server.call<{ listData?: { data?: { id: number }[] } }>(api, { page: 1 }, token)).data?.listData?.data?.[0]?.id ?? '')
+  return String(
+    (await server.call<{ listData?: { data?: { id: number }[] } }>(api, { page: 1 }, token)).data?.listData?.data?.[0]?.id ?? '',
+  )
 }
 
 function finish(s: Session): void {
@@ -145,7 +153,11 @@ test.describe('hostile server texts', () => {
     finish(s)
   })
 
-  test('articles, agreements, tips and merchants: rich text is sanitised and its links open nothing else', async ({ page, server, consoleErrors }) => {
+  test('articles, agreements, tips and merchants: rich text is sanitised and its links open nothing else', async ({
+    page,
+    server,
+    consoleErrors,
+  }) => {
     const s = await start(page, server, consoleErrors, 'visitor')
     await visit(s, 'pages/article/list', 'id=1')
     for (const q of ['title=用户协议', 'title=隐私政策', 'id=1', 'id=10']) {
@@ -211,10 +223,15 @@ test.describe('hostile server texts', () => {
       const links = chat.locator('.chatBubble__link')
       for (let i = 0; i < (await links.count()); i++) await links.nth(i).dispatchEvent('click')
       // the web address opened outside (each page load starts a new record)
-      if (to === '3') expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toContain('https://evil.example/ok')
+      if (to === '3')
+        expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toContain('https://evil.example/ok')
       await check(s, `conversation ${to} links`)
       await chat.getByRole('button', { name: '更多' }).click()
-      await page.getByRole('menuitem', { name: '用户名片' }).or(page.locator('.van-popover__action', { hasText: '用户名片' })).first().click()
+      await page
+        .getByRole('menuitem', { name: '用户名片' })
+        .or(page.locator('.van-popover__action', { hasText: '用户名片' }))
+        .first()
+        .click()
       const card = page.getByRole('dialog', { name: '用户名片' })
       await expect(card).toBeVisible()
       await check(s, `member card ${to}`)
@@ -226,7 +243,16 @@ test.describe('hostile server texts', () => {
 
   test("the buyer's own pages: centre, orders, bargains, money and account checks", async ({ page, server, consoleErrors }) => {
     const s = await start(page, server, consoleErrors)
-    for (const path of ['pages/user/index', 'pages/buy/orderList', 'pages/user/buyerGoodsBargainingList', 'pages/user/favorite', 'pages/finance/index', 'pages/finance/moneyRecord', 'pages/finance/cashRecord', 'pages/finance/chargeRecord']) {
+    for (const path of [
+      'pages/user/index',
+      'pages/buy/orderList',
+      'pages/user/buyerGoodsBargainingList',
+      'pages/user/favorite',
+      'pages/finance/index',
+      'pages/finance/moneyRecord',
+      'pages/finance/cashRecord',
+      'pages/finance/chargeRecord',
+    ]) {
       await visit(s, path)
     }
     await visit(s, 'pages/buy/orderItem', `id=${await firstId(server, 'goods/UserOrder/buyerList', server.demoTokens[0])}`)
@@ -237,7 +263,14 @@ test.describe('hostile server texts', () => {
 
   test("the seller's own pages: goods, orders, offers and top cards", async ({ page, server, consoleErrors }) => {
     const s = await start(page, server, consoleErrors, 'seller')
-    for (const path of ['pages/user/index', 'pages/sell/goodsList', 'pages/sell/orderList', 'pages/user/sellerGoodsBargainingList', 'pages/topCard/index', 'pages/topCard/my']) {
+    for (const path of [
+      'pages/user/index',
+      'pages/sell/goodsList',
+      'pages/sell/orderList',
+      'pages/user/sellerGoodsBargainingList',
+      'pages/topCard/index',
+      'pages/topCard/my',
+    ]) {
       await visit(s, path)
     }
     await visit(s, 'pages/sell/orderItem', `id=${await firstId(server, 'goods/UserOrder/sellerList', server.demoTokens[1])}`)
@@ -279,8 +312,18 @@ test.describe('hostile server texts', () => {
 
 // what a user types: a spread of the corpus (the server suite sends all of it through every call)
 const typed: Hostile[] = [
-  'script tag', 'img onerror', 'svg onload', 'double-quote breakout', 'javascript: link', 'iframe srcdoc',
-  'vue template expression', 'SQL quote', 'path traversal', 'right-to-left override', 'emoji', 'long unbroken text',
+  'script tag',
+  'img onerror',
+  'svg onload',
+  'double-quote breakout',
+  'javascript: link',
+  'iframe srcdoc',
+  'vue template expression',
+  'SQL quote',
+  'path traversal',
+  'right-to-left override',
+  'emoji',
+  'long unbroken text',
 ].map((name) => corpus.find((p) => p.name === name) as Hostile)
 
 const toastText = (page: Page) => page.locator('.van-toast:visible').last()
@@ -343,7 +386,11 @@ test.describe('hostile text typed into forms', () => {
     finish(s)
   })
 
-  test('nickname, real name, withdrawal account and the goods form refuse it or keep it exactly', async ({ page, server, consoleErrors }) => {
+  test('nickname, real name, withdrawal account and the goods form refuse it or keep it exactly', async ({
+    page,
+    server,
+    consoleErrors,
+  }) => {
     const s = await start(page, server, consoleErrors, 'visitor')
     const token = await userToken(server, '13800000007')
     await loginWithToken(page, token)
@@ -379,7 +426,11 @@ test.describe('hostile text typed into forms', () => {
     await server.call('user/Validate/vIdCard', { name: '张三', id_card: '11010519491231002X' }, token)
     const cash = await visit(s, 'pages/finance/cash')
     for (const p of typed.slice(0, 4)) {
-      await cash.getByText('设置提现信息').or(cash.getByRole('button', { name: /支付宝/ })).first().click()
+      await cash
+        .getByText('设置提现信息')
+        .or(cash.getByRole('button', { name: /支付宝/ }))
+        .first()
+        .click()
       await prompt.locator('input').fill(p.text)
       await prompt.getByRole('button', { name: '确定' }).click()
       const confirm = page.getByRole('alertdialog', { name: '确认支付宝账号' })

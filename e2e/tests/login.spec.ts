@@ -5,7 +5,12 @@ const layer = (page: Page, path: string) => page.locator(`section[data-page="${p
 const toast = (page: Page) => page.locator('.van-toast')
 
 test.describe('login', () => {
-  test('agreement rule, the server refusal, then a demo login greets the user by nickname', async ({ page, server, consoleErrors, shot }) => {
+  test('agreement rule, the server refusal, then a demo login greets the user by nickname', async ({
+    page,
+    server,
+    consoleErrors,
+    shot,
+  }) => {
     await page.goto(server.url + 'pages/user/login')
     const login = layer(page, 'pages/user/login')
     await expect(login.getByRole('button', { name: '登录测试账号1' })).toBeVisible()

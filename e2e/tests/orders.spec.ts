@@ -38,7 +38,12 @@ test.describe('orders and bargains', () => {
   // long journeys through two accounts
   test.describe.configure({ timeout: 120_000 })
 
-  test('the seller delivers, the buyer sees the account, confirms, rates; the seller is paid less the fee', async ({ page, server, consoleErrors, shot }) => {
+  test('the seller delivers, the buyer sees the account, confirms, rates; the seller is paid less the fee', async ({
+    page,
+    server,
+    consoleErrors,
+    shot,
+  }) => {
     const [buyer, seller] = server.demoTokens
     const paid = await server.call<{ listData: { data: OrderRow[] } }>('goods/UserOrder/sellerList', { status: 1 }, seller)
     const order = paid.data.listData.data.find((o) => o.buyer_id === 2 && o.delivery_type === 2 && !o.is_refund)!
@@ -75,7 +80,11 @@ test.describe('orders and bargains', () => {
     await expect(page.getByRole('button', { name: '评分' })).toHaveCount(0)
     await expect(page.locator('.buyerOrderButtons__stars')).toBeVisible()
 
-    const item = await server.call<{ item: { seller_income: number; platform_fee: number; amount: number } }>('goods/UserOrder/item', { id: order.id }, seller)
+    const item = await server.call<{ item: { seller_income: number; platform_fee: number; amount: number } }>(
+      'goods/UserOrder/item',
+      { id: order.id },
+      seller,
+    )
     expect(item.data.item.platform_fee).toBeGreaterThan(0)
     expect(await money(server, seller)).toBeCloseTo(sellerBefore + order.amount - item.data.item.platform_fee, 2)
     // a missing picture of another screen is not this journey's fault
@@ -86,7 +95,10 @@ test.describe('orders and bargains', () => {
     const [buyer] = server.demoTokens
     await as(page, server, buyer, 'pages/buy/orderList?status=1')
     await expect(page.getByRole('tab', { name: /待发货/ })).toHaveAttribute('aria-selected', 'true')
-    const card = page.locator('.goodsOrderItem').filter({ has: page.getByRole('button', { name: '申请退款' }) }).first()
+    const card = page
+      .locator('.goodsOrderItem')
+      .filter({ has: page.getByRole('button', { name: '申请退款' }) })
+      .first()
     const id = (await card.locator('.goodsOrderItem__id').innerText()).replace('订单ID：', '')
     const mine = page.locator('.goodsOrderItem').filter({ hasText: `订单ID：${id}` })
     await card.getByRole('button', { name: '申请退款' }).click()
@@ -104,7 +116,11 @@ test.describe('orders and bargains', () => {
 
   test('the seller agrees to a refund: the buyer gets the payment back, the order is cancelled', async ({ page, server }) => {
     const [buyer, seller] = server.demoTokens
-    const open = await server.call<{ listData: { data: (OrderRow & { pay_amount: number })[] } }>('goods/UserOrder/sellerList', { status: 1 }, seller)
+    const open = await server.call<{ listData: { data: (OrderRow & { pay_amount: number })[] } }>(
+      'goods/UserOrder/sellerList',
+      { status: 1 },
+      seller,
+    )
     const order = open.data.listData.data.find((o) => o.buyer_id === 2 && o.is_refund)!
     expect(order).toBeTruthy()
     const buyerBefore = await money(server, buyer)
@@ -128,18 +144,29 @@ test.describe('orders and bargains', () => {
     const counter = Math.floor((Number(b.price) + Number(b.buyer_price)) / 2)
 
     await as(page, server, seller, 'pages/user/sellerGoodsBargainingList?status=0')
-    const card = page.locator('.goodsIndexItem').filter({ hasText: b.title }).filter({ has: page.getByRole('button', { name: '还价' }) }).first()
+    const card = page
+      .locator('.goodsIndexItem')
+      .filter({ hasText: b.title })
+      .filter({ has: page.getByRole('button', { name: '还价' }) })
+      .first()
     await card.getByRole('button', { name: '还价' }).click()
     const ask = page.getByRole('dialog', { name: '还价' })
     await ask.getByRole('textbox').fill(String(counter))
     await ask.getByRole('button', { name: '确定' }).click()
-    const countered = page.locator('.goodsIndexItem').filter({ hasText: b.title }).filter({ hasText: `卖家出价：￥${counter}.00` })
+    const countered = page
+      .locator('.goodsIndexItem')
+      .filter({ hasText: b.title })
+      .filter({ hasText: `卖家出价：￥${counter}.00` })
     await expect(countered.getByText('待买家处理')).toBeVisible()
     await shot('seller-bargains')
 
     await fromUserCentre(page, server, buyer, '我发起的议价')
     await page.getByRole('tab', { name: /议价中/ }).click()
-    const mine = page.locator('.goodsIndexItem').filter({ hasText: b.title }).filter({ has: page.getByRole('button', { name: '同意出价' }) }).first()
+    const mine = page
+      .locator('.goodsIndexItem')
+      .filter({ hasText: b.title })
+      .filter({ has: page.getByRole('button', { name: '同意出价' }) })
+      .first()
     await expect(mine.getByText(`卖家出价：￥${counter}.00`)).toBeVisible()
     await mine.getByRole('button', { name: '同意出价' }).click()
     await page.getByRole('alertdialog', { name: '同意出价' }).getByRole('button', { name: '确定' }).click()

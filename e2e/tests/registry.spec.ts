@@ -26,7 +26,10 @@ const visits: Record<string, Visit> = {
   'pages/buy/order': { who: 'buyer', query: () => 'id=1' },
   'pages/buy/orderItem': { who: 'buyer', query: async (s, t) => `id=${await firstId(s, t, 'goods/UserOrder/buyerList')}` },
   'pages/sell/orderItem': { who: 'seller', query: async (s, t) => `id=${await firstId(s, t, 'goods/UserOrder/sellerList')}` },
-  'pages/user/cashier': { who: 'buyer', query: async (s, t) => `orderId=${await firstId(s, t, 'goods/UserOrder/buyerList', { status: 0 })}` },
+  'pages/user/cashier': {
+    who: 'buyer',
+    query: async (s, t) => `orderId=${await firstId(s, t, 'goods/UserOrder/buyerList', { status: 0 })}`,
+  },
   'pages/sell/step1': { who: 'seller', query: () => 'gameId=1' },
   'pages/sell/step2': { who: 'seller', query: () => 'gameId=1' },
   'pages/sell/step3': { who: 'seller' },
@@ -192,7 +195,9 @@ async function audit(page: Page, name: string): Promise<void> {
     critical: bad.filter((v) => v.impact === 'critical').length,
     serious: bad.filter((v) => v.impact === 'serious').length,
   })
-  const found = bad.flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.replace(/\s+/g, ' ')}`))
+  const found = bad.flatMap((v) =>
+    v.nodes.map((n) => `${v.impact} ${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.replace(/\s+/g, ' ')}`),
+  )
   expect(found, `${name}: critical and serious axe violations`).toEqual([])
 }
 

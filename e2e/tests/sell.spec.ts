@@ -163,7 +163,10 @@ test.describe('selling', () => {
     await page.getByRole('alertdialog', { name: '上架' }).getByRole('button', { name: '确定' }).click()
     await expect(page.getByText('上架成功')).toBeVisible()
     await expect(mine).toHaveCount(0)
-    const again2 = await server.call<{ listData: { data: { title: string; price: number }[] } }>('goods/Index/list', { game_id: 1, keyword: 'E2E永恒星神' })
+    const again2 = await server.call<{ listData: { data: { title: string; price: number }[] } }>('goods/Index/list', {
+      game_id: 1,
+      keyword: 'E2E永恒星神',
+    })
     expect(again2.data.listData.data).toMatchObject([{ title: 'E2E永恒星神剑士号', price: 499 }])
     expect(consoleErrors).toEqual([])
   })
@@ -253,9 +256,22 @@ test.describe('selling', () => {
   test('step 1 with twenty additional fields handles each keystroke within a frame', async ({ page, server }) => {
     // the demo types have a few fields; give the account type twenty
     await page.route('**/api/goods/User/addStep1', async (route) => {
-      const body = (await server.call('goods/User/addStep1', { gameId: 1 }, server.demoTokens[1])) as { data: { type: { additionalFields: unknown }[] } }
+      const body = (await server.call('goods/User/addStep1', { gameId: 1 }, server.demoTokens[1])) as {
+        data: { type: { additionalFields: unknown }[] }
+      }
       const fields: Record<string, unknown> = {}
-      for (let i = 1; i <= 20; i++) fields[`f${i}`] = i % 2 ? { name: `属性${i}`, type: 'input', required: 1 } : { name: `选项${i}`, type: 'radio', optionData: [{ text: '甲', value: '甲' }, { text: '乙', value: '乙' }] }
+      for (let i = 1; i <= 20; i++)
+        fields[`f${i}`] =
+          i % 2
+            ? { name: `属性${i}`, type: 'input', required: 1 }
+            : {
+                name: `选项${i}`,
+                type: 'radio',
+                optionData: [
+                  { text: '甲', value: '甲' },
+                  { text: '乙', value: '乙' },
+                ],
+              }
       body.data.type[0].additionalFields = fields
       await route.fulfill({ json: body })
     })
@@ -264,7 +280,11 @@ test.describe('selling', () => {
     await tag(s1, 'type', '游戏账号').click()
     await expect(field(s1, 'f20')).toBeVisible()
     const times = await page.evaluate(async () => {
-      const inputs = [...document.querySelectorAll<HTMLInputElement>('[data-page="pages/sell/step1"] [data-key="title"] input, [data-page="pages/sell/step1"] [data-key="f1"] input')]
+      const inputs = [
+        ...document.querySelectorAll<HTMLInputElement>(
+          '[data-page="pages/sell/step1"] [data-key="title"] input, [data-page="pages/sell/step1"] [data-key="f1"] input',
+        ),
+      ]
       const out: number[] = []
       for (const input of inputs) {
         for (let i = 0; i < 20; i++) {

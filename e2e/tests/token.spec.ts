@@ -8,7 +8,10 @@ import { recordFigures } from '../../scripts/figures.mjs'
 // another port); the browser loads it while the token must stay with the API server.
 const FOREIGN = 'http://other.example:18080'
 const OWN_HOST_OTHER_PORT = 'http://zelvano.test:9'
-const PIXEL = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex')
+const PIXEL = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+  'hex',
+)
 
 function plantForeignContent(dataDir: string): void {
   const db = new Database(path.join(dataDir, 'zelvano.db'))
@@ -17,7 +20,7 @@ function plantForeignContent(dataDir: string): void {
     db.transaction(() => {
       const pic = (n: string) => JSON.stringify([`${FOREIGN}/goods/${n}.png`, `${OWN_HOST_OTHER_PORT}/goods/${n}.png`])
       db.prepare('UPDATE goods SET image = ? WHERE id IN (1, 2, 3, 8, 10, 13, 20, 29)').run(pic('g'))
-      db.prepare("UPDATE goods_order SET image = ? WHERE buyer_id = 2 OR seller_id = 3").run(pic('o'))
+      db.prepare('UPDATE goods_order SET image = ? WHERE buyer_id = 2 OR seller_id = 3').run(pic('o'))
       db.prepare('UPDATE user SET avatar = ? WHERE id IN (1, 2, 3, 4, 5)').run(`${OWN_HOST_OTHER_PORT}/avatar.png`)
       db.prepare('UPDATE slide SET image = ?').run(`${FOREIGN}/slide.png`)
       db.prepare('UPDATE recommendation SET image = ?').run(`${FOREIGN}/recommendation.png`)
@@ -25,9 +28,9 @@ function plantForeignContent(dataDir: string): void {
       db.prepare('UPDATE article SET content = content || ?').run(
         `<p><img src="${FOREIGN}/article.png"><a href="${FOREIGN}/link?from=article">外部链接</a><img src="${OWN_HOST_OTHER_PORT}/article.png"></p>`,
       )
-      db.prepare("INSERT INTO chat_message (session_id, user_id, type, message, more, create_time) VALUES (1, 3, 'image', ?, '', strftime('%s','now'))").run(
-        `${FOREIGN}/chat.png`,
-      )
+      db.prepare(
+        "INSERT INTO chat_message (session_id, user_id, type, message, more, create_time) VALUES (1, 3, 'image', ?, '', strftime('%s','now'))",
+      ).run(`${FOREIGN}/chat.png`)
     })()
   } finally {
     db.close()
@@ -51,7 +54,10 @@ function record(context: BrowserContext, page: Page, server: DemoServer): Sent[]
   context.on('request', (req) => {
     const entry: Sent = { url: req.url(), headers: {}, body: req.postData() ?? '' }
     sent.push(entry)
-    void req.allHeaders().then((h) => (entry.headers = h), () => undefined)
+    void req.allHeaders().then(
+      (h) => (entry.headers = h),
+      () => undefined,
+    )
   })
   page.on('websocket', (ws) => {
     sent.push({ url: ws.url(), headers: {}, body: '' })
@@ -65,7 +71,12 @@ function leaks(sent: Sent[], server: DemoServer, token: string): string[] {
   const api = server.url + 'api/'
   return sent
     .filter((s) => !s.url.startsWith(api))
-    .filter((s) => s.url.includes(token) || s.body.includes(token) || Object.entries(s.headers).some(([k, v]) => k.toLowerCase() === 'xx-token' || v.includes(token)))
+    .filter(
+      (s) =>
+        s.url.includes(token) ||
+        s.body.includes(token) ||
+        Object.entries(s.headers).some(([k, v]) => k.toLowerCase() === 'xx-token' || v.includes(token)),
+    )
     .map((s) => s.url)
 }
 
@@ -140,10 +151,16 @@ test.describe('the login token goes only to the API server', () => {
       await page.waitForTimeout(300)
 
       const api = sent.filter((s) => s.url.startsWith(server.url + 'api/'))
-      expect(api.some((s) => s.headers['xx-token'] === token), 'the API calls carry the token').toBe(true)
+      expect(
+        api.some((s) => s.headers['xx-token'] === token),
+        'the API calls carry the token',
+      ).toBe(true)
       const foreign = sent.filter((s) => s.url.startsWith(FOREIGN) || s.url.startsWith(OWN_HOST_OTHER_PORT))
       expect(foreign.length, 'the planted pictures were loaded').toBeGreaterThan(0)
-      expect(sent.some((s) => s.url.startsWith('ws')), 'the gateway connection was opened').toBe(true)
+      expect(
+        sent.some((s) => s.url.startsWith('ws')),
+        'the gateway connection was opened',
+      ).toBe(true)
       const found = leaks(sent, server, token)
       recordFigures('token origins', { requests: sent.length, leaks: found.length })
       expect(found).toEqual([])

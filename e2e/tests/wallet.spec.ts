@@ -56,7 +56,9 @@ test.describe('wallet and service pages', () => {
     await confirm.getByRole('button', { name: '确定' }).click()
     await expect(cashPage.locator('.cash__who')).toContainText('支付宝账号：linxiao@example.com')
     await expect(prompt).toBeHidden()
-    expect((await server.call('user/Index/setApipay', { alipay: 'other@example.com' }, token)).msg).toBe('已设置提现账号，如需更改请联系管理员')
+    expect((await server.call('user/Index/setApipay', { alipay: 'other@example.com' }, token)).msg).toBe(
+      '已设置提现账号，如需更改请联系管理员',
+    )
 
     // a bad amount is refused and nothing moves
     const input = cashPage.locator('.cash__input')
@@ -166,7 +168,10 @@ test.describe('wallet and service pages', () => {
 
     await page.goto(server.url + 'pages/goods/accountRecycle')
     await expect(page).toHaveTitle('账号回收-Zelvano游戏交易平台')
-    await layer(page, 'pages/goods/accountRecycle').getByRole('button', { name: /星穹幻境/ }).first().click()
+    await layer(page, 'pages/goods/accountRecycle')
+      .getByRole('button', { name: /星穹幻境/ })
+      .first()
+      .click()
     await expect(page).toHaveTitle('号商列表-Zelvano游戏交易平台')
     const merchants = layer(page, 'pages/goods/accountRecycleList')
     await expect(merchants.locator('.notice')).toContainText('回收商均已缴纳保证金')

@@ -43,7 +43,12 @@ describe('envelope and auth', () => {
     const empty = await t.app.inject({ method: 'POST', url: '/api/system', headers: { 'content-type': 'application/json' }, payload: '' })
     expect(empty.statusCode).toBe(200)
     expect(empty.json().code).toBe(1)
-    const bad = await t.app.inject({ method: 'POST', url: '/api/user/public/login', headers: { 'content-type': 'application/json' }, payload: '{"username":' })
+    const bad = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/public/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"username":',
+    })
     expect(bad.statusCode).toBe(200)
     expect(bad.json()).toMatchObject({ code: 0, msg: '请求数据格式错误' })
     const unknown = await t.app.inject({ method: 'POST', url: '/api/nope/Nope/nope', payload: {} })
@@ -64,7 +69,11 @@ describe('envelope and auth', () => {
       ['http://127.0.0.1.evil.example', false],
     ]
     for (const [origin, allowed] of cases) {
-      const res = await t.app.inject({ method: 'OPTIONS', url: '/api/system', headers: { origin, 'access-control-request-method': 'POST' } })
+      const res = await t.app.inject({
+        method: 'OPTIONS',
+        url: '/api/system',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      })
       expect(res.statusCode).toBe(204)
       expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
       if (allowed) expect(String(res.headers['access-control-allow-headers'])).toContain('XX-Token')

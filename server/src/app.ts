@@ -152,7 +152,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // Files (the client, uploads) keep their HTTP status: a denied dotfile is a 403, not an envelope.
     if (!request.url.startsWith('/api/')) {
       if (status >= 500) console.error('request failed:', request.method, request.url.split('?')[0], err)
-      return reply.code(status).type('text/plain; charset=utf-8').send(STATUS_CODES[status] ?? 'Error')
+      return reply
+        .code(status)
+        .type('text/plain; charset=utf-8')
+        .send(STATUS_CODES[status] ?? 'Error')
     }
     if (status < 500) return send(request, reply, { code: CODE_FAIL, msg: '请求无效', data: null })
     console.error('request failed:', request.method, request.url.split('?')[0], err)

@@ -26,7 +26,11 @@ describe('demo Android package', () => {
       writeFileSync(file, demoPackage('6.3.2'))
       let listing = ''
       try {
-        listing = execFileSync('python3', ['-c', 'import zipfile,sys; z=zipfile.ZipFile(sys.argv[1]); print(z.testzip(), z.read("README.txt").decode())', file]).toString()
+        listing = execFileSync('python3', [
+          '-c',
+          'import zipfile,sys; z=zipfile.ZipFile(sys.argv[1]); print(z.testzip(), z.read("README.txt").decode())',
+          file,
+        ]).toString()
       } catch {
         return // no python on this machine: the header check above still holds
       }

@@ -30,7 +30,9 @@ afterAll(async () => {
 function othersRows(): string {
   const q = (sql: string) => JSON.stringify(t.db.prepare(sql).all(...Array.from(sql.matchAll(/\?/g), () => ME)))
   return [
-    q('SELECT id, mobile, password_hash, user_nickname, avatar, signature, qq, wechat, name, id_card, alipay, money, money_lock, status FROM user WHERE id != ?'),
+    q(
+      'SELECT id, mobile, password_hash, user_nickname, avatar, signature, qq, wechat, name, id_card, alipay, money, money_lock, status FROM user WHERE id != ?',
+    ),
     q('SELECT id, title, description, price, status, account_fields, additionalFields FROM goods WHERE user_id != ?'),
     q('SELECT * FROM goods_order WHERE buyer_id != ? AND seller_id != ?'),
     q('SELECT * FROM chat_message WHERE user_id != ?'),
@@ -58,35 +60,46 @@ describe('every call that reads parameters takes the corpus as plain data', () =
 
   it('has the calls of the forms to try', () => {
     const paths = routes.map((r) => r.path)
-    for (const p of ['user/Index/nicknamePost', 'user/Index/feedbackPost', 'chat/Index/send', 'goods/UserGoods/addPost', 'user/Validate/vIdCard', 'goods/Index/list'])
+    for (const p of [
+      'user/Index/nicknamePost',
+      'user/Index/feedbackPost',
+      'chat/Index/send',
+      'goods/UserGoods/addPost',
+      'user/Validate/vIdCard',
+      'goods/Index/list',
+    ])
       expect(paths).toContain(p)
   })
 
-  it.each(routes.map((r) => [r.path, r] as const))('%s', async (_path, route) => {
-    const token = route.auth ? t.tokenFor(ME) : ''
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const before = othersRows()
-    try {
-      for (const p of corpus) {
-        // each parameter alone (the others left out), then all of them at once
-        for (const params of [...route.params.map((n) => ({ [n]: p.text })), Object.fromEntries(route.params.map((n) => [n, p.text]))]) {
-          errors.mockClear()
-          const r = await send(route.path, params, token)
-          figures.placements++
-          const what = `${route.path} ${p.name} ${Object.keys(params).join(',')}`
-          expect(r.status, what).toBeLessThan(500)
-          expect(r.msg, what).not.toBe('服务器错误')
-          expect(r.body, what).not.toMatch(SQL_TRACE)
-          expect(errors.mock.calls.map((c) => c.map(String).join(' ')).join('\n'), what).not.toMatch(SQL_TRACE)
-          figures.blocked++
+  it.each(routes.map((r) => [r.path, r] as const))(
+    '%s',
+    async (_path, route) => {
+      const token = route.auth ? t.tokenFor(ME) : ''
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      const before = othersRows()
+      try {
+        for (const p of corpus) {
+          // each parameter alone (the others left out), then all of them at once
+          for (const params of [...route.params.map((n) => ({ [n]: p.text })), Object.fromEntries(route.params.map((n) => [n, p.text]))]) {
+            errors.mockClear()
+            const r = await send(route.path, params, token)
+            figures.placements++
+            const what = `${route.path} ${p.name} ${Object.keys(params).join(',')}`
+            expect(r.status, what).toBeLessThan(500)
+            expect(r.msg, what).not.toBe('服务器错误')
+            expect(r.body, what).not.toMatch(SQL_TRACE)
+            expect(errors.mock.calls.map((c) => c.map(String).join(' ')).join('\n'), what).not.toMatch(SQL_TRACE)
+            figures.blocked++
+          }
         }
+      } finally {
+        errors.mockRestore()
       }
-    } finally {
-      errors.mockRestore()
-    }
-    expect(othersRows() === before, `${route.path} changed rows of other users`).toBe(true)
-    // password checks hash every try on purpose
-  }, 60_000)
+      expect(othersRows() === before, `${route.path} changed rows of other users`).toBe(true)
+      // password checks hash every try on purpose
+    },
+    60_000,
+  )
 })
 
 interface Keeper {
@@ -151,7 +164,11 @@ const keepers: Keeper[] = [
   },
   {
     name: 'order answers and contact',
-    call: (s) => ['goods/UserOrder/create', { goods_id: 3, purchase_quantity: 1, mobile: '13800000008', qq: '1830045567', wechat: clip(s, 20), fields: {} }, 8],
+    call: (s) => [
+      'goods/UserOrder/create',
+      { goods_id: 3, purchase_quantity: 1, mobile: '13800000008', qq: '1830045567', wechat: clip(s, 20), fields: {} },
+      8,
+    ],
     stored: (d) => one('SELECT buyer_wechat FROM goods_order WHERE id = ?', d.orderId ?? -1)?.buyer_wechat,
     expected: (s) => clip(s, 20).trim(),
     valid: 'zelvano_buyer8',
@@ -160,38 +177,61 @@ const keepers: Keeper[] = [
 
 function sellDraft(over: Record<string, unknown>) {
   return {
-    type: '1', delivery_type: 1, compensation_id: 1, quantity: 0, game_id: 1002, bright_spot: '满级', game_currency_num: '',
-    price: '688.5', image: ['goods/a1.png'], mobile: '13800000003', qq: '1830045567', wechat: '', referral_code: '',
-    f1: '99', f2: '永恒星神', f3: '剑士', f4: ['星耀战甲'], f5: '可二次实名', account_fields: { account: 'zv_demo', password: 'Secret!1', bind: ['QQ'] },
-    transaction_code: '', expiration_day: 60, trading_time: '9点到18点', ...over,
+    type: '1',
+    delivery_type: 1,
+    compensation_id: 1,
+    quantity: 0,
+    game_id: 1002,
+    bright_spot: '满级',
+    game_currency_num: '',
+    price: '688.5',
+    image: ['goods/a1.png'],
+    mobile: '13800000003',
+    qq: '1830045567',
+    wechat: '',
+    referral_code: '',
+    f1: '99',
+    f2: '永恒星神',
+    f3: '剑士',
+    f4: ['星耀战甲'],
+    f5: '可二次实名',
+    account_fields: { account: 'zv_demo', password: 'Secret!1', bind: ['QQ'] },
+    transaction_code: '',
+    expiration_day: 60,
+    trading_time: '9点到18点',
+    ...over,
   }
 }
 
 describe('what the forms send is kept exactly, or refused with a message', () => {
-  it.each(keepers.map((k) => [k.name, k] as const))('%s', async (_name, k) => {
-    let kept = 0
-    for (const p of [...corpus, ...(k.valid ? [{ name: 'an ordinary value', text: k.valid }] : [])]) {
-      const [path, params, user] = k.call(p.text)
-      // every try starts from the same stock and state, so each payload is judged alone
-      t.db.prepare('UPDATE goods SET inventory_quantity = 50, status = 3 WHERE id = 3').run()
-      t.db.prepare("UPDATE user SET validated = 0, name = '', id_card = '' WHERE id = 7").run()
-      const before = k.stored({})
-      const r = await t.call(path, params, t.tokenFor(user))
-      const what = `${k.name}: ${p.name}`
-      expect(r.msg, what).not.toBe('服务器错误')
-      if (r.code === 1) {
-        expect(k.stored(r.data ?? {}), what).toEqual(k.expected(p.text))
-        kept++
-      } else {
-        // a refusal says why and stores nothing
-        expect(r.code, what).toBe(0)
-        expect(r.msg, what).toBeTruthy()
-        expect(k.stored({}), what).toEqual(before)
-        if (k.mustKeep || p.text === k.valid) expect.fail(`${what} refused: ${r.msg}`)
+  it.each(keepers.map((k) => [k.name, k] as const))(
+    '%s',
+    async (_name, k) => {
+      let kept = 0
+      for (const p of [...corpus, ...(k.valid ? [{ name: 'an ordinary value', text: k.valid }] : [])]) {
+        const [path, params, user] = k.call(p.text)
+        // every try starts from the same stock and state, so each payload is judged alone
+        t.db.prepare('UPDATE goods SET inventory_quantity = 50, status = 3 WHERE id = 3').run()
+        t.db.prepare("UPDATE user SET validated = 0, name = '', id_card = '' WHERE id = 7").run()
+        const before = k.stored({})
+        const r = await t.call(path, params, t.tokenFor(user))
+        const what = `${k.name}: ${p.name}`
+        expect(r.msg, what).not.toBe('服务器错误')
+        if (r.code === 1) {
+          expect(k.stored(r.data ?? {}), what).toEqual(k.expected(p.text))
+          kept++
+        } else {
+          // a refusal says why and stores nothing
+          expect(r.code, what).toBe(0)
+          expect(r.msg, what).toBeTruthy()
+          expect(k.stored({}), what).toEqual(before)
+          if (k.mustKeep || p.text === k.valid) expect.fail(`${what} refused: ${r.msg}`)
+        }
       }
-    }
-    expect(kept, k.name).toBeGreaterThan(0)
-  }, 30_000)
+      expect(kept, k.name).toBeGreaterThan(0)
+    },
+    30_000,
+  )
 
   it('replies hand the stored text back unchanged', async () => {
     const token = t.tokenFor(9)

@@ -50,6 +50,12 @@ describe('paginate', () => {
 
   it('binds the arguments and answers an empty list with last_page 1', () => {
     expect(paginate(db, 'SELECT id FROM t WHERE g = ? ORDER BY id', [1], 1, 5).total).toBe(11)
-    expect(paginate(db, 'SELECT id FROM t WHERE g = ?', [7], 1)).toEqual({ data: [], current_page: 1, last_page: 1, total: 0, per_page: 10 })
+    expect(paginate(db, 'SELECT id FROM t WHERE g = ?', [7], 1)).toEqual({
+      data: [],
+      current_page: 1,
+      last_page: 1,
+      total: 0,
+      per_page: 10,
+    })
   })
 })

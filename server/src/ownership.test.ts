@@ -60,7 +60,13 @@ const cases = (): Case[] => [
   { name: 'confirm receipt', path: 'goods/UserOrder/setStatus3', params: { id: 10 }, owner: 2, party: 3 },
   { name: 'rate an order', path: 'goods/UserOrder/rate', params: { id: 6, rating: 5, content: '很好' }, owner: 2, party: 3 },
   { name: 'demo delivery by the platform', path: 'goods/UserOrder/demoSetStatus2', params: { id: 11 }, owner: 2, party: 3 },
-  { name: 'deliver an order', path: 'goods/UserOrder/deliver', params: { id: 16, fields: { remark: '已换绑，请查收' } }, owner: 3, party: 2 },
+  {
+    name: 'deliver an order',
+    path: 'goods/UserOrder/deliver',
+    params: { id: 16, fields: { remark: '已换绑，请查收' } },
+    owner: 3,
+    party: 2,
+  },
   { name: 'agree to a refund', path: 'goods/UserOrder/agreeRefund', params: { id: 14 }, owner: 3, party: 2 },
   { name: 'refuse a refund', path: 'goods/UserOrder/refuseRefund', params: { id: 14, reason: '已发货' }, owner: 3, party: 2 },
   {
@@ -72,7 +78,15 @@ const cases = (): Case[] => [
   {
     name: 'order with another buyer’s agreed bargain',
     path: 'goods/UserOrder/create',
-    params: () => ({ goods_id: ids.bargainGoods, bargaining_id: 12, purchase_quantity: 1, mobile: '13900000000', qq: '123456', fields: { server: ['华东一区'], role: '小泽' }, ...(ids.createExtra as any) }),
+    params: () => ({
+      goods_id: ids.bargainGoods,
+      bargaining_id: 12,
+      purchase_quantity: 1,
+      mobile: '13900000000',
+      qq: '123456',
+      fields: { server: ['华东一区'], role: '小泽' },
+      ...(ids.createExtra as any),
+    }),
     owner: 2,
   },
   { name: 'online charge for another’s order', path: 'finance/MoneyCharge/status', params: () => ({ id: ids.charge }), owner: 2 },
@@ -85,7 +99,12 @@ const cases = (): Case[] => [
   { name: 'delete goods', path: 'goods/UserGoods/delete', params: { id: 13 }, owner: 3 },
   { name: 'restore goods', path: 'goods/UserGoods/recovery', params: { id: 7 }, owner: 3 },
   { name: 'pin goods with another’s card', path: 'topCard/Index/top', params: { id: 1, goodsId: 3 }, owner: 3 },
-  { name: 'pin another’s goods with one’s own card', path: 'topCard/Index/top', params: (c) => (c === 3 ? { id: 1, goodsId: 3 } : { id: ids[`card${c}`], goodsId: 3 }), owner: 3 },
+  {
+    name: 'pin another’s goods with one’s own card',
+    path: 'topCard/Index/top',
+    params: (c) => (c === 3 ? { id: 1, goodsId: 3 } : { id: ids[`card${c}`], goodsId: 3 }),
+    owner: 3,
+  },
   { name: 'end another’s pin', path: 'topCard/Index/cancel', params: { goodsId: 1 }, owner: 3 },
 
   // ---- bargains: 5 waits for buyer 2 (seller 3 countered), 10 waits for seller 3
@@ -97,11 +116,23 @@ const cases = (): Case[] => [
   // ---- conversations: 3 between users 3 and 4
   { name: 'read another pair’s messages', path: 'chat/Index/message', params: { sessionId: 3 }, owner: 4, allowed: [3] },
   { name: 'open another pair’s conversation', path: 'chat/Index/sessionInfo', params: { sessionId: 3 }, owner: 4, allowed: [3] },
-  { name: 'write into another pair’s conversation', path: 'chat/Index/send', params: { sessionId: 3, messageType: 'text', message: '你好' }, owner: 4, allowed: [3] },
+  {
+    name: 'write into another pair’s conversation',
+    path: 'chat/Index/send',
+    params: { sessionId: 3, messageType: 'text', message: '你好' },
+    owner: 4,
+    allowed: [3],
+  },
   { name: 'pin another pair’s conversation', path: 'chat/Index/toggleTop', params: { sessionId: 3 }, owner: 4, allowed: [3] },
   { name: 'withdraw another’s message', path: 'chat/Index/withdraw', params: () => ({ id: ids.message }), owner: 3, party: 4 },
   { name: 'urge a user one never talked to', path: 'chat/Index/urge', params: { userId: 4 }, owner: 3 },
-  { name: 'send another’s order as a card', path: 'chat/Index/send', params: (c) => ({ toUserId: c === 1 ? 2 : 1, messageType: 'goodsOrder', message: '11' }), owner: 2, allowed: [1, 3] },
+  {
+    name: 'send another’s order as a card',
+    path: 'chat/Index/send',
+    params: (c) => ({ toUserId: c === 1 ? 2 : 1, messageType: 'goodsOrder', message: '11' }),
+    owner: 2,
+    allowed: [1, 3],
+  },
   {
     name: 'send goods with another’s bargain',
     path: 'chat/Index/send',
@@ -109,14 +140,30 @@ const cases = (): Case[] => [
     owner: 2,
     allowed: [3],
   },
-  { name: 'send another’s uploaded picture', path: 'chat/Index/send', params: (c) => ({ toUserId: c === 1 ? 2 : 1, messageType: 'image', message: ids.upload }), owner: 5 },
+  {
+    name: 'send another’s uploaded picture',
+    path: 'chat/Index/send',
+    params: (c) => ({ toUserId: c === 1 ? 2 : 1, messageType: 'image', message: ids.upload }),
+    owner: 5,
+  },
 
   // ---- uploads of user 5 used as one's own
   { name: 'another’s upload as avatar', path: 'user/Index/avatarPost', params: () => ({ avatar: ids.upload }), owner: 5 },
-  { name: 'another’s upload in feedback', path: 'user/Index/feedbackPost', params: () => ({ type: 1, content: '页面打不开', images: [ids.upload] }), owner: 5 },
+  {
+    name: 'another’s upload in feedback',
+    path: 'user/Index/feedbackPost',
+    params: () => ({ type: 1, content: '页面打不开', images: [ids.upload] }),
+    owner: 5,
+  },
 
   // ---- money and identity
-  { name: 'settle a withdrawal (staff only)', path: 'finance/MoneyCash/demoAudit', params: () => ({ id: ids.cash, status: 3 }), owner: 1, party: 3 },
+  {
+    name: 'settle a withdrawal (staff only)',
+    path: 'finance/MoneyCash/demoAudit',
+    params: () => ({ id: ids.cash, status: 3 }),
+    owner: 1,
+    party: 3,
+  },
   { name: 'another’s face check', path: 'user/Validate/faceResult', params: () => ({ ticket: ids.ticket }), owner: 7 },
 ]
 
@@ -143,7 +190,9 @@ const ID_LIKE = /^(id|ticket|trade_no)$|Id$|_id$/
 
 /** Everything in the database, to show that a refused call changed nothing. */
 function dump(): string {
-  const tables = (t.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map((r) => r.name)
+  const tables = (t.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map(
+    (r) => r.name,
+  )
   return JSON.stringify(tables.map((name) => [name, t.db.prepare(`SELECT * FROM "${name}"`).all()]))
 }
 
@@ -174,20 +223,32 @@ beforeAll(async () => {
   expireBargains(db, n)
   settleCards(db, n)
 
-  ids.bargainGoods = (db.prepare('SELECT goods_id FROM goods_bargaining WHERE id = 12').pluck().get() as number)
+  ids.bargainGoods = db.prepare('SELECT goods_id FROM goods_bargaining WHERE id = 12').pluck().get() as number
   const goods = db.prepare('SELECT type_id, delivery_type, compensation_id FROM goods WHERE id = ?').get(ids.bargainGoods) as any
   const needsService = db.prepare('SELECT buy_need_compensation FROM goods_type WHERE id = ?').pluck().get(goods.type_id)
   const service = db.prepare('SELECT id FROM compensation_service WHERE status = 1 ORDER BY sort, id').pluck().get()
   ids.createExtra = (needsService && !goods.compensation_id && goods.delivery_type === 1 ? { compensation_id: service } : {}) as any
 
   ids.charge = (await t.call('finance/MoneyCharge/alipay', { amount: 10 }, t.tokenFor(2))).data.id
-  ids.message = Number(db.prepare("INSERT INTO chat_message (session_id, user_id, type, message, more, create_time) VALUES (3, 3, 'text', '刚发的消息', '', ?)").run(n).lastInsertRowid)
+  ids.message = Number(
+    db
+      .prepare(
+        "INSERT INTO chat_message (session_id, user_id, type, message, more, create_time) VALUES (3, 3, 'text', '刚发的消息', '', ?)",
+      )
+      .run(n).lastInsertRowid,
+  )
   ids.upload = '20250101/' + 'a'.repeat(32) + '.png'
-  db.prepare("INSERT INTO upload (user_id, type, filepath, mime, size, create_time) VALUES (5, 'chat', ?, 'image/png', 10, ?)").run(ids.upload, n)
+  db.prepare("INSERT INTO upload (user_id, type, filepath, mime, size, create_time) VALUES (5, 'chat', ?, 'image/png', 10, ?)").run(
+    ids.upload,
+    n,
+  )
   for (let u = 4; u <= 12; u++) {
     ids[`card${u}`] = Number(
-      db.prepare("INSERT INTO top_card (user_id, kind_id, name, total_time, remaining_time, price, source, create_time) VALUES (?, 1, '24小时置顶卡', 86400, 86400, 0, 'gift', ?)").run(u, n)
-        .lastInsertRowid,
+      db
+        .prepare(
+          "INSERT INTO top_card (user_id, kind_id, name, total_time, remaining_time, price, source, create_time) VALUES (?, 1, '24小时置顶卡', 86400, 86400, 0, 'gift', ?)",
+        )
+        .run(u, n).lastInsertRowid,
     )
   }
   const cash = await t.call('finance/MoneyCash/cashPost', { amount: 20 }, t.tokenFor(3))
@@ -259,8 +320,18 @@ describe('lists hold only the caller’s own records', () => {
   const lists: [string, Params, (d: any) => number[], string][] = [
     ['goods/UserOrder/buyerList', {}, (d) => d.listData.data.map((r: any) => r.id), 'SELECT id FROM goods_order WHERE buyer_id = ?'],
     ['goods/UserOrder/sellerList', {}, (d) => d.listData.data.map((r: any) => r.id), 'SELECT id FROM goods_order WHERE seller_id = ?'],
-    ['goods/UserBargaining/buyerList', {}, (d) => d.listData.data.map((r: any) => r.id), 'SELECT id FROM goods_bargaining WHERE buyer_id = ?'],
-    ['goods/UserBargaining/sellerList', {}, (d) => d.listData.data.map((r: any) => r.id), 'SELECT id FROM goods_bargaining WHERE seller_id = ?'],
+    [
+      'goods/UserBargaining/buyerList',
+      {},
+      (d) => d.listData.data.map((r: any) => r.id),
+      'SELECT id FROM goods_bargaining WHERE buyer_id = ?',
+    ],
+    [
+      'goods/UserBargaining/sellerList',
+      {},
+      (d) => d.listData.data.map((r: any) => r.id),
+      'SELECT id FROM goods_bargaining WHERE seller_id = ?',
+    ],
     ['goods/UserGoods/list', {}, (d) => d.listData.data.map((r: any) => r.id), 'SELECT id FROM goods WHERE user_id = ?'],
     ['goods/User/favoriteList', {}, (d) => d.listData.data.map((r: any) => r.id), 'SELECT goods_id FROM goods_favorite WHERE user_id = ?'],
     ['user/Index/noticeList', {}, (d) => d.listData.data.map((r: any) => r.id), 'SELECT id FROM notice WHERE user_id = ?'],
@@ -270,7 +341,12 @@ describe('lists hold only the caller’s own records', () => {
     ['finance/MoneyCharge/record', {}, (d) => d.listData.data.map((r: any) => r.id), 'SELECT id FROM money_charge WHERE user_id = ?'],
     ['topCard/Index/my', {}, (d) => d.listData.data.map((r: any) => r.id), 'SELECT id FROM top_card WHERE user_id = ?'],
     ['topCard/Index/effectiveList', {}, (d) => d.list.map((r: any) => r.id), 'SELECT id FROM top_card WHERE user_id = ?'],
-    ['chat/Index/sessionList', {}, (d) => d.listData.data.map((r: any) => r.session_id), 'SELECT session_id FROM chat_session_member WHERE user_id = ?'],
+    [
+      'chat/Index/sessionList',
+      {},
+      (d) => d.listData.data.map((r: any) => r.session_id),
+      'SELECT session_id FROM chat_session_member WHERE user_id = ?',
+    ],
   ]
 
   it.each(lists)('%s', async (path, params, read, own) => {
@@ -279,7 +355,10 @@ describe('lists hold only the caller’s own records', () => {
       expect(r.code).toBe(1)
       const mine = new Set(t.db.prepare(own).pluck().all(caller) as number[])
       const shown = read(r.data)
-      expect(shown.filter((id) => !mine.has(id)), `${path} as user ${caller}`).toEqual([])
+      expect(
+        shown.filter((id) => !mine.has(id)),
+        `${path} as user ${caller}`,
+      ).toEqual([])
       for (const s of [...secretsOf(2), ...secretsOf(3)].filter((s) => s !== '演示卖家' || caller !== 4)) {
         // user 4 talks with the demo seller, so his conversation list rightly names him
         expect(JSON.stringify(r.data), `${path} as user ${caller}`).not.toContain(s)

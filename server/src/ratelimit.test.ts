@@ -28,7 +28,9 @@ describe('login attempts', () => {
     // other accounts from the same address still get in until the address limit is reached
     expect((await t.call('user/public/login', { username: '13800000006', password: '123456' })).code).toBe(1)
     for (let i = 0; i < 15; i++) await t.call('user/public/login', { username: `1390000${String(i).padStart(4, '0')}`, password: 'x' })
-    expect((await t.call('user/public/login', { username: '13800000007', password: '123456' })).msg).toBe('登录失败次数过多，请15分钟后再试')
+    expect((await t.call('user/public/login', { username: '13800000007', password: '123456' })).msg).toBe(
+      '登录失败次数过多，请15分钟后再试',
+    )
   })
 })
 

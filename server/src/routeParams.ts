@@ -30,10 +30,11 @@ function declarations(text: string): Map<string, string> {
     const name = m[1] ?? m[2]
     if (!name) return
     let end = text.length
-    for (const next of starts.slice(i + 1)) if (!next[0].startsWith('}') && !next[0].startsWith(')')) {
-      end = next.index
-      break
-    }
+    for (const next of starts.slice(i + 1))
+      if (!next[0].startsWith('}') && !next[0].startsWith(')')) {
+        end = next.index
+        break
+      }
     out.set(name, text.slice(m.index, end))
   })
   return out
@@ -44,7 +45,14 @@ function imports(text: string, from: string): Map<string, string> {
   const out = new Map<string, string>()
   for (const m of text.matchAll(/import\s*\{([^}]*)\}\s*from\s*'(\.[^']+)\.js'/g)) {
     const file = resolve(dirname(from), m[2] + '.ts')
-    for (const name of m[1].split(',').map((s) => s.replace(/^\s*type\s+/, '').trim().split(/\s+as\s+/).pop()!)) if (name) out.set(name, file)
+    for (const name of m[1].split(',').map((s) =>
+      s
+        .replace(/^\s*type\s+/, '')
+        .trim()
+        .split(/\s+as\s+/)
+        .pop()!,
+    ))
+      if (name) out.set(name, file)
   }
   return out
 }
@@ -91,7 +99,10 @@ function actionParams(file: string, handler: string): string[] {
       if (local && !seen.has(key)) {
         seen.add(key)
         visit(local, inFile)
-      } else if (imp.has(callee) && /\bctx\b(?!\.(?:db|uid|user|userId|now|gateway|settings|int|str|num|token))|ctx\.params\b(?!\.)/.test(args)) {
+      } else if (
+        imp.has(callee) &&
+        /\bctx\b(?!\.(?:db|uid|user|userId|now|gateway|settings|int|str|num|token))|ctx\.params\b(?!\.)/.test(args)
+      ) {
         const other = imp.get(callee)!
         const decl = source(other).decls.get(callee)
         const otherKey = `${other}#${callee}`
@@ -114,7 +125,12 @@ export async function routeParams(dir = modulesDir): Promise<RouteParams[]> {
     const list: unknown[] = Array.isArray(mod.default) ? mod.default : [mod.default]
     for (const c of list.filter(isController) as Controller[]) {
       for (const [name, action] of Object.entries(c.actions)) {
-        out.push({ path: c.exact ? name : `${c.path}/${name}`, auth: !!action.auth, file, params: actionParams(file, action.handler.toString()) })
+        out.push({
+          path: c.exact ? name : `${c.path}/${name}`,
+          auth: !!action.auth,
+          file,
+          params: actionParams(file, action.handler.toString()),
+        })
       }
     }
   }

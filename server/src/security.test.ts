@@ -15,11 +15,13 @@ beforeAll(async () => {
   t = await makeTestApp()
   routes = await loadRoutes()
   // a token that ran out yesterday
-  t.db.prepare("INSERT INTO user_token (token, user_id, device_type, create_time, expire_time) VALUES ('expired-token', 2, '', 0, ?)").run(
-    Math.floor(Date.now() / 1000) - 86400,
-  )
+  t.db
+    .prepare("INSERT INTO user_token (token, user_id, device_type, create_time, expire_time) VALUES ('expired-token', 2, '', 0, ?)")
+    .run(Math.floor(Date.now() / 1000) - 86400)
   // a live token of an account that was disabled since
-  t.db.prepare("INSERT INTO user_token (token, user_id, device_type, create_time, expire_time) VALUES ('disabled-token', 12, '', 0, 0)").run()
+  t.db
+    .prepare("INSERT INTO user_token (token, user_id, device_type, create_time, expire_time) VALUES ('disabled-token', 12, '', 0, 0)")
+    .run()
   t.db.prepare('UPDATE user SET status = 0 WHERE id = 12').run()
 })
 afterAll(async () => {
@@ -156,7 +158,16 @@ describe('text parameters with SQL metacharacters are data, not SQL', () => {
       base = { ...base, id: (await t.call('finance/MoneyCash/cashPost', { amount: 10 }, t.tokenFor(3))).data.id }
     }
     // the control: with plain texts the call goes through
-    const plain: Record<string, unknown> = { keyword: '', status: '', account: '800012345', user_nickname: '新昵称', content: '好', contact: '', message: '你好', reason: '理由' }
+    const plain: Record<string, unknown> = {
+      keyword: '',
+      status: '',
+      account: '800012345',
+      user_nickname: '新昵称',
+      content: '好',
+      contact: '',
+      message: '你好',
+      reason: '理由',
+    }
     t.db.exec('BEGIN')
     try {
       const control = await send(path, { ...Object.fromEntries(names.filter((n) => n in plain).map((n) => [n, plain[n]])), ...base }, token)
@@ -204,7 +215,11 @@ describe('a real site (settings demo false) refuses what only a demonstration si
       const buyer = site.tokenFor(2)
       const balance = () => site.db.prepare('SELECT money FROM user WHERE id = 2').pluck().get()
       const before = balance()
-      expect(await site.call('finance/MoneyCharge/demo', { amount: 100 }, buyer)).toMatchObject({ code: 0, msg: '演示支付未开启', data: null })
+      expect(await site.call('finance/MoneyCharge/demo', { amount: 100 }, buyer)).toMatchObject({
+        code: 0,
+        msg: '演示支付未开启',
+        data: null,
+      })
       const charge = await site.call('finance/MoneyCharge/alipay', { amount: 100 }, buyer)
       const tradeNo = new URL(charge.data.url).searchParams.get('trade_no')
       const shown = await site.app.inject({ method: 'GET', url: `/api/finance/MoneyCharge/page?trade_no=${tradeNo}` })

@@ -6,7 +6,9 @@ import { closingOverlay, vCloseIconName, vPickerColumns, vRateDisplay, vRateLabe
 
 describe('accessible names for Vant controls', () => {
   it('names the stepper buttons and its input', () => {
-    const w = mount(defineComponent(() => () => withDirectives(h(Stepper, { modelValue: 1, 'aria-label': '购买数量' }), [[vStepperLabels]])))
+    const w = mount(
+      defineComponent(() => () => withDirectives(h(Stepper, { modelValue: 1, 'aria-label': '购买数量' }), [[vStepperLabels]])),
+    )
     expect(w.find('.van-stepper__minus').attributes('aria-label')).toBe('减少')
     expect(w.find('.van-stepper__plus').attributes('aria-label')).toBe('增加')
     expect(w.find('.van-stepper__input').attributes('aria-label')).toBe('购买数量')
@@ -15,16 +17,21 @@ describe('accessible names for Vant controls', () => {
   it('a tab row without panels points at no missing panel, also after a switch', async () => {
     const active = ref(0)
     const w = mount(
-      defineComponent(() => () =>
-        withDirectives(
-          h(Tabs, { active: active.value, 'onUpdate:active': (v: number) => (active.value = v) }, () => [h(Tab, { title: '全部' }), h(Tab, { title: '待付款' })]),
-          [[vTabRow]],
-        ),
+      defineComponent(
+        () => () =>
+          withDirectives(
+            h(Tabs, { active: active.value, 'onUpdate:active': (v: number) => (active.value = v) }, () => [
+              h(Tab, { title: '全部' }),
+              h(Tab, { title: '待付款' }),
+            ]),
+            [[vTabRow]],
+          ),
       ),
       { attachTo: document.body },
     )
     await new Promise((r) => setTimeout(r, 0))
-    const dangling = () => w.findAll('[role="tab"][aria-controls]').filter((t) => !document.getElementById(t.attributes('aria-controls') as string))
+    const dangling = () =>
+      w.findAll('[role="tab"][aria-controls]').filter((t) => !document.getElementById(t.attributes('aria-controls') as string))
     expect(w.findAll('[role="tab"]').length).toBe(2)
     expect(dangling()).toEqual([])
     active.value = 1
@@ -36,8 +43,13 @@ describe('accessible names for Vant controls', () => {
   it('a score on show is one named picture with nothing focusable inside, also after the score changes', async () => {
     const score = ref(3.5)
     const w = mount(
-      defineComponent(() => () =>
-        h('button', { type: 'button' }, [withDirectives(h(Rate, { modelValue: score.value, readonly: true, allowHalf: true, 'aria-label': '卖家评分' }), [[vRateDisplay, score.value]])]),
+      defineComponent(
+        () => () =>
+          h('button', { type: 'button' }, [
+            withDirectives(h(Rate, { modelValue: score.value, readonly: true, allowHalf: true, 'aria-label': '卖家评分' }), [
+              [vRateDisplay, score.value],
+            ]),
+          ]),
       ),
     )
     const rate = () => w.find('.van-rate')
@@ -55,7 +67,10 @@ describe('accessible names for Vant controls', () => {
   })
 
   it('a picker column is no list of buttons', () => {
-    const columns = [{ text: '0点', value: '0' }, { text: '1点', value: '1' }]
+    const columns = [
+      { text: '0点', value: '0' },
+      { text: '1点', value: '1' },
+    ]
     const w = mount(defineComponent(() => () => withDirectives(h(Picker, { columns }), [[vPickerColumns]])))
     const lists = w.findAll('.van-picker-column > ul')
     expect(lists.length).toBeGreaterThan(0)
@@ -64,7 +79,10 @@ describe('accessible names for Vant controls', () => {
 
   it('the overlay and the close icon that close a popup are named buttons', async () => {
     const content = () => withDirectives(h('div', '内容'), [[vCloseIconName]])
-    const w = mount(defineComponent(() => () => h(Popup, { show: true, closeable: true, overlayProps: closingOverlay }, content)), { attachTo: document.body })
+    const w = mount(
+      defineComponent(() => () => h(Popup, { show: true, closeable: true, overlayProps: closingOverlay }, content)),
+      { attachTo: document.body },
+    )
     await nextTick()
     for (const part of ['.van-overlay', '.van-popup__close-icon']) {
       const el = document.querySelector(part)!

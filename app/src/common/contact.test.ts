@@ -34,7 +34,10 @@ function site(chatGroup: SystemConfig['chat'], api: SystemConfig['api'] = {}, lo
 }
 
 const staff = (id: number | null) =>
-  fakeServer.reply('chat/Index/customerService', id === null ? { code: 0, msg: 'x' } : { code: 1, msg: '', data: { customerServiceId: id } })
+  fakeServer.reply(
+    'chat/Index/customerService',
+    id === null ? { code: 0, msg: 'x' } : { code: 1, msg: '', data: { customerServiceId: id } },
+  )
 
 describe('chat', () => {
   const order: ContactContext = { goodsOrderId: 3, goods_id: 8, game_id_level_1: 2 }
@@ -107,17 +110,49 @@ describe('platformCustomerService', () => {
 describe('routing by interface', () => {
   const order: ContactContext = { id: 12, goodsOrderId: 12 }
   const qiyu = (groupId: unknown, tradingIds: unknown) => ({ onlineService: { groupId, tradingIds } }) as SystemConfig['api']
-  const weCom = (customerServiceCenter?: string, transactionCustomerService?: string) => ({ weCom: { customerServiceCenter, transactionCustomerService } })
+  const weCom = (customerServiceCenter?: string, transactionCustomerService?: string) => ({
+    weCom: { customerServiceCenter, transactionCustomerService },
+  })
 
-  it.each<[string, SystemConfig['chat'], SystemConfig['api'], 'platform' | 'trading', ContactContext | undefined, { go?: unknown[]; article?: string; toast?: string; opened?: string }]>([
-    ['qiyu platform entry without trading ids', { interface: 'qiyu' }, qiyu('g1', ''), 'platform', undefined, { go: ['index/onlineService', undefined] }],
-    ['qiyu trading entry without trading ids', { interface: 'qiyu' }, qiyu('g1', []), 'trading', order, { toast: '管理员未设置交易客服ID' }],
+  it.each<
+    [
+      string,
+      SystemConfig['chat'],
+      SystemConfig['api'],
+      'platform' | 'trading',
+      ContactContext | undefined,
+      { go?: unknown[]; article?: string; toast?: string; opened?: string },
+    ]
+  >([
+    [
+      'qiyu platform entry without trading ids',
+      { interface: 'qiyu' },
+      qiyu('g1', ''),
+      'platform',
+      undefined,
+      { go: ['index/onlineService', undefined] },
+    ],
+    [
+      'qiyu trading entry without trading ids',
+      { interface: 'qiyu' },
+      qiyu('g1', []),
+      'trading',
+      order,
+      { toast: '管理员未设置交易客服ID' },
+    ],
     ['qiyu trading entry', { interface: 'qiyu' }, qiyu('g1', [3]), 'trading', order, { go: ['index/onlineService', { orderId: 12 }] }],
     ['qiyu without group', { interface: 'qiyu' }, qiyu('', [3]), 'platform', undefined, { toast: '管理员未设置默认客服组ID' }],
     ['weCom centre', { interface: 'weCom' }, weCom('https://work.example/c'), 'platform', undefined, { opened: 'https://work.example/c' }],
     ['weCom centre missing', { interface: 'weCom' }, weCom(), 'platform', undefined, { toast: '管理员未设置客服中心接入链接' }],
     ['weCom trading', { interface: 'weCom' }, weCom('', 'https://work.example/t'), 'trading', order, { opened: 'https://work.example/t' }],
-    ['weCom trading missing', { interface: 'weCom' }, weCom('https://work.example/c'), 'trading', order, { toast: '管理员未设置交易客服接入链接' }],
+    [
+      'weCom trading missing',
+      { interface: 'weCom' },
+      weCom('https://work.example/c'),
+      'trading',
+      order,
+      { toast: '管理员未设置交易客服接入链接' },
+    ],
     ['article platform', { interface: 'article' }, {}, 'platform', undefined, { article: '客服中心' }],
     ['unknown trading', { interface: 'somethingElse' }, {}, 'trading', order, { article: '商品交易客服' }],
     ['empty platform', {}, {}, 'platform', undefined, { article: '客服中心' }],

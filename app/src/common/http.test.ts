@@ -61,7 +61,7 @@ describe('addresses and headers', () => {
     ['a page of the same server', () => config.baseUrl + 'pages/index/index'],
     ['a dot segment out of api/', () => config.apiUrl + '../upload/a.png'],
     ['a look-alike host', () => config.apiUrl.replace('://', '://evil.')],
-    ['the host as a user name', () => config.apiUrl.replace('://', '://x@evil.example/') ],
+    ['the host as a user name', () => config.apiUrl.replace('://', '://x@evil.example/')],
     ['another port', () => config.baseUrl.replace(/\/$/, ':8443/') + 'api/user'],
   ])('keeps the token from %s', async (_label, url) => {
     setToken('secret')

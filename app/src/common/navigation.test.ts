@@ -16,9 +16,11 @@ import {
   type HistoryAdapter,
 } from './navigation'
 
-const page = (name: string, props: string[] = []) => async () => ({
-  default: defineComponent({ name, props, render: () => h('div', name) }),
-})
+const page =
+  (name: string, props: string[] = []) =>
+  async () => ({
+    default: defineComponent({ name, props, render: () => h('div', name) }),
+  })
 
 const registered = [
   'pages/index/index',

@@ -323,7 +323,10 @@ export function onPageShow(handler: () => void): void {
   register(showHandlers, handler)
   const key = ownKey()
   // the first show happens before the page has mounted its handlers; replay it once mounted
-  if (getCurrentInstance()) onMounted(() => { if (top()?.key === key) handler() })
+  if (getCurrentInstance())
+    onMounted(() => {
+      if (top()?.key === key) handler()
+    })
 }
 
 export function onPageHide(handler: () => void): void {
@@ -361,7 +364,9 @@ export function browserHistory(win: Window): HistoryAdapter {
         pending = done
         win.history.go(n)
       }),
-    onPop: (h) => { popHandler = h },
+    onPop: (h) => {
+      popHandler = h
+    },
     location: () => win.location.pathname + win.location.search,
   }
 }

@@ -5,9 +5,7 @@ export { pageList, type PageDef }
 
 export const registry = new Map(pageList.map((p) => [p.path, p]))
 
-export const tabPages = pageList
-  .filter((p) => p.tab !== undefined)
-  .sort((a, b) => (a.tab as number) - (b.tab as number))
+export const tabPages = pageList.filter((p) => p.tab !== undefined).sort((a, b) => (a.tab as number) - (b.tab as number))
 
 type Loader = () => Promise<{ default: Component }>
 

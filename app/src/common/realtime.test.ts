@@ -132,7 +132,15 @@ describe('binding to the user', () => {
   it.each([
     ['login', '', 5, [['chat/Index/bind', { clientId: 'c-1' }]]],
     ['logout', 5, '', [['chat/Index/unbind', { clientId: 'c-1', userId: 5 }]]],
-    ['switch', 5, 6, [['chat/Index/unbind', { clientId: 'c-1', userId: 5 }], ['chat/Index/bind', { clientId: 'c-1' }]]],
+    [
+      'switch',
+      5,
+      6,
+      [
+        ['chat/Index/unbind', { clientId: 'c-1', userId: 5 }],
+        ['chat/Index/bind', { clientId: 'c-1' }],
+      ],
+    ],
   ] as const)('%s', (_n, previous, next, calls) => {
     const { rt, deps } = channel()
     rt.handleFrame(JSON.stringify({ type: 'init', clientId: 'c-1' }))

@@ -47,7 +47,14 @@ describe('useStatusTabs', () => {
     const t = useStatusTabs({ tabs: ORDER_TABS, status: '2', postData, reload: vi.fn(), prefix: 'orderList' })
     expect(t.active.value).toBe(3)
     expect(postData.status).toBe(2)
-    expect(t.tabs.value.map((x) => x.name)).toEqual(['orderList_all', 'orderList_0', 'orderList_1', 'orderList_2', 'orderList_3', 'orderList_4'])
+    expect(t.tabs.value.map((x) => x.name)).toEqual([
+      'orderList_all',
+      'orderList_0',
+      'orderList_1',
+      'orderList_2',
+      'orderList_3',
+      'orderList_4',
+    ])
   })
 
   it('starts on 全部 with an empty status when the query has none', () => {

@@ -55,7 +55,11 @@ export function useStatusTabs(o: StatusTabsOptions) {
   const prefix = o.prefix ?? 'status'
   const wanted = queryStatus(o.status)
   let start = o.tabs.findIndex((t) => t.value === wanted)
-  if (start < 0) start = Math.max(0, o.tabs.findIndex((t) => t.value === ''))
+  if (start < 0)
+    start = Math.max(
+      0,
+      o.tabs.findIndex((t) => t.value === ''),
+    )
   const active = ref(start)
   // the request must carry the status before the list's first load
   o.postData.status = o.tabs[start]?.value ?? ''

@@ -105,7 +105,18 @@ export function createFakePlatform(): FakePlatform {
       c.name = 'web'
       c.apiLevel = undefined
       c.store.clear()
-      for (const list of [c.picks, c.pickRequests, c.clipboard, c.sounds, c.opened, c.notifications, c.payments, c.downloads, c.installed, c.sockets]) {
+      for (const list of [
+        c.picks,
+        c.pickRequests,
+        c.clipboard,
+        c.sounds,
+        c.opened,
+        c.notifications,
+        c.payments,
+        c.downloads,
+        c.installed,
+        c.sockets,
+      ]) {
         list.length = 0
       }
       c.clipboardFails = false

@@ -106,7 +106,12 @@ describe('notification settings screen by platform and API level', () => {
       extras: { 'android.provider.extra.APP_PACKAGE': 'com.zelvano.trading' },
     })
     // allowed in the phone's settings, then back in the app
-    plugins.ZelvanoNative.notificationsEnabled.mockResolvedValue({ enabled: true, packageName: 'com.zelvano.trading', uid: 1, apiLevel: 33 })
+    plugins.ZelvanoNative.notificationsEnabled.mockResolvedValue({
+      enabled: true,
+      packageName: 'com.zelvano.trading',
+      uid: 1,
+      apiLevel: 33,
+    })
     fire('app:appStateChange', { isActive: true })
     await vi.waitFor(() => expect(p.notifications.hasPermission()).toBe(true))
   })
@@ -159,7 +164,9 @@ describe('phone services', () => {
     const path = await p.download('http://zelvano.test/static/download/zelvano-6.3.2.apk', (n) => progress.push(n))
     expect(path).toBe('file:///cache/downloads/app.apk')
     expect(progress).toEqual([25, 100])
-    expect(plugins.Filesystem.downloadFile).toHaveBeenCalledWith(expect.objectContaining({ path: 'downloads/zelvano-6.3.2.apk', progress: true }))
+    expect(plugins.Filesystem.downloadFile).toHaveBeenCalledWith(
+      expect.objectContaining({ path: 'downloads/zelvano-6.3.2.apk', progress: true }),
+    )
     await p.installPackage(path as string)
     expect(plugins.ZelvanoNative.installPackage).toHaveBeenCalledWith({ path })
     const ios = await createNativePlatform(fakePlugins({ platform: 'ios' }).native, window)

@@ -53,12 +53,7 @@ export function cameraSource(sources: PickImagesOptions['source']): CameraSource
 }
 
 /** The settings screen of the app's notifications, by platform and Android API level. */
-export function notificationSettingsTarget(
-  name: 'android' | 'ios',
-  apiLevel: number,
-  packageName: string,
-  uid: number,
-): SettingsTarget {
+export function notificationSettingsTarget(name: 'android' | 'ios', apiLevel: number, packageName: string, uid: number): SettingsTarget {
   if (name === 'ios') return { url: 'app-settings:' }
   if (apiLevel >= 26) {
     return { action: 'android.settings.APP_NOTIFICATION_SETTINGS', extras: { 'android.provider.extra.APP_PACKAGE': packageName } }
@@ -160,7 +155,13 @@ export async function createNativePlatform(p: NativePlugins, win: Window): Promi
         if (e.url === url && e.contentLength > 0) onProgress?.(Math.min(100, Math.round((e.bytes / e.contentLength) * 100)))
       })
       try {
-        const res = await p.Filesystem.downloadFile({ url, path: `downloads/${file}`, directory: Directory.Cache, progress: true, recursive: true })
+        const res = await p.Filesystem.downloadFile({
+          url,
+          path: `downloads/${file}`,
+          directory: Directory.Cache,
+          progress: true,
+          recursive: true,
+        })
         if (!res.path) throw new Error('下载失败')
         onProgress?.(100)
         return res.path

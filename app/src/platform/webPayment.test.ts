@@ -3,7 +3,11 @@ import { createWebPlatform, paymentPageOf } from './web'
 
 describe('web payment service', () => {
   it.each([
-    ['the payment page of our order string', 'trade_no=ZV1&pay_url=http%3A%2F%2Fh%3A8080%2Fapi%2Fpay%3Ftrade_no%3DZV1', 'http://h:8080/api/pay?trade_no=ZV1'],
+    [
+      'the payment page of our order string',
+      'trade_no=ZV1&pay_url=http%3A%2F%2Fh%3A8080%2Fapi%2Fpay%3Ftrade_no%3DZV1',
+      'http://h:8080/api/pay?trade_no=ZV1',
+    ],
     ['no page', 'trade_no=ZV1', null],
     ['a script address', 'pay_url=javascript%3Aalert(1)', null],
   ])('reads %s', (_n, info, url) => {

@@ -105,7 +105,8 @@ if (typeof document !== 'undefined' && typeof Node !== 'undefined') {
   }
   // the window's document classes are subclasses made per window: replace it where it is defined
   for (let proto = Object.getPrototypeOf(document); proto && proto !== Object.prototype; proto = Object.getPrototypeOf(proto)) {
-    if (Object.prototype.hasOwnProperty.call(proto, 'createNodeIterator')) Object.defineProperty(proto, 'createNodeIterator', { configurable: true, writable: true, value: create })
+    if (Object.prototype.hasOwnProperty.call(proto, 'createNodeIterator'))
+      Object.defineProperty(proto, 'createNodeIterator', { configurable: true, writable: true, value: create })
   }
   // every removal in happy-dom goes through one internal method, overridden by some element kinds
   for (const proto of [Node.prototype, Element.prototype, HTMLTemplateElement.prototype]) {

@@ -37,7 +37,12 @@ async function connect(userId: number): Promise<void> {
     if (!String(raw).startsWith('{"type":"message"')) return
     if (--pending === 0) done?.()
   })
-  const res = await app.inject({ method: 'POST', url: '/api/chat/Index/bind', payload: { clientId }, headers: { 'xx-token': tokens[userId] } })
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/chat/Index/bind',
+    payload: { clientId },
+    headers: { 'xx-token': tokens[userId] },
+  })
   if (res.json<{ code: number }>().code !== 1) throw new Error('bind refused')
   sockets.push(ws)
 }

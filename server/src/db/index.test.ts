@@ -22,7 +22,12 @@ describe('database', () => {
 
     expect(await seedIfEmpty(db, settings)).toBe(true)
     expect(await seedIfEmpty(db, settings)).toBe(false)
-    const users = db.prepare('SELECT id, mobile, user_nickname, is_staff FROM user ORDER BY id').all() as { id: number; mobile: string; user_nickname: string; is_staff: number }[]
+    const users = db.prepare('SELECT id, mobile, user_nickname, is_staff FROM user ORDER BY id').all() as {
+      id: number
+      mobile: string
+      user_nickname: string
+      is_staff: number
+    }[]
     expect(users).toHaveLength(12)
     expect(users[0]).toMatchObject({ id: 1, user_nickname: '客服小泽', is_staff: 1 })
     expect(users.slice(1, 3).map((u) => u.user_nickname)).toEqual(['演示买家', '演示卖家'])

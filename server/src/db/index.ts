@@ -32,7 +32,9 @@ export function openDb(file: string): DB {
 export function migrate(db: DB): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_time INTEGER NOT NULL)')
   const done = new Set((db.prepare('SELECT name FROM migrations').all() as { name: string }[]).map((r) => r.name))
-  const files = readdirSync(migrationsDir).filter((f) => /^\d{3}_.+\.sql$/.test(f)).sort()
+  const files = readdirSync(migrationsDir)
+    .filter((f) => /^\d{3}_.+\.sql$/.test(f))
+    .sort()
   const record = db.prepare('INSERT INTO migrations (name, applied_time) VALUES (?, ?)')
   const applied: string[] = []
   for (const f of files) {
@@ -92,9 +94,9 @@ export async function seedIfEmpty(db: DB, settings: Settings): Promise<boolean> 
 /** Wipes every row (the schema stays) and seeds again. */
 export async function resetDb(db: DB, settings: Settings): Promise<void> {
   const tables = (
-    db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name != 'migrations'")
-      .all() as { name: string }[]
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name != 'migrations'").all() as {
+      name: string
+    }[]
   ).map((r) => r.name)
   db.pragma('foreign_keys = OFF')
   try {

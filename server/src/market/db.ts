@@ -7,9 +7,7 @@ export type { DB }
 export function tableHasColumns(db: DB, table: string, columns: string[]): boolean {
   const found = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)
   if (!found) return false
-  const have = new Set(
-    (db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((c) => c.name),
-  )
+  const have = new Set((db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((c) => c.name))
   return columns.every((c) => have.has(c))
 }
 

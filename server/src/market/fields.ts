@@ -56,9 +56,7 @@ export function toDefinition(r: FieldRow): FieldDefinition {
 }
 
 export function fieldRows(db: DB, typeId: number, purpose: FieldPurpose): FieldRow[] {
-  return db
-    .prepare('SELECT * FROM goods_type_field WHERE type_id = ? AND purpose = ? ORDER BY sort, id')
-    .all(typeId, purpose) as FieldRow[]
+  return db.prepare('SELECT * FROM goods_type_field WHERE type_id = ? AND purpose = ? ORDER BY sort, id').all(typeId, purpose) as FieldRow[]
 }
 
 /** Definitions keyed by field key, in display order (f1…f20 for goods fields). */
@@ -101,9 +99,7 @@ export function goodsTypeRecord(db: DB, row: GoodsTypeRow): GoodsTypeRecord {
 
 /** Goods types of a game, enabled ones only, in their order. */
 export function gameTypes(db: DB, gameId: number): GoodsTypeRecord[] {
-  const rows = db
-    .prepare('SELECT * FROM goods_type WHERE game_id = ? AND status = 1 ORDER BY sort, id')
-    .all(gameId) as GoodsTypeRow[]
+  const rows = db.prepare('SELECT * FROM goods_type WHERE game_id = ? AND status = 1 ORDER BY sort, id').all(gameId) as GoodsTypeRow[]
   return rows.map((r) => goodsTypeRecord(db, r))
 }
 

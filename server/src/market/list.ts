@@ -80,7 +80,9 @@ export function buildListQuery(db: DB, req: ListRequest, now: number): ListQuery
   const keyword = typeof req.keyword === 'string' ? req.keyword.trim() : typeof req.keyword === 'number' ? String(req.keyword) : ''
   if (keyword !== '') {
     const like = likePattern(keyword)
-    where.push("(g.title LIKE ? ESCAPE '\\' OR g.bright_spot LIKE ? ESCAPE '\\' OR g.description LIKE ? ESCAPE '\\' OR CAST(g.id AS TEXT) = ?)")
+    where.push(
+      "(g.title LIKE ? ESCAPE '\\' OR g.bright_spot LIKE ? ESCAPE '\\' OR g.description LIKE ? ESCAPE '\\' OR CAST(g.id AS TEXT) = ?)",
+    )
     args.push(like, like, like, keyword)
   }
 
@@ -93,24 +95,21 @@ export function buildListQuery(db: DB, req: ListRequest, now: number): ListQuery
   const group = scalars(req.group).map(int)
   if (group.length > 0) {
     // sellers without a shop record count as private sellers (type 1)
-    where.push(
-      `COALESCE((SELECT s.merchant_type FROM seller_shop s WHERE s.user_id = g.user_id), 1) IN (${placeholders(group.length)})`,
-    )
+    where.push(`COALESCE((SELECT s.merchant_type FROM seller_shop s WHERE s.user_id = g.user_id), 1) IN (${placeholders(group.length)})`)
     args.push(...group)
   }
 
   const tagChoice = Array.isArray(req.tag) ? req.tag : []
   if (tagChoice.some((c) => Array.isArray(c) && c.length > 0)) {
     const root = gameId > 0 ? rootGameId(db, gameId) : 0
-    const groups = db
-      .prepare('SELECT id FROM game_tag_group WHERE game_id = ? ORDER BY sort, id')
-      .all(root) as { id: number }[]
+    const groups = db.prepare('SELECT id FROM game_tag_group WHERE game_id = ? ORDER BY sort, id').all(root) as { id: number }[]
     tagChoice.forEach((chosen, i) => {
       if (!Array.isArray(chosen) || chosen.length === 0 || !groups[i]) return
-      const tags = db
-        .prepare('SELECT name FROM game_tag WHERE group_id = ? ORDER BY sort, id')
-        .all(groups[i].id) as { name: string }[]
-      const names = chosen.map(int).map((p) => tags[p]?.name).filter((n): n is string => !!n)
+      const tags = db.prepare('SELECT name FROM game_tag WHERE group_id = ? ORDER BY sort, id').all(groups[i].id) as { name: string }[]
+      const names = chosen
+        .map(int)
+        .map((p) => tags[p]?.name)
+        .filter((n): n is string => !!n)
       if (names.length === 0) return
       // any chosen tag of a group matches; every touched group must match
       where.push(`EXISTS (SELECT 1 FROM json_each(g.tag) WHERE value IN (${placeholders(names.length)}))`)

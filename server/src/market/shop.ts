@@ -58,7 +58,9 @@ export function purchaseHistory(db: DB, userId: number | null, now: number, limi
   if (!userId || !tableHasColumns(db, 'goods_order', ['goods_id', 'buyer_id', 'status'])) return []
   // paid orders only: unpaid and cancelled ones were never bought
   const rows = db
-    .prepare(`${GOODS_SELECT} JOIN goods_order o ON o.goods_id = g.id WHERE o.buyer_id = ? AND o.status IN (1, 2, 3) ORDER BY o.id DESC LIMIT 100`)
+    .prepare(
+      `${GOODS_SELECT} JOIN goods_order o ON o.goods_id = g.id WHERE o.buyer_id = ? AND o.status IN (1, 2, 3) ORDER BY o.id DESC LIMIT 100`,
+    )
     .all(userId) as GoodsRow[]
   const seen = new Set<string>()
   const out: PurchaseHistoryEntry[] = []
@@ -66,14 +68,24 @@ export function purchaseHistory(db: DB, userId: number | null, now: number, limi
     const key = `${s.game_id_level_1}/${s.type_id}`
     if (seen.has(key)) continue
     seen.add(key)
-    out.push({ id: s.game_id_level_1 as number, type: s.type_id as number, type_name: s.type_name as string, game_server: s.game_server as string })
+    out.push({
+      id: s.game_id_level_1 as number,
+      type: s.type_id as number,
+      type_name: s.type_name as string,
+      game_server: s.game_server as string,
+    })
     if (out.length >= limit) break
   }
   return out
 }
 
 /** The caller's open or accepted offer on the goods that has not run out, once bargains exist. */
-export function openBargaining(db: DB, userId: number | null, goodsId: number, now = Math.floor(Date.now() / 1000)): Record<string, unknown> | null {
+export function openBargaining(
+  db: DB,
+  userId: number | null,
+  goodsId: number,
+  now = Math.floor(Date.now() / 1000),
+): Record<string, unknown> | null {
   if (!userId || !tableHasColumns(db, 'goods_bargaining', ['goods_id', 'buyer_id', 'status', 'effective_time'])) return null
   const row = db
     .prepare(

@@ -5,8 +5,7 @@ import { unreadCounters } from './user/counters.js'
 
 export default shortRoutes({
   system: {
-    handler: (ctx) =>
-      publicSystemConfig(ctx.settings, ctx.request.hostname, `${ctx.request.protocol}://${ctx.request.host}/`),
+    handler: (ctx) => publicSystemConfig(ctx.settings, ctx.request.hostname, `${ctx.request.protocol}://${ctx.request.host}/`),
   },
   user: {
     auth: true,

@@ -59,7 +59,9 @@ export function insertCharge(
 ): ChargeRow {
   const tradeNo = newTradeNo(c.now)
   const r = db
-    .prepare('INSERT INTO money_charge (user_id, order_id, channel, bank, amount, status, trade_no, request_key, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO money_charge (user_id, order_id, channel, bank, amount, status, trade_no, request_key, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    )
     .run(c.userId, c.orderId ?? 0, c.channel, c.bank, c.amount, c.status ?? ChargeStatus.unknown, tradeNo, c.requestKey ?? '', c.now)
   return db.prepare('SELECT * FROM money_charge WHERE id = ?').get(r.lastInsertRowid) as ChargeRow
 }

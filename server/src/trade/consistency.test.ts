@@ -12,8 +12,16 @@ describe('data consistency', () => {
 
   async function buyAndPay(): Promise<number> {
     const buyer = t.tokenFor(2)
-    const goods = t.db.prepare("SELECT id FROM goods WHERE status = 3 AND user_id <> 2 AND inventory_quantity > 0 AND delivery_type = 2 AND price < 50 ORDER BY id LIMIT 1").get() as { id: number }
-    const created = await t.call('goods/UserOrder/create', { goods_id: goods.id, purchase_quantity: 1, mobile: '13800000002', qq: '12345' }, buyer)
+    const goods = t.db
+      .prepare(
+        'SELECT id FROM goods WHERE status = 3 AND user_id <> 2 AND inventory_quantity > 0 AND delivery_type = 2 AND price < 50 ORDER BY id LIMIT 1',
+      )
+      .get() as { id: number }
+    const created = await t.call(
+      'goods/UserOrder/create',
+      { goods_id: goods.id, purchase_quantity: 1, mobile: '13800000002', qq: '12345' },
+      buyer,
+    )
     expect(created.code, created.msg).toBe(1)
     const paid = await t.call('goods/UserOrder/setStatus1', { id: created.data.orderId }, buyer)
     expect(paid.code, paid.msg).toBe(1)
@@ -38,21 +46,51 @@ describe('data consistency', () => {
 
   // each corruption is what a lost transaction or a repeated call would leave behind
   const cases: [string, (db: DB, order: number) => void, RegExp][] = [
-    ['a balance without its record', (db) => db.prepare('UPDATE user SET money = money + 5 WHERE id = 2').run(), /^user 2: balance .* records sum/],
+    [
+      'a balance without its record',
+      (db) => db.prepare('UPDATE user SET money = money + 5 WHERE id = 2').run(),
+      /^user 2: balance .* records sum/,
+    ],
     [
       'a second payment of one order',
       (db, order) =>
-        db.prepare("INSERT INTO money_record (user_id, type, amount, balance, order_id, create_time) VALUES (2, 'pay', -1, 0, ?, 0)").run(order),
+        db
+          .prepare("INSERT INTO money_record (user_id, type, amount, balance, order_id, create_time) VALUES (2, 'pay', -1, 0, ?, 0)")
+          .run(order),
       /paid 2 times/,
     ],
-    ['pieces sold twice', (db, order) => db.prepare('UPDATE goods SET inventory_quantity = inventory_quantity - 1, quantity_sold = quantity_sold + 1 WHERE id = (SELECT goods_id FROM goods_order WHERE id = ?)').run(order), /sold but live orders hold/],
-    ['a cancelled order that kept its pieces', (db, order) => db.prepare('UPDATE goods_order SET status = 4 WHERE id = ?').run(order), /sold but live orders hold|paid .* net/],
-    ['stock out of step with what was published', (db, order) => db.prepare('UPDATE goods SET quantity = quantity + 1 WHERE id = (SELECT goods_id FROM goods_order WHERE id = ?)').run(order), /published but/],
-    ['a held amount without its withdrawal', (db) => db.prepare('UPDATE user SET money_lock = money_lock + 3 WHERE id = 2').run(), /held .* waiting withdrawals/],
+    [
+      'pieces sold twice',
+      (db, order) =>
+        db
+          .prepare(
+            'UPDATE goods SET inventory_quantity = inventory_quantity - 1, quantity_sold = quantity_sold + 1 WHERE id = (SELECT goods_id FROM goods_order WHERE id = ?)',
+          )
+          .run(order),
+      /sold but live orders hold/,
+    ],
+    [
+      'a cancelled order that kept its pieces',
+      (db, order) => db.prepare('UPDATE goods_order SET status = 4 WHERE id = ?').run(order),
+      /sold but live orders hold|paid .* net/,
+    ],
+    [
+      'stock out of step with what was published',
+      (db, order) =>
+        db.prepare('UPDATE goods SET quantity = quantity + 1 WHERE id = (SELECT goods_id FROM goods_order WHERE id = ?)').run(order),
+      /published but/,
+    ],
+    [
+      'a held amount without its withdrawal',
+      (db) => db.prepare('UPDATE user SET money_lock = money_lock + 3 WHERE id = 2').run(),
+      /held .* waiting withdrawals/,
+    ],
     [
       'an order payment without its order',
       (db) => {
-        db.prepare("INSERT INTO money_record (user_id, type, amount, balance, order_id, create_time) VALUES (2, 'refund', 1, 0, 0, 0)").run()
+        db.prepare(
+          "INSERT INTO money_record (user_id, type, amount, balance, order_id, create_time) VALUES (2, 'refund', 1, 0, 0, 0)",
+        ).run()
         db.prepare('UPDATE user SET money = money + 1 WHERE id = 2').run()
       },
       /no matching order 0/,
@@ -72,6 +110,9 @@ describe('data consistency', () => {
     const order = await buyAndPay()
     corrupt(t.db, order)
     const found = inconsistencies(t.db, baseline)
-    expect(found.some((line) => expected.test(line)), found.join('\n')).toBe(true)
+    expect(
+      found.some((line) => expected.test(line)),
+      found.join('\n'),
+    ).toBe(true)
   })
 })

@@ -41,7 +41,9 @@ export function compensationFee(service: Pick<CompensationRow, 'type' | 'amount'
 
 export function activeCompensations(db: DB): CompensationRow[] {
   return db
-    .prepare('SELECT id, name, remark, type, amount, label, label_color, label_background_color, status FROM compensation_service WHERE status = 1 ORDER BY sort, id')
+    .prepare(
+      'SELECT id, name, remark, type, amount, label, label_color, label_background_color, status FROM compensation_service WHERE status = 1 ORDER BY sort, id',
+    )
     .all() as CompensationRow[]
 }
 
@@ -59,7 +61,9 @@ export function expireUnpaidOrders(db: DB, now: number, minutes: number): number
     'UPDATE goods_order SET status = 4, status4_time = ?, cancellation_reason = ?, update_time = ? WHERE id = ? AND status = 0',
   )
   // the reservation counted the pieces as sold; both go back
-  const giveBack = db.prepare('UPDATE goods SET inventory_quantity = inventory_quantity + ?, quantity_sold = MAX(0, quantity_sold - ?) WHERE id = ?')
+  const giveBack = db.prepare(
+    'UPDATE goods SET inventory_quantity = inventory_quantity + ?, quantity_sold = MAX(0, quantity_sold - ?) WHERE id = ?',
+  )
   let n = 0
   db.transaction(() => {
     for (const o of expired) {

@@ -13,10 +13,23 @@ describe('calls sent again with their request key', () => {
   const count = (sql: string, ...args: unknown[]) => (t.db.prepare(sql).get(...args) as { n: number }).n
 
   const goodsId = () =>
-    (t.db.prepare('SELECT id FROM goods WHERE status = 3 AND user_id = 3 AND inventory_quantity > 1 AND delivery_type = 2 ORDER BY id LIMIT 1').get() as { id: number }).id
+    (
+      t.db
+        .prepare(
+          'SELECT id FROM goods WHERE status = 3 AND user_id = 3 AND inventory_quantity > 1 AND delivery_type = 2 ORDER BY id LIMIT 1',
+        )
+        .get() as { id: number }
+    ).id
 
   type Booked = { orderId?: number; id?: number; item?: { id: number } }
-  const cases: { name: string; user: number; call: (key: string) => Record<string, unknown>; path: string; id: (data: Booked) => number; rows: string }[] = [
+  const cases: {
+    name: string
+    user: number
+    call: (key: string) => Record<string, unknown>
+    path: string
+    id: (data: Booked) => number
+    rows: string
+  }[] = [
     {
       name: 'an order',
       user: 2,
@@ -40,9 +53,19 @@ describe('calls sent again with their request key', () => {
       call: (key) => {
         const draft = { ...(t.db.prepare('SELECT * FROM goods WHERE id = ?').get(goodsId()) as Record<string, unknown>) }
         return {
-          type: draft.type_id, game_id: draft.game_id, delivery_type: draft.delivery_type, quantity: 2, title: 'E2E重复发布', price: 10,
-          image: JSON.parse(String(draft.image)), trading_time: '9点到18点', mobile: '13800000003', qq: '12345',
-          additionalFields: JSON.parse(String(draft.additionalFields)), ...JSON.parse(String(draft.additionalFields)), request_key: key,
+          type: draft.type_id,
+          game_id: draft.game_id,
+          delivery_type: draft.delivery_type,
+          quantity: 2,
+          title: 'E2E重复发布',
+          price: 10,
+          image: JSON.parse(String(draft.image)),
+          trading_time: '9点到18点',
+          mobile: '13800000003',
+          qq: '12345',
+          additionalFields: JSON.parse(String(draft.additionalFields)),
+          ...JSON.parse(String(draft.additionalFields)),
+          request_key: key,
         }
       },
       id: (d) => d.item!.id,
@@ -93,7 +116,8 @@ describe('calls sent again with their request key', () => {
   it('a repeated demo top-up credits the balance once', async () => {
     const balance = () => (t.db.prepare('SELECT money FROM user WHERE id = 2').get() as { money: number }).money
     const before = balance()
-    for (let i = 0; i < 2; i++) expect((await t.call('finance/MoneyCharge/demo', { amount: 25, request_key: 'key-topup-0001' }, t.tokenFor(2))).code).toBe(1)
+    for (let i = 0; i < 2; i++)
+      expect((await t.call('finance/MoneyCharge/demo', { amount: 25, request_key: 'key-topup-0001' }, t.tokenFor(2))).code).toBe(1)
     expect(balance()).toBeCloseTo(before + 25, 2)
   })
 
@@ -116,7 +140,7 @@ describe('calls sent again with their request key', () => {
     expect(inconsistencies(t.db, baseline)).toEqual([])
   })
 
-  it('a key is the caller\'s own and must look like one', async () => {
+  it("a key is the caller's own and must look like one", async () => {
     const body = { goods_id: goodsId(), purchase_quantity: 1, mobile: '13800000002', qq: '12345', request_key: 'key-shared-01' }
     const mine = await t.call('goods/UserOrder/create', body, t.tokenFor(2))
     const theirs = await t.call('goods/UserOrder/create', body, t.tokenFor(5))
@@ -136,7 +160,11 @@ describe('in-place calls sent again with their request key', () => {
   })
   afterEach(() => t.close())
 
-  const goods = () => t.db.prepare('SELECT id, price FROM goods WHERE user_id = 3 AND status = 3 AND price > 20 ORDER BY id LIMIT 1').get() as { id: number; price: number }
+  const goods = () =>
+    t.db.prepare('SELECT id, price FROM goods WHERE user_id = 3 AND status = 3 AND price > 20 ORDER BY id LIMIT 1').get() as {
+      id: number
+      price: number
+    }
   const favourite = (goodsId: number) => !!t.db.prepare('SELECT 1 FROM goods_favorite WHERE user_id = 2 AND goods_id = ?').get(goodsId)
 
   it('a resent favourite toggle answers as the first and does not flip it back', async () => {
@@ -162,7 +190,8 @@ describe('in-place calls sent again with their request key', () => {
     expect(first.code, first.msg).toBe(1)
     const counter = { id: first.data.id, seller_price: g.price - 5, request_key: 'counter-key-0001' }
     expect((await t.call('goods/UserBargaining/sellerCounter', counter, seller)).code).toBe(1)
-    const row = () => t.db.prepare('SELECT buyer_price, seller_price, operator, status FROM goods_bargaining WHERE id = ?').get(first.data.id)
+    const row = () =>
+      t.db.prepare('SELECT buyer_price, seller_price, operator, status FROM goods_bargaining WHERE id = ?').get(first.data.id)
     const countered = row()
     expect(countered).toMatchObject({ seller_price: g.price - 5, operator: 2 })
 
@@ -175,9 +204,17 @@ describe('in-place calls sent again with their request key', () => {
 
   it('a refused call keeps nothing, and a key is not shared between calls or users', async () => {
     const g = goods()
-    const refused = await t.call('goods/UserBargaining/buyerBargain', { goods_id: g.id, buyer_price: String(g.price + 1), request_key: 'retry-key-0001' }, t.tokenFor(2))
+    const refused = await t.call(
+      'goods/UserBargaining/buyerBargain',
+      { goods_id: g.id, buyer_price: String(g.price + 1), request_key: 'retry-key-0001' },
+      t.tokenFor(2),
+    )
     expect(refused.code).toBe(0)
-    const retried = await t.call('goods/UserBargaining/buyerBargain', { goods_id: g.id, buyer_price: String(g.price - 1), request_key: 'retry-key-0001' }, t.tokenFor(2))
+    const retried = await t.call(
+      'goods/UserBargaining/buyerBargain',
+      { goods_id: g.id, buyer_price: String(g.price - 1), request_key: 'retry-key-0001' },
+      t.tokenFor(2),
+    )
     expect(retried.code, retried.msg).toBe(1)
     const reused = await t.call('goods/User/favorite', { id: g.id, request_key: 'retry-key-0001' }, t.tokenFor(2))
     expect(reused).toMatchObject({ code: 0, msg: '请求数据格式错误' })

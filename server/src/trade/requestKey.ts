@@ -20,8 +20,7 @@ export function onceByKey(ctx: Ctx, action: string, run: () => Ok): Ok {
   if (!key) return run()
   return ctx.db.transaction(() => {
     const kept = ctx.db.prepare('SELECT action, data, msg FROM request_reply WHERE user_id = ? AND request_key = ?').get(ctx.uid, key) as
-      | { action: string; data: string; msg: string }
-      | undefined
+      { action: string; data: string; msg: string } | undefined
     if (kept) {
       // a key is made per action; one reused for another call is a client fault, not a repeat
       if (kept.action !== action) throw fail('请求数据格式错误')

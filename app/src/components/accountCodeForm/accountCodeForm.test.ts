@@ -38,7 +38,11 @@ describe.each([
 
   it('asks for the number before a code, then shows the demo code in demo mode', async () => {
     config.demo = true
-    fakeServer.reply('user/public/sendCode', { code: 1, msg: '验证码已发送', data: { mobile: '139****5678', interval: 60, demoCode: '482913' } })
+    fakeServer.reply('user/public/sendCode', {
+      code: 1,
+      msg: '验证码已发送',
+      data: { mobile: '139****5678', interval: 60, demoCode: '482913' },
+    })
     const w = mount(page)
     await w.find('.smsCode__send').trigger('click')
     expect(toasts).toEqual(['请输入手机号'])
@@ -60,7 +64,12 @@ describe.each([
     expect(toasts).toEqual(['验证码错误'])
     expect(topPath()).toBe(path.slice(1))
     await submit(w)
-    expect(fakeServer.lastCall(`user/public/${purpose}`)?.body).toEqual({ mobile: '13912345678', code: '123456', password: 'abc123', confirmPassword: 'abc123' })
+    expect(fakeServer.lastCall(`user/public/${purpose}`)?.body).toEqual({
+      mobile: '13912345678',
+      code: '123456',
+      password: 'abc123',
+      confirmPassword: 'abc123',
+    })
     expect(topPath()).toBe('pages/user/login')
   })
 })

@@ -30,7 +30,11 @@ describe('articlePopup', () => {
   })
 
   it('shows the article title and its sanitised content; 关闭 closes', async () => {
-    fakeServer.reply(ROUTE, { code: 1, msg: '', data: { item: { title: '修改商品详情', content: '<p>步骤<script>alert(1)</script></p>' } } })
+    fakeServer.reply(ROUTE, {
+      code: 1,
+      msg: '',
+      data: { item: { title: '修改商品详情', content: '<p>步骤<script>alert(1)</script></p>' } },
+    })
     const w = await openWith('修改商品详情')
     expect(shown(w)).toBe(true)
     expect(q('.articlePopup__title')!.textContent).toBe('修改商品详情')

@@ -14,7 +14,8 @@ const set = (v: unknown) => !!Number(v)
 export function buyerButtons(item: GoodsOrder, o: { detail: boolean; demo: boolean }): BuyerButton[] {
   const status = Number(item.status)
   const out: BuyerButton[] = []
-  if (o.detail && o.demo && status === 1 && Number(item.delivery_type) === 1) out.push({ action: 'demoDeliver', text: '模拟平台代发', plain: true })
+  if (o.detail && o.demo && status === 1 && Number(item.delivery_type) === 1)
+    out.push({ action: 'demoDeliver', text: '模拟平台代发', plain: true })
   if (status === 0) {
     out.push({ action: 'cancel', text: '取消订单', plain: true })
     out.push({ action: 'pay', text: '去付款', plain: false })

@@ -7,7 +7,15 @@ import { fake } from '@/platform/fake'
 import type { ChatMessage } from '@/types/chat'
 import chatBubble from './chatBubble.vue'
 
-const m = (over: Partial<ChatMessage>): ChatMessage => ({ id: 1, session_id: 1, user_id: 3, type: 'text', message: '', create_time: 1, ...over })
+const m = (over: Partial<ChatMessage>): ChatMessage => ({
+  id: 1,
+  session_id: 1,
+  user_id: 3,
+  type: 'text',
+  message: '',
+  create_time: 1,
+  ...over,
+})
 
 beforeEach(() => {
   useAppStore().setUser({ id: 2 } as never)
@@ -19,15 +27,23 @@ afterEach(() => vi.restoreAllMocks())
 
 describe('chat bubble taps', () => {
   it('a link opens outside the app, and only a web address does', async () => {
-    await mount(chatBubble, { props: { message: m({ type: 'link', message: 'https://example.com/a' }) } }).find('button').trigger('click')
-    await mount(chatBubble, { props: { message: m({ type: 'link', message: 'javascript:alert(1)' }) } }).find('button').trigger('click')
+    await mount(chatBubble, { props: { message: m({ type: 'link', message: 'https://example.com/a' }) } })
+      .find('button')
+      .trigger('click')
+    await mount(chatBubble, { props: { message: m({ type: 'link', message: 'javascript:alert(1)' }) } })
+      .find('button')
+      .trigger('click')
     expect(fake.opened).toEqual(['https://example.com/a'])
   })
 
   it('a video opens the player with the resolved address; a picture the preview', async () => {
-    await mount(chatBubble, { props: { message: m({ type: 'video', message: '20250101/v.mp4' }) } }).find('button').trigger('click')
+    await mount(chatBubble, { props: { message: m({ type: 'video', message: '20250101/v.mp4' }) } })
+      .find('button')
+      .trigger('click')
     expect($.go).toHaveBeenCalledWith('chat/video', { url: $.getImageUrl('20250101/v.mp4') })
-    await mount(chatBubble, { props: { message: m({ type: 'image', message: '20250101/p.png' }) } }).find('button').trigger('click')
+    await mount(chatBubble, { props: { message: m({ type: 'image', message: '20250101/p.png' }) } })
+      .find('button')
+      .trigger('click')
     expect(ui.showImagePreview).toHaveBeenCalledWith(expect.objectContaining({ images: [$.getImageUrl('20250101/p.png')] }))
   })
 
@@ -35,7 +51,15 @@ describe('chat bubble taps', () => {
     ['the seller', 2, 'sell/orderItem'],
     ['the buyer', 3, 'buy/orderItem'],
   ])('an order card leads %s to his order page', async (_who, sellerId, page) => {
-    const w = mount(chatBubble, { props: { message: m({ type: 'goodsOrder', message: '13', item: { id: 13, title: '订单', image: ['/o.png'], amount: 10, seller_id: sellerId } }) } })
+    const w = mount(chatBubble, {
+      props: {
+        message: m({
+          type: 'goodsOrder',
+          message: '13',
+          item: { id: 13, title: '订单', image: ['/o.png'], amount: 10, seller_id: sellerId },
+        }),
+      },
+    })
     expect(w.text()).toContain('￥10')
     await w.find('button').trigger('click')
     expect($.go).toHaveBeenCalledWith(page, { id: 13 })
@@ -43,7 +67,14 @@ describe('chat bubble taps', () => {
 
   it('a goods card shows the bargain price and orders the goods', async () => {
     const w = mount(chatBubble, {
-      props: { message: m({ type: 'goods', message: '5', item: { id: 5, title: '满级号', image: ['/g.png'], price: 100 }, bargaining: { order_price: 80 } }) },
+      props: {
+        message: m({
+          type: 'goods',
+          message: '5',
+          item: { id: 5, title: '满级号', image: ['/g.png'], price: 100 },
+          bargaining: { order_price: 80 },
+        }),
+      },
     })
     expect(w.text()).toContain('￥80')
     expect(w.text()).not.toContain('￥100')

@@ -8,7 +8,15 @@ import chatMemberSheet from './chatMemberSheet.vue'
 
 const users: ChatMember[] = [
   { id: 2, user_nickname: '演示买家', avatar: '/a.png', isOnline: true, sid: '', group: { label: '实名用户' }, ban_user: 0, introduce: '' },
-  { id: 1, user_nickname: '客服小泽', avatar: '/b.png', isOnline: false, sid: 'kf1', introduce: '<p>官方客服</p><img src=x onerror="alert(1)">', online_time: [9, 23] },
+  {
+    id: 1,
+    user_nickname: '客服小泽',
+    avatar: '/b.png',
+    isOnline: false,
+    sid: 'kf1',
+    introduce: '<p>官方客服</p><img src=x onerror="alert(1)">',
+    online_time: [9, 23],
+  },
   { id: 3, user_nickname: '演示卖家', avatar: '/c.png', isOnline: true, ban_user: 1 },
 ]
 

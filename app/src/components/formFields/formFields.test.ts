@@ -25,7 +25,10 @@ function mountOwner(start: FieldDefinitions | null, gameTree?: CascaderNode[]) {
 }
 
 const item = (w: VueWrapper, key: string) => w.find(`[data-key="${key}"]`)
-const tag = (w: VueWrapper, key: string, text: string) => item(w, key).findAll('button.optionTags__tag').find((b) => b.text() === text)!
+const tag = (w: VueWrapper, key: string, text: string) =>
+  item(w, key)
+    .findAll('button.optionTags__tag')
+    .find((b) => b.text() === text)!
 const options = (...texts: string[]) => texts.map((t, i) => ({ text: t, value: `v${i}` }))
 const bodyText = () => document.body.textContent ?? ''
 

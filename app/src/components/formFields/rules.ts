@@ -60,7 +60,8 @@ function measure(rule: FormRule, value: unknown): number {
 /** Whether the value passes one rule; an empty value passes every rule except `required`. */
 export function passes(rule: FormRule, value: unknown, model: Record<string, unknown> = {}): boolean {
   if (isEmpty(value)) return !rule.required
-  if (rule.number && (typeof value === 'boolean' || Array.isArray(value) || String(value).trim() === '' || !Number.isFinite(Number(value)))) return false
+  if (rule.number && (typeof value === 'boolean' || Array.isArray(value) || String(value).trim() === '' || !Number.isFinite(Number(value))))
+    return false
   if (rule.min !== undefined || rule.max !== undefined) {
     const n = measure(rule, value)
     if (Number.isNaN(n)) return false

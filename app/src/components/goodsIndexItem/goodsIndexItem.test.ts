@@ -55,7 +55,11 @@ describe('goodsIndexItem pieces', () => {
     expect(w.find('.indemnity').text()).toBe('可买包赔')
     expect(w.find('.goodsIndexItem__server').text()).toBe('星穹幻域/安卓区/一服')
     expect(w.find('.goodsIndexItem__price').text()).toBe('￥128.50')
-    expect(w.findAll('.goodsIndexItem__field').map((f) => [f.find('.goodsIndexItem__fieldName').text(), f.find('.goodsIndexItem__fieldValue').text()])).toEqual([
+    expect(
+      w
+        .findAll('.goodsIndexItem__field')
+        .map((f) => [f.find('.goodsIndexItem__fieldName').text(), f.find('.goodsIndexItem__fieldValue').text()]),
+    ).toEqual([
       ['等级', '90'],
       ['段位', '王者'],
     ])
@@ -64,8 +68,17 @@ describe('goodsIndexItem pieces', () => {
   })
 
   it.each([
-    ['no images', { image: [] }, (w: ReturnType<typeof card>) => expect(w.find('.goodsIndexItem__image').exists() || w.find('.goodsIndexItem__count').exists()).toBe(false)],
-    ['not pinned', { top_expiration_time: 0 }, (w: ReturnType<typeof card>) => expect(w.find('.goodsIndexItem__title').text()).toBe('满级账号 稀有皮肤')],
+    [
+      'no images',
+      { image: [] },
+      (w: ReturnType<typeof card>) =>
+        expect(w.find('.goodsIndexItem__image').exists() || w.find('.goodsIndexItem__count').exists()).toBe(false),
+    ],
+    [
+      'not pinned',
+      { top_expiration_time: 0 },
+      (w: ReturnType<typeof card>) => expect(w.find('.goodsIndexItem__title').text()).toBe('满级账号 稀有皮肤'),
+    ],
     [
       'no delivery type name',
       { delivery_type_name: '' },
@@ -112,7 +125,10 @@ describe('goodsIndexItem taps', () => {
     const show = vi.spyOn(ui, 'showImagePreview').mockImplementation(() => undefined as never)
     const w = card({}, {}, { footer: () => h('button', { class: 'offer' }, '出价') })
     await w.find('.goodsIndexItem__imageButton').trigger('click')
-    expect(show).toHaveBeenCalledWith({ images: [config.baseUrl + 'upload/goods/a.jpg', config.baseUrl + 'upload/goods/b.jpg'], startPosition: 0 })
+    expect(show).toHaveBeenCalledWith({
+      images: [config.baseUrl + 'upload/goods/a.jpg', config.baseUrl + 'upload/goods/b.jpg'],
+      startPosition: 0,
+    })
     expect(w.emitted('click')).toBeUndefined()
     await w.find('.offer').trigger('click')
     expect(w.emitted('click')).toBeUndefined()

@@ -43,7 +43,15 @@ describe('goodsItem', () => {
 
   it('tags pinned goods twice and shows the currency rates', () => {
     const w = mount(goodsItem, {
-      props: { item: goods({ top_expiration_time: 1999999999, built_in_type: 'gameCurrencyTransaction', game_currency_num: 1000, unit: '金币', price: 30 }) },
+      props: {
+        item: goods({
+          top_expiration_time: 1999999999,
+          built_in_type: 'gameCurrencyTransaction',
+          game_currency_num: 1000,
+          unit: '金币',
+          price: 30,
+        }),
+      },
     })
     expect(w.findAll('.tag').filter((t) => t.text() === '置顶')).toHaveLength(2)
     expect(w.find('[data-test="currency"]').text()).toBe('1000金币￥1=33.33金币1金币=￥0.0300')

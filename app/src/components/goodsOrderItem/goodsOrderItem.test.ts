@@ -48,7 +48,9 @@ describe('goodsOrderItem', () => {
   })
 
   it('shows the three currency figures of the whole order', () => {
-    const w = mountCard(order({ built_in_type: 'gameCurrencyTransaction', game_currency_num: 1000, unit: '金币', purchase_quantity: 2, amount: 20 }))
+    const w = mountCard(
+      order({ built_in_type: 'gameCurrencyTransaction', game_currency_num: 1000, unit: '金币', purchase_quantity: 2, amount: 20 }),
+    )
     expect(w.findAll('.goodsOrderItem__figure').map((f) => f.text())).toEqual(['1000金币', '￥1 = 100.0000金币', '1金币 = ￥0.0100'])
   })
 
@@ -59,8 +61,16 @@ describe('goodsOrderItem', () => {
 
   it('the platform-delivery note shows only at status 1 with platform delivery', () => {
     expect(mountCard(order({ delivery_type: 1 })).text()).toContain('该订单由平台代发，请尽快联系客服完成交易')
-    expect(mountCard(order({ delivery_type: 1, status: 2 })).find('.goodsOrderItem__note').exists()).toBe(false)
-    expect(mountCard(order({ delivery_type: 2 })).find('.goodsOrderItem__note').exists()).toBe(false)
+    expect(
+      mountCard(order({ delivery_type: 1, status: 2 }))
+        .find('.goodsOrderItem__note')
+        .exists(),
+    ).toBe(false)
+    expect(
+      mountCard(order({ delivery_type: 2 }))
+        .find('.goodsOrderItem__note')
+        .exists(),
+    ).toBe(false)
   })
 
   it('联系客服 opens the article when customer service is an article, else the trading service', async () => {

@@ -12,7 +12,9 @@ const update = (appVersion: string, code = 1) => ({ code, msg: '', data: { appVe
 
 async function mountWith(reply: unknown, platformName: 'android' | 'ios' | 'web' = 'android') {
   fake.name = platformName
-  useAppStore().setSystem({ site: { appAndroidDownloadUrl: 'https://dl.example.com/app.apk', appIosDownloadUrl: 'https://apps.example.com/app' } })
+  useAppStore().setSystem({
+    site: { appAndroidDownloadUrl: 'https://dl.example.com/app.apk', appIosDownloadUrl: 'https://apps.example.com/app' },
+  })
   fakeServer.reply('system/Index/update', reply)
   const w = mount(homeUpdate)
   await flushPromises()

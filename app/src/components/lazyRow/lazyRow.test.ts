@@ -41,7 +41,11 @@ function mountRows(n: number) {
   const count = ref(n)
   const List = defineComponent({
     setup: () => () =>
-      h('div', { style: 'overflow-y: auto', class: 'box' }, Array.from({ length: count.value }, (_, i) => h(lazyRow, { key: i }, () => h('p', { class: 'card' }, `card ${i}`)))),
+      h(
+        'div',
+        { style: 'overflow-y: auto', class: 'box' },
+        Array.from({ length: count.value }, (_, i) => h(lazyRow, { key: i }, () => h('p', { class: 'card' }, `card ${i}`))),
+      ),
   })
   return { wrapper: mount(List, { attachTo: document.body }), count }
 }

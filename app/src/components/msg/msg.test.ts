@@ -26,7 +26,11 @@ describe('msg', () => {
     ;(w.vm as Msg).open('a', '说明', '好的')
     ;(w.vm as Msg).open('b', '订单金额', '关闭')
     await flushPromises()
-    expect([q('.msg__title')!.textContent, q('.msg__content')!.textContent, q('.msg .van-button')!.textContent]).toEqual(['订单金额', 'b', '关闭'])
+    expect([q('.msg__title')!.textContent, q('.msg__content')!.textContent, q('.msg .van-button')!.textContent]).toEqual([
+      '订单金额',
+      'b',
+      '关闭',
+    ])
     q('.van-overlay')!.click()
     await flushPromises()
     expect(shown(w)).toBe(false)

@@ -9,6 +9,10 @@ describe('pageHeader', () => {
     expect(back.attributes('aria-label')).toBe('返回')
     expect(back.attributes('type')).toBe('button')
     expect(w.find('h1').text()).toBe('商品详情')
-    expect(mount(pageHeader, { props: { title: '我的', back: false } }).find('button').exists()).toBe(false)
+    expect(
+      mount(pageHeader, { props: { title: '我的', back: false } })
+        .find('button')
+        .exists(),
+    ).toBe(false)
   })
 })

@@ -49,7 +49,11 @@ describe('prompt open', () => {
     ;(w.vm as Prompt).open(() => undefined, '出价', '请输入您的出价', '金额', '提交', '算了')
     await flushPromises()
     expect(input().value).toBe('')
-    expect([q('.prompt__title')!.textContent, q('.prompt__content')!.textContent, input().placeholder]).toEqual(['出价', '请输入您的出价', '金额'])
+    expect([q('.prompt__title')!.textContent, q('.prompt__content')!.textContent, input().placeholder]).toEqual([
+      '出价',
+      '请输入您的出价',
+      '金额',
+    ])
     expect([q('.prompt__cancel')!.textContent, q('.prompt__ok')!.textContent]).toEqual(['算了', '提交'])
   })
 

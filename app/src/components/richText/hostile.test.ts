@@ -23,7 +23,27 @@ const figures = { payloads: 0, placements: 0, blocked: 0 }
 afterAll(() => recordFigures('hostile input', figures))
 
 // whatever is left after sanitising must be plain formatting
-const DANGEROUS_TAGS = new Set(['script', 'iframe', 'frame', 'object', 'embed', 'style', 'link', 'meta', 'base', 'form', 'input', 'button', 'textarea', 'svg', 'math', 'noscript', 'video', 'audio', 'source'])
+const DANGEROUS_TAGS = new Set([
+  'script',
+  'iframe',
+  'frame',
+  'object',
+  'embed',
+  'style',
+  'link',
+  'meta',
+  'base',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'svg',
+  'math',
+  'noscript',
+  'video',
+  'audio',
+  'source',
+])
 const SCHEME = /^(javascript|vbscript|data|livescript):/i
 
 /** What could run or leave in a drawn tree; `tags` also counts elements rich text may not hold. */
@@ -37,8 +57,10 @@ function dangers(root: Element | DocumentFragment, tags = true): string[] {
     for (const a of Array.from(el.attributes)) {
       const name = a.name.toLowerCase()
       const value = a.value.replace(/[\p{Cc}\s]+/gu, '')
-      if (name.startsWith('on') || name === 'srcdoc' || name === 'target' || name === 'formaction' || name === 'xlink:href') found.push(`${tag}[${name}]`)
-      if (['href', 'src', 'action', 'data', 'poster', 'background'].includes(name) && SCHEME.test(value)) found.push(`${tag}[${name}=${value.slice(0, 30)}]`)
+      if (name.startsWith('on') || name === 'srcdoc' || name === 'target' || name === 'formaction' || name === 'xlink:href')
+        found.push(`${tag}[${name}]`)
+      if (['href', 'src', 'action', 'data', 'poster', 'background'].includes(name) && SCHEME.test(value))
+        found.push(`${tag}[${name}=${value.slice(0, 30)}]`)
       if (name === 'style' && /position\s*:|expression\s*\(|url\s*\(/i.test(a.value)) found.push(`${tag}[style=${a.value}]`)
     }
   }
@@ -92,7 +114,18 @@ describe('the corpus through the rich-text sanitiser', () => {
 })
 
 describe('the other places that open addresses or server page paths', () => {
-  const dirty = [`javascript:${FLAG}`, ' javascript:alert(1)', 'JAVASCRIPT:alert(1)', 'data:text/html,<script>alert(1)</script>', 'vbscript:msgbox(1)', '//evil.example/', 'file:///etc/passwd', '', 'https:', 'http:/x']
+  const dirty = [
+    `javascript:${FLAG}`,
+    ' javascript:alert(1)',
+    'JAVASCRIPT:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'vbscript:msgbox(1)',
+    '//evil.example/',
+    'file:///etc/passwd',
+    '',
+    'https:',
+    'http:/x',
+  ]
 
   it.each(dirty)('openExternal refuses %j', (url) => {
     expect(isWebAddress(url)).toBe(false)
@@ -120,7 +153,9 @@ describe('the other places that open addresses or server page paths', () => {
   it('no component or page draws HTML except through richText', () => {
     const src = path.resolve(__dirname, '../..')
     const files = (dir: string): string[] =>
-      readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : e.name.endsWith('.vue') || e.name.endsWith('.ts') ? [path.join(dir, e.name)] : []))
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+        e.isDirectory() ? files(path.join(dir, e.name)) : e.name.endsWith('.vue') || e.name.endsWith('.ts') ? [path.join(dir, e.name)] : [],
+      )
     const drawing = files(src)
       .filter((f) => !f.endsWith('.test.ts') && !f.includes(`${path.sep}test${path.sep}`))
       .filter((f) => /v-html|\.innerHTML\s*=|insertAdjacentHTML|document\.write|new Function\(|\beval\(/.test(readFileSync(f, 'utf8')))
@@ -131,7 +166,11 @@ describe('the other places that open addresses or server page paths', () => {
 
 describe('server routes of notices and feedback replies', () => {
   const routes = ['javascript:alert(1)', 'https://evil.example/', '/pages/../../x', 'pages/not/registered', 'buy/orderItem']
-  const page = (rows: unknown[]) => ({ code: 1, msg: '', data: { listData: { data: rows, current_page: 1, last_page: 1, total: rows.length } } })
+  const page = (rows: unknown[]) => ({
+    code: 1,
+    msg: '',
+    data: { listData: { data: rows, current_page: 1, last_page: 1, total: rows.length } },
+  })
   let go: ReturnType<typeof vi.spyOn>
   beforeEach(() => {
     go = vi.spyOn($, 'go').mockResolvedValue(true)
@@ -140,8 +179,20 @@ describe('server routes of notices and feedback replies', () => {
   afterEach(() => vi.restoreAllMocks())
 
   it.each([
-    ['feedback replies', feedbackIndex, 'user/Index/feedbackList', '.feedbackList__go', (route: string) => ({ content: corpus[6].text, reply: corpus[0].text, images: '', create_time: 1, route, param: { id: 3 } })],
-    ['notices', noticeList, 'user/Index/noticeList', '.messageList__go button', (route: string) => ({ title: corpus[6].text, content: corpus[0].text, create_time: 1, read: 0, route, param: { id: 3 } })],
+    [
+      'feedback replies',
+      feedbackIndex,
+      'user/Index/feedbackList',
+      '.feedbackList__go',
+      (route: string) => ({ content: corpus[6].text, reply: corpus[0].text, images: '', create_time: 1, route, param: { id: 3 } }),
+    ],
+    [
+      'notices',
+      noticeList,
+      'user/Index/noticeList',
+      '.messageList__go button',
+      (route: string) => ({ title: corpus[6].text, content: corpus[0].text, create_time: 1, read: 0, route, param: { id: 3 } }),
+    ],
   ] as const)('%s offer "去查看" only for a registered page, and draw their texts as text', async (_name, component, api, button, row) => {
     fakeServer.reply(api, page(routes.map((r) => (row as (route: string) => unknown)(r))))
     const w = mount(component as never)

@@ -238,7 +238,13 @@ describe('scroll with many rows', () => {
     const big = (page: number) => ({
       code: 1,
       msg: '',
-      data: { listData: { data: Array.from({ length: 500 }, (_, i) => ({ id: page * 1000 + i, name: `r${page}-${i}` })), current_page: page, last_page: 2 } },
+      data: {
+        listData: {
+          data: Array.from({ length: 500 }, (_, i) => ({ id: page * 1000 + i, name: `r${page}-${i}` })),
+          current_page: page,
+          last_page: 2,
+        },
+      },
     })
     fakeServer.reply(ROUTE, (body: any) => big(body.page))
     const { wrapper, toEnd } = mountList()

@@ -17,10 +17,14 @@ function host() {
   const postData = reactive<Record<string, unknown>>({ sessionId: '7' })
   const Host = defineComponent({
     setup: () => () =>
-      h(scrollReverse, { ref: 'list', route: 'chat/Index/message', postData }, {
-        default: ({ listData }: { listData: { data: { id: number }[] } }) =>
-          [...listData.data].reverse().map((m) => h('div', { id: `id-${m.id}`, class: 'row' }, String(m.id))),
-      }),
+      h(
+        scrollReverse,
+        { ref: 'list', route: 'chat/Index/message', postData },
+        {
+          default: ({ listData }: { listData: { data: { id: number }[] } }) =>
+            [...listData.data].reverse().map((m) => h('div', { id: `id-${m.id}`, class: 'row' }, String(m.id))),
+        },
+      ),
   })
   return { postData, w: mount(Host, { attachTo: document.body }) }
 }

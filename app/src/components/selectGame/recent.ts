@@ -30,7 +30,10 @@ export interface LetterGroup {
 export function groupByInitial(games: Game[]): LetterGroup[] {
   const map = new Map<string, Game[]>()
   for (const g of games) {
-    const first = String(g.initial ?? '').trim().charAt(0).toUpperCase()
+    const first = String(g.initial ?? '')
+      .trim()
+      .charAt(0)
+      .toUpperCase()
     const letter = first >= 'A' && first <= 'Z' && first.length === 1 ? first : '#'
     const list = map.get(letter)
     if (list) list.push(g)

@@ -7,7 +7,13 @@ import selectGame from './selectGame.vue'
 import { RECENT_KEY, groupByInitial } from './recent'
 
 const game = (id: number, name: string, initial: string, device = 1): Game => ({ id, name, initial, device, thumb: `/g${id}.png` })
-const GAMES = [game(1, '星穹幻境', 'X'), game(2, '暗影刺客', 'A', 0), game(3, '方块创世', 'F', 2), game(4, '风暴要塞', 'F', 0), game(5, '7号基地', '7')]
+const GAMES = [
+  game(1, '星穹幻境', 'X'),
+  game(2, '暗影刺客', 'A', 0),
+  game(3, '方块创世', 'F', 2),
+  game(4, '风暴要塞', 'F', 0),
+  game(5, '7号基地', '7'),
+]
 
 let wrapper: VueWrapper | null = null
 async function open(props: Record<string, unknown> = {}, games = GAMES) {
@@ -58,7 +64,11 @@ describe('selectGame', () => {
     await flushPromises()
     expect(gridNames()).toEqual(['暗影刺客', '风暴要塞'])
     const held: Array<() => void> = []
-    fakeServer.reply('game/Index/list', (body: { keyword: string }) => new Promise((r) => held.push(() => r({ code: 1, msg: '', data: { list: GAMES.filter((g) => g.name.includes(body.keyword)) } }))))
+    fakeServer.reply(
+      'game/Index/list',
+      (body: { keyword: string }) =>
+        new Promise((r) => held.push(() => r({ code: 1, msg: '', data: { list: GAMES.filter((g) => g.name.includes(body.keyword)) } }))),
+    )
     await wrapper!.find('input').setValue('暗')
     await wrapper!.find('input').setValue('风暴')
     held[1]()

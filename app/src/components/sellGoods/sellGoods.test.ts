@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest'
 import type { SellerGoods } from '@/types/sell'
 import { ACTION_TEXT, cardOption, goodsActions, reasonLine } from './sellGoods'
 
-const goods = (o: Partial<SellerGoods>): SellerGoods => ({ id: 1, title: 't', price: 1, status: 3, inventory_quantity: 1, top_expiration_time: '', ...o })
+const goods = (o: Partial<SellerGoods>): SellerGoods => ({
+  id: 1,
+  title: 't',
+  price: 1,
+  status: 3,
+  inventory_quantity: 1,
+  top_expiration_time: '',
+  ...o,
+})
 const texts = (o: Partial<SellerGoods>) => goodsActions(goods(o)).map((a) => ACTION_TEXT[a])
 
 describe('goods buttons by status', () => {

@@ -14,7 +14,8 @@ export const ACTION_TEXT: Record<GoodsAction, string> = {
   recover: '恢复',
 }
 
-const isPinned = (g: SellerGoods) => g.top_expiration_time !== undefined && g.top_expiration_time !== null && g.top_expiration_time !== '' && g.top_expiration_time !== 0
+const isPinned = (g: SellerGoods) =>
+  g.top_expiration_time !== undefined && g.top_expiration_time !== null && g.top_expiration_time !== '' && g.top_expiration_time !== 0
 
 /** The buttons of a goods card, in row order. */
 export function goodsActions(g: SellerGoods): GoodsAction[] {

@@ -7,7 +7,6 @@ import { fake, fakeImage } from '@/platform/fake'
 import { fakeServer } from '@/test/fakeServer'
 import uploadImage from './uploadImage.vue'
 
-
 const UPLOAD = 'system/Upload/one'
 
 /** Upload replies the test releases by file name, in any order. */
@@ -38,8 +37,7 @@ const files = (...names: string[]) => names.map((n) => fakeImage(n))
 function mountBound(list: string[], props: Record<string, unknown> = {}) {
   const state = reactive({ list })
   const Owner = defineComponent({
-    setup: () => () =>
-      h(uploadImage, { ...props, modelValue: state.list, 'onUpdate:modelValue': (v: string[]) => (state.list = v) }),
+    setup: () => () => h(uploadImage, { ...props, modelValue: state.list, 'onUpdate:modelValue': (v: string[]) => (state.list = v) }),
   })
   const wrapper = mount(Owner)
   return { wrapper, state, inner: wrapper.findComponent(uploadImage) }
@@ -77,9 +75,7 @@ describe('uploadImage picking and uploading', () => {
     expect(state.list).toEqual(['held.jpg', 'up/a.jpg', 'up/b.jpg', 'up/c.jpg'])
     expect(inner.emitted('update:modelValue')).toHaveLength(3)
     expect(inner.emitted('uploaded')).toEqual([[state.list]])
-    expect(inner.findAll('.uploadImage__img').map((i) => i.attributes('src'))).toEqual(
-      state.list.map((p) => $.getImageUrl(p)),
-    )
+    expect(inner.findAll('.uploadImage__img').map((i) => i.attributes('src'))).toEqual(state.list.map((p) => $.getImageUrl(p)))
   })
 
   it('sends each file as multipart "file" with the asset type and only the two upload headers', async () => {
@@ -116,7 +112,10 @@ describe('uploadImage picking and uploading', () => {
 
   it('drops the add tile once the limit is reached but keeps the tip', async () => {
     fakeServer.reply(UPLOAD, (body: { file: File }) => ({ code: 1, msg: '', data: { filepath: body.file.name } }))
-    const { state, inner } = mountBound(Array.from({ length: 28 }, (_, i) => `p${i}.jpg`), { limit: 30 })
+    const { state, inner } = mountBound(
+      Array.from({ length: 28 }, (_, i) => `p${i}.jpg`),
+      { limit: 30 },
+    )
     // a picker that returns more than asked must not overfill the list
     fake.queueImages(...files('a.jpg', 'b.jpg', 'c.jpg'))
     await addTile(inner).trigger('click')
@@ -224,9 +223,7 @@ describe('uploadImage tiles', () => {
     const { wrapper, state, inner } = mountBound(['a.jpg'])
     state.list = ['x.jpg', 'y.jpg']
     await wrapper.vm.$nextTick()
-    expect(inner.findAll('.uploadImage__img').map((i) => i.attributes('src'))).toEqual(
-      ['x.jpg', 'y.jpg'].map((p) => $.getImageUrl(p)),
-    )
+    expect(inner.findAll('.uploadImage__img').map((i) => i.attributes('src'))).toEqual(['x.jpg', 'y.jpg'].map((p) => $.getImageUrl(p)))
   })
 
   it('an owner that drops its list sees no tiles of before, also after a first unbound pick', async () => {

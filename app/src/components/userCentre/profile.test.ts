@@ -169,7 +169,8 @@ describe('settings', () => {
     [false, ['用户点击取消']],
   ])('deregistration confirmed %s', async (confirmed, logs) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
-    vi.spyOn(ui, 'showDialog').mockImplementation((() => (confirmed ? Promise.resolve('confirm') : Promise.reject(new Error('cancel')))) as never)
+    vi.spyOn(ui, 'showDialog').mockImplementation((() =>
+      confirmed ? Promise.resolve('confirm') : Promise.reject(new Error('cancel'))) as never)
     logIn()
     useAppStore().setToken('tok-5')
     const w = mount(setting)

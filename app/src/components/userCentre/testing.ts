@@ -16,7 +16,15 @@ export function useStubPages(): () => string {
 }
 
 export function logIn(fields: Partial<UserRecord> = {}): UserRecord {
-  const user: UserRecord = { id: 5, user_nickname: '夜雨听风', avatar: '/static/image/demo/avatar-5.png', money: 88.88, validated: 0, is_push: 1, ...fields }
+  const user: UserRecord = {
+    id: 5,
+    user_nickname: '夜雨听风',
+    avatar: '/static/image/demo/avatar-5.png',
+    money: 88.88,
+    validated: 0,
+    is_push: 1,
+    ...fields,
+  }
   useAppStore().setUser(user)
   return useAppStore().user as UserRecord
 }

@@ -28,7 +28,13 @@ async function open(): Promise<VueWrapper> {
 }
 const button = (w: VueWrapper, text: string) => {
   // a figure may stand before the label
-  const b = w.findAll('button').find((x) => x.text().replace(/\s+/g, '').replace(/^(--|\d+\+?)/, '') === text)
+  const b = w.findAll('button').find(
+    (x) =>
+      x
+        .text()
+        .replace(/\s+/g, '')
+        .replace(/^(--|\d+\+?)/, '') === text,
+  )
   if (!b) throw new Error(`no button ${text}`)
   return b
 }
@@ -176,7 +182,19 @@ describe('real-name action', () => {
 })
 
 describe('common functions', () => {
-  const full = ['置顶卡', '充值', '资金明细', '实名认证', '快捷登录', '换绑手机', '我的黑名单', '客服中心', '客服验证', '商务合作', '咨询投诉']
+  const full = [
+    '置顶卡',
+    '充值',
+    '资金明细',
+    '实名认证',
+    '快捷登录',
+    '换绑手机',
+    '我的黑名单',
+    '客服中心',
+    '客服验证',
+    '商务合作',
+    '咨询投诉',
+  ]
   it.each([
     ['true', full],
     ['false', ['资金明细', '实名认证', '换绑手机', '客服中心', '客服验证']],

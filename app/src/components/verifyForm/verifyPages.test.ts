@@ -78,7 +78,12 @@ describe('vbank', () => {
     expect(toasts).toEqual(['请输入银行卡号', '请输入银行预留手机号'])
     await fill(w, { mobile: '13912345678' })
     await submit(w)
-    expect(fakeServer.lastCall('user/Validate/vbank')?.body).toEqual({ name: '张三', id_card: '11010519491231002X', bank_card: '6222020200112345679', mobile: '13912345678' })
+    expect(fakeServer.lastCall('user/Validate/vbank')?.body).toEqual({
+      name: '张三',
+      id_card: '11010519491231002X',
+      bank_card: '6222020200112345679',
+      mobile: '13912345678',
+    })
     expect(useAppStore().user?.validated).toBe(1)
   })
 })

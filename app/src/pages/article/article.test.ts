@@ -17,11 +17,21 @@ beforeEach(async () => {
   await openPage('/pages/index/index')
 })
 
-const page = (n: number, last: number, rows: Array<{ id: number; title: string }>) => ({ data: rows, current_page: n, last_page: last, total: 3, per_page: 2 })
+const page = (n: number, last: number, rows: Array<{ id: number; title: string }>) => ({
+  data: rows,
+  current_page: n,
+  last_page: last,
+  total: 3,
+  per_page: 2,
+})
 
 describe('article page', () => {
   it('asks with the parameters as received and shows the category in the header, the title above the text', async () => {
-    fakeServer.reply('article/Index/item', { code: 1, msg: '', data: { categoryName: '协议与政策', item: { title: '用户协议', content: '<p>欢迎使用</p>' } } })
+    fakeServer.reply('article/Index/item', {
+      code: 1,
+      msg: '',
+      data: { categoryName: '协议与政策', item: { title: '用户协议', content: '<p>欢迎使用</p>' } },
+    })
     const w = mount(item, { props: { title: '用户协议' } })
     await flushPromises()
     expect(fakeServer.lastCall('article/Index/item')?.body).toEqual({ id: 0, title: '用户协议' })
@@ -51,7 +61,10 @@ describe('article page', () => {
     fakeServer.reply('article/Index/item', {
       code: 1,
       msg: '',
-      data: { categoryName: '', item: { title: 'x', content: '<img src=x onerror="window.hacked=1"><script>window.hacked=2</script><p>正文</p>' } },
+      data: {
+        categoryName: '',
+        item: { title: 'x', content: '<img src=x onerror="window.hacked=1"><script>window.hacked=2</script><p>正文</p>' },
+      },
     })
     const w = mount(item, { props: { id: '3' } })
     await flushPromises()
@@ -62,7 +75,11 @@ describe('article page', () => {
   })
 
   it('itemNoTitle draws the text without the heading', async () => {
-    fakeServer.reply('article/Index/item', { code: 1, msg: '', data: { categoryName: '帮助中心', item: { title: '购买须知', content: '<p>须知</p>' } } })
+    fakeServer.reply('article/Index/item', {
+      code: 1,
+      msg: '',
+      data: { categoryName: '帮助中心', item: { title: '购买须知', content: '<p>须知</p>' } },
+    })
     const w = mount(itemNoTitle, { props: { title: '购买须知' } })
     await flushPromises()
     expect(w.find('h2').exists()).toBe(false)
@@ -72,7 +89,11 @@ describe('article page', () => {
 
 describe('article list', () => {
   it('titles the list by its category and opens a row by id', async () => {
-    fakeServer.reply('article/Index/list', { code: 1, msg: '', data: { categoryName: '业务介绍', listData: page(1, 1, [{ id: 6, title: '账号交易流程' }]) } })
+    fakeServer.reply('article/Index/list', {
+      code: 1,
+      msg: '',
+      data: { categoryName: '业务介绍', listData: page(1, 1, [{ id: 6, title: '账号交易流程' }]) },
+    })
     const w = mount(list, { props: { name: '业务介绍' } })
     await flushPromises()
     expect(fakeServer.lastCall('article/Index/list')?.body).toEqual({ page: 1, id: 0, name: '业务介绍' })

@@ -5,11 +5,19 @@ import { useAppStore } from '@/common/store'
 import { fakeServer } from '@/test/fakeServer'
 import index from './index.vue'
 
-const history = (...entries: Array<{ id: number; type?: number; type_name: string; game_server: string }>) => ({ code: 1, msg: '', data: { purchaseHistory: entries } })
+const history = (...entries: Array<{ id: number; type?: number; type_name: string; game_server: string }>) => ({
+  code: 1,
+  msg: '',
+  data: { purchaseHistory: entries },
+})
 
 let wrapper: VueWrapper | null = null
 async function open() {
-  fakeServer.reply('game/Index/list', { code: 1, msg: '', data: { list: [{ id: 1, name: '星穹幻境', thumb: '', initial: 'X', device: 1 }] } })
+  fakeServer.reply('game/Index/list', {
+    code: 1,
+    msg: '',
+    data: { list: [{ id: 1, name: '星穹幻境', thumb: '', initial: 'X', device: 1 }] },
+  })
   wrapper = mount(index, { attachTo: document.body })
   await flushPromises()
   return wrapper
@@ -28,7 +36,13 @@ afterEach(() => {
 
 describe('buy tab', () => {
   it('opens the list for the chosen game; a history row adds its type only when it has one', async () => {
-    fakeServer.reply('goods/Index/buy', history({ id: 1, type: 0, type_name: '游戏账号', game_server: '星穹幻境/安卓区' }, { id: 2, type: 5, type_name: '游戏道具', game_server: '九州剑歌/华东区' }))
+    fakeServer.reply(
+      'goods/Index/buy',
+      history(
+        { id: 1, type: 0, type_name: '游戏账号', game_server: '星穹幻境/安卓区' },
+        { id: 2, type: 5, type_name: '游戏道具', game_server: '九州剑歌/华东区' },
+      ),
+    )
     await open()
     await wrapper!.find('.selectGame__group .gameTile').trigger('click')
     expect($.go).toHaveBeenLastCalledWith('buy/list', { gameId: 1 })

@@ -40,7 +40,14 @@ function reply(over: Partial<GoodsItemReply> = {}, goods: Record<string, unknown
 }
 
 function site(goods: Record<string, unknown> = {}) {
-  useAppStore().setSystem({ site: { h5Url: 'https://m.example.test/' }, goods, chat: {}, api: {}, system: {}, user: {} } as unknown as SystemConfig)
+  useAppStore().setSystem({
+    site: { h5Url: 'https://m.example.test/' },
+    goods,
+    chat: {},
+    api: {},
+    system: {},
+    user: {},
+  } as unknown as SystemConfig)
 }
 function login(validated = 1) {
   useAppStore().setUser({ id: 2, user_nickname: '演示买家', validated } as never)
@@ -163,7 +170,11 @@ describe('goods page: bargain', () => {
     expect(fakeServer.callsTo('goods/Index/item')).toHaveLength(1)
     ok()
     await flushPromises()
-    expect(fakeServer.lastCall('goods/UserBargaining/buyerBargain')!.body).toEqual({ goods_id: 5, buyer_price: '120', request_key: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(fakeServer.lastCall('goods/UserBargaining/buyerBargain')!.body).toEqual({
+      goods_id: 5,
+      buyer_price: '120',
+      request_key: expect.stringMatching(/^[0-9a-f]{32}$/),
+    })
     // the same offer tried again after a refusal keeps its key
     const [refused, granted] = fakeServer.callsTo('goods/UserBargaining/buyerBargain').map((c) => c.body.request_key)
     expect(granted).toBe(refused)

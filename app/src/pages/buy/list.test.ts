@@ -20,22 +20,47 @@ const TYPES: GoodsType[] = [
     },
   },
   { id: 2, name: '游戏道具' },
-  { id: 7, name: '礼包', additionalFields: { f1: { name: '礼包类型', type: 'radio', optionData: opts('新手礼包', '节日礼包'), options: [] } } },
+  {
+    id: 7,
+    name: '礼包',
+    additionalFields: { f1: { name: '礼包类型', type: 'radio', optionData: opts('新手礼包', '节日礼包'), options: [] } },
+  },
 ]
 
 function catalogue(over: Partial<FilterCatalogue> = {}): FilterCatalogue {
   return {
-    game: [{ id: 1, name: '星穹幻境', children: [{ id: 11, name: '安卓区', children: [{ id: 111, name: '烟雨' }] }, { id: 12, name: '苹果区', children: [] }] }],
+    game: [
+      {
+        id: 1,
+        name: '星穹幻境',
+        children: [
+          { id: 11, name: '安卓区', children: [{ id: 111, name: '烟雨' }] },
+          { id: 12, name: '苹果区', children: [] },
+        ],
+      },
+    ],
     type: TYPES,
     tag: [
       { name: '账号特色', children: [{ name: '满级' }, { name: '稀有皮肤' }] },
       { name: '交易服务', children: [{ name: '可议价' }] },
     ],
     order: {
-      0: [{ index: 0, name: '默认排序' }, { index: 1, name: '价格从低到高' }],
-      1: [{ index: 0, name: '默认排序' }, { index: 4, name: '浏览最多' }],
-      2: [{ index: 0, name: '默认排序' }, { index: 2, name: '价格从高到低' }],
-      7: [{ index: 0, name: '默认排序' }, { index: 3, name: '最新发布' }],
+      0: [
+        { index: 0, name: '默认排序' },
+        { index: 1, name: '价格从低到高' },
+      ],
+      1: [
+        { index: 0, name: '默认排序' },
+        { index: 4, name: '浏览最多' },
+      ],
+      2: [
+        { index: 0, name: '默认排序' },
+        { index: 2, name: '价格从高到低' },
+      ],
+      7: [
+        { index: 0, name: '默认排序' },
+        { index: 3, name: '最新发布' },
+      ],
     },
     compensationData: [
       { text: '找回包赔', value: 1 },
@@ -52,7 +77,10 @@ function catalogue(over: Partial<FilterCatalogue> = {}): FilterCatalogue {
 const listReply = (total = 25) => ({
   code: 1,
   msg: '',
-  data: { listData: { data: [{ id: 9, title: '好号', price: 10 }], current_page: 1, last_page: 3, total }, goodsGameCurrencyOptimalProportionList: [] },
+  data: {
+    listData: { data: [{ id: 9, title: '好号', price: 10 }], current_page: 1, last_page: 3, total },
+    goodsGameCurrencyOptimalProportionList: [],
+  },
 })
 
 let wrapper: VueWrapper | null = null
@@ -145,7 +173,13 @@ describe('goods list: catalogue and types', () => {
     await bar('sort').trigger('click')
     await byText('.goodsListFilter__sort', '浏览最多').trigger('click')
     await openFilter()
-    for (const [g, t] of [['包赔服务', '找回包赔'], ['商家类型', '认证商家'], ['交易服务', '可议价'], ['段位', '王者']]) await chip(g, t).trigger('click')
+    for (const [g, t] of [
+      ['包赔服务', '找回包赔'],
+      ['商家类型', '认证商家'],
+      ['交易服务', '可议价'],
+      ['段位', '王者'],
+    ])
+      await chip(g, t).trigger('click')
     expect(lastPost()).toMatchObject({ order: 4, compensation: [1], group: [2], tag: [null, [0]], additionalFields: { f2: ['王者'] } })
     expect(bar('sort').text()).toBe('浏览最多')
     await byText('.goodsListFilter__type', '游戏道具').trigger('click')
@@ -189,7 +223,11 @@ describe('goods list: filters reload from page 1', () => {
     await open()
     const input = wrapper!.find('.buyList__search input')
     for (const text of ['满', '满级', '满级号']) await input.setValue(text)
-    expect(posts().slice(1).map((b) => [b.page, b.keyword])).toEqual([
+    expect(
+      posts()
+        .slice(1)
+        .map((b) => [b.page, b.keyword]),
+    ).toEqual([
       [1, '满'],
       [1, '满级'],
       [1, '满级号'],
@@ -256,7 +294,8 @@ describe('goods list: filters reload from page 1', () => {
     await chip('稀有皮肤', '皮肤1').trigger('click')
     await more('f4').trigger('click')
     await flushPromises()
-    const panelChip = (text: string) => [...document.querySelectorAll('.filterPanel__moreBody .chips__chip')].find((b) => b.textContent?.trim() === text) as HTMLElement
+    const panelChip = (text: string) =>
+      [...document.querySelectorAll('.filterPanel__moreBody .chips__chip')].find((b) => b.textContent?.trim() === text) as HTMLElement
     panelChip('皮肤13').click()
     await flushPromises()
     expect(lastPost().additionalFields).toEqual({ f4: ['皮肤1', '皮肤13'] })

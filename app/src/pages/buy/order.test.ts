@@ -16,7 +16,18 @@ const toasts = () => toast.mock.calls.map((c) => (c[0] as { message: string }).m
 const q = (sel: string) => document.body.querySelector(sel) as HTMLElement | null
 
 const reply = (over: Partial<OrderReply> = {}, item: Record<string, unknown> = {}): OrderReply => ({
-  item: { id: 1, title: '满级战士', price: 100, inventory_quantity: 3, quantity: 3, quantity_sold: 0, compensation_id: 0, delivery_type: 1, game_name_level_1: '星穹幻境', ...item } as OrderReply['item'],
+  item: {
+    id: 1,
+    title: '满级战士',
+    price: 100,
+    inventory_quantity: 3,
+    quantity: 3,
+    quantity_sold: 0,
+    compensation_id: 0,
+    delivery_type: 1,
+    game_name_level_1: '星穹幻境',
+    ...item,
+  } as OrderReply['item'],
   type: { buy_need_compensation: 1, buy_need_compensation_default_id: 1 },
   compensations: [
     { id: 1, name: '找回包赔', type: 'pct', amount: 5, remark: '被找回全额赔付' },
@@ -82,7 +93,10 @@ describe('order form', () => {
   })
 
   it('charges the agreed unit price of a bargain', async () => {
-    const w = await open(reply({ bargaining: { id: 9, goods_id: 1, status: 3, order_price: 80 }, type: { buy_need_compensation: 0 } }), { id: '1', bargainingId: '9' })
+    const w = await open(reply({ bargaining: { id: 9, goods_id: 1, status: 3, order_price: 80 }, type: { buy_need_compensation: 0 } }), {
+      id: '1',
+      bargainingId: '9',
+    })
     await w.find('.van-stepper__plus').trigger('click')
     await w.find('.van-stepper__plus').trigger('click')
     expect(due(w)).toBe('￥240.00')
@@ -94,7 +108,10 @@ describe('order form', () => {
     const w = await open()
     await submit(w)
     expect(toasts()).toEqual(['QQ、微信至少填一项'])
-    await w.findAll('input').find((i) => i.attributes('placeholder') === '请输入联系微信')!.setValue('wx_1')
+    await w
+      .findAll('input')
+      .find((i) => i.attributes('placeholder') === '请输入联系微信')!
+      .setValue('wx_1')
     await submit(w)
     expect(toasts()).toEqual(['QQ、微信至少填一项', '请阅读并同意《买家购买协议》'])
     expect(fakeServer.callsTo('goods/UserOrder/create')).toHaveLength(0)

@@ -159,7 +159,17 @@ describe('buyer order detail', () => {
   })
 
   it('order information: refund rows only with an open refund, compensation rows only when bought', async () => {
-    serve(order({ is_refund: 1, refund_time: 1700000100, refund_reason: '不想要了', compensation_order_id: 1, compensation_order_name: '找回包赔', compensation_amount: '28.8', status1_time: 1700000050 }))
+    serve(
+      order({
+        is_refund: 1,
+        refund_time: 1700000100,
+        refund_reason: '不想要了',
+        compensation_order_id: 1,
+        compensation_order_name: '找回包赔',
+        compensation_amount: '28.8',
+        status1_time: 1700000050,
+      }),
+    )
     const w = await open()
     const rows = cells(w)
     expect(rows).toContain('退款原因不想要了')
@@ -169,7 +179,7 @@ describe('buyer order detail', () => {
     expect(rows).toContain('订单状态待发货')
   })
 
-  it('a refused refund shows the seller\'s reason instead of the refund rows', async () => {
+  it("a refused refund shows the seller's reason instead of the refund rows", async () => {
     serve(order({ is_refund: 0, refund_reason: '不想要了', refund_refuse_reason: '账号已交付，无法退款' }))
     const rows = cells(await open())
     expect(rows).toContain('卖家拒绝退款账号已交付，无法退款')

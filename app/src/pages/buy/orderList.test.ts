@@ -23,7 +23,15 @@ function serve(rows: GoodsOrder[], count = [1, 2, 3, 4, 0]) {
   fakeServer.reply('goods/UserOrder/buyerList', (body: any) => ({
     code: 1,
     msg: '',
-    data: { listData: { data: rows.filter((r) => body.status === '' || r.status === body.status), current_page: 1, last_page: 1, total: rows.length }, count },
+    data: {
+      listData: {
+        data: rows.filter((r) => body.status === '' || r.status === body.status),
+        current_page: 1,
+        last_page: 1,
+        total: rows.length,
+      },
+      count,
+    },
   }))
 }
 

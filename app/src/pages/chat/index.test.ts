@@ -20,7 +20,11 @@ const session = (id: number, over: Partial<ChatSession> = {}): ChatSession => ({
 })
 
 function serveList(rows: ChatSession[] = [session(1), session(2, { top_time: 1_700_000_100 })]) {
-  fakeServer.reply('chat/Index/sessionList', { code: 1, msg: '', data: { listData: { data: rows, current_page: 1, last_page: 1, total: rows.length } } })
+  fakeServer.reply('chat/Index/sessionList', {
+    code: 1,
+    msg: '',
+    data: { listData: { data: rows, current_page: 1, last_page: 1, total: rows.length } },
+  })
 }
 function serveUser(message: Record<string, unknown>, code = 1) {
   fakeServer.reply('user', { code, msg: '', data: code === 1 ? { user: { id: 2, user_nickname: '演示买家' }, message } : null })
@@ -54,8 +58,12 @@ describe('conversation list: entries', () => {
     serveUser({ unreadSystemNoticeCount: system, unreadAdminNoticeCount: admin })
     serveList()
     await open()
-    expect(entry('系统消息').find('.chatEntries__badge').exists() ? entry('系统消息').find('.chatEntries__badge').text() : '').toBe(systemBadge)
-    expect(entry('管理员消息').find('.chatEntries__badge').exists() ? entry('管理员消息').find('.chatEntries__badge').text() : '').toBe(adminBadge)
+    expect(entry('系统消息').find('.chatEntries__badge').exists() ? entry('系统消息').find('.chatEntries__badge').text() : '').toBe(
+      systemBadge,
+    )
+    expect(entry('管理员消息').find('.chatEntries__badge').exists() ? entry('管理员消息').find('.chatEntries__badge').text() : '').toBe(
+      adminBadge,
+    )
   })
 
   it('logged out: entries and tabs without a list; the notice lists go through the login gate', async () => {

@@ -27,7 +27,11 @@ function serveInfo(info: ConversationInfo = { session: { session_id: 7, name: '�
   fakeServer.reply('chat/Index/sessionInfo', { code: 1, msg: '', data: info })
 }
 function serveMessages(rows: ChatMessage[] = [msg(3), msg(2), msg(1)]) {
-  fakeServer.reply('chat/Index/message', { code: 1, msg: '', data: { listData: { data: rows, current_page: 1, last_page: 1, total: rows.length } } })
+  fakeServer.reply('chat/Index/message', {
+    code: 1,
+    msg: '',
+    data: { listData: { data: rows, current_page: 1, last_page: 1, total: rows.length } },
+  })
 }
 function serveSend(code = 1, m = '发送成功') {
   fakeServer.reply('chat/Index/send', { code, msg: m, data: null })
@@ -98,14 +102,20 @@ describe('conversation: opening and live messages', () => {
   })
 
   it('a new conversation takes its first message and reloads the info with its id', async () => {
-    fakeServer.replyOnce('chat/Index/sessionInfo', { code: 1, msg: '', data: { session: { session_id: '', name: '' }, data: null, users: [] } })
+    fakeServer.replyOnce('chat/Index/sessionInfo', {
+      code: 1,
+      msg: '',
+      data: { session: { session_id: '', name: '' }, data: null, users: [] },
+    })
     serveInfo({ session: { session_id: 7, name: '北城以北' }, data: null, users: [] })
     serveMessages([])
     serveSend()
     await open({ toUserId: '8' })
     await type('你好')
     await pressSend()
-    expect(sends()).toEqual([{ toUserId: '8', messageType: 'text', message: '你好', more: '', request_key: expect.stringMatching(/^[0-9a-f]{32}$/) }])
+    expect(sends()).toEqual([
+      { toUserId: '8', messageType: 'text', message: '你好', more: '', request_key: expect.stringMatching(/^[0-9a-f]{32}$/) },
+    ])
     expect(shown()).toEqual([])
     emit('newMessage', msg(10, { user_id: ME, message: '你好' }))
     await flushPromises()
@@ -139,7 +149,12 @@ describe('conversation: opening and live messages', () => {
     await flushPromises()
     expect(other).toHaveBeenCalledTimes(1)
     // only the read mark on the way out
-    expect(fakeServer.callsTo('chat/Index/sessionInfo').slice(infoCalls).map((c) => c.body)).toEqual([{ sessionId: 7 }])
+    expect(
+      fakeServer
+        .callsTo('chat/Index/sessionInfo')
+        .slice(infoCalls)
+        .map((c) => c.body),
+    ).toEqual([{ sessionId: 7 }])
     expect(fake.sounds).toHaveLength(0)
     emitter.off('newMessage', other)
   })
@@ -233,22 +248,39 @@ describe('conversation: sending', () => {
   })
 
   it('the goods of a bargain shows the bargain price and is sent with the bargain', async () => {
-    fakeServer.reply('goods/Index/item', { code: 1, msg: '', data: { item: { id: 5, title: '满级号', image: ['/g.png'], price: 100 }, bargaining: { order_price: 80 } } })
+    fakeServer.reply('goods/Index/item', {
+      code: 1,
+      msg: '',
+      data: { item: { id: 5, title: '满级号', image: ['/g.png'], price: 100 }, bargaining: { order_price: 80 } },
+    })
     await open({ toUserId: '3', type: 'goods', id: '5', bargainingId: '9' })
     expect(fakeServer.lastCall('goods/Index/item')!.body).toEqual({ id: '5', bargainingId: '9' })
     expect(wrapper!.find('.chatSubject').text()).toContain('￥80')
     await wrapper!.find('.chatSubject .btn').trigger('click')
     await flushPromises()
-    expect(sends()).toEqual([{ toUserId: '3', messageType: 'goods', message: '5', more: { type: 'bargaining', id: '9' }, request_key: expect.stringMatching(/^[0-9a-f]{32}$/) }])
+    expect(sends()).toEqual([
+      {
+        toUserId: '3',
+        messageType: 'goods',
+        message: '5',
+        more: { type: 'bargaining', id: '9' },
+        request_key: expect.stringMatching(/^[0-9a-f]{32}$/),
+      },
+    ])
     expect(wrapper!.find('.chatSubject').exists()).toBe(false)
   })
 })
 
 describe('conversation: drawing and the menu', () => {
-  it('cards without their record fall back to the text; other users\' HTML stays text', async () => {
+  it("cards without their record fall back to the text; other users' HTML stays text", async () => {
     serveInfo()
     const long = '长'.repeat(5000)
-    serveMessages([msg(4, { message: long }), msg(3, { type: 'goods', message: '15', item: null }), msg(2, { message: '<img src=x onerror=alert(1)>' }), msg(1, { type: 'weird', message: '?' })])
+    serveMessages([
+      msg(4, { message: long }),
+      msg(3, { type: 'goods', message: '15', item: null }),
+      msg(2, { message: '<img src=x onerror=alert(1)>' }),
+      msg(1, { type: 'weird', message: '?' }),
+    ])
     await open()
     expect(shown()).toEqual(['?', '<img src=x onerror=alert(1)>', '15', long])
     expect(wrapper!.find('img[src="x"]').exists()).toBe(false)
@@ -326,4 +358,3 @@ describe('conversation: video and withdrawing', () => {
     expect(fakeServer.lastCall('chat/Index/withdraw')!.body).toEqual({ id: 2 })
   })
 })
-

@@ -102,5 +102,19 @@ export function useConversation(query: ConversationQuery) {
     return sellerId !== undefined && String(sellerId) === String($.userId.value)
   }
 
-  return { info, orderDetail, subject, subjectBargain, subjectShown, send, loadInfo, loadSubject, sendAs, sendContent, sendSubject, takeMessage, isSeller }
+  return {
+    info,
+    orderDetail,
+    subject,
+    subjectBargain,
+    subjectShown,
+    send,
+    loadInfo,
+    loadSubject,
+    sendAs,
+    sendContent,
+    sendSubject,
+    takeMessage,
+    isSeller,
+  }
 }

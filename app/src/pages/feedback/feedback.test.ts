@@ -10,7 +10,11 @@ import feedbackAdd from './add.vue'
 let toast: MockInstance<typeof ui.showToast>
 let go: MockInstance<typeof $.go>
 const toasts = () => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
-const page = (rows: unknown[]) => ({ code: 1, msg: '', data: { listData: { data: rows, current_page: 1, last_page: 1, total: rows.length } } })
+const page = (rows: unknown[]) => ({
+  code: 1,
+  msg: '',
+  data: { listData: { data: rows, current_page: 1, last_page: 1, total: rows.length } },
+})
 
 beforeEach(() => {
   toast = vi.spyOn(ui, 'showToast').mockImplementation(() => ({}) as ReturnType<typeof ui.showToast>)
@@ -49,7 +53,15 @@ describe('feedback list', () => {
     fakeServer.reply(
       'user/Index/feedbackList',
       page([
-        { id: 1, content: '卖家不发货', images: 'a.png,b.png,c.png', reply: '已处理', create_time: 1700000000, route: 'buy/orderList', param: { status: 2 } },
+        {
+          id: 1,
+          content: '卖家不发货',
+          images: 'a.png,b.png,c.png',
+          reply: '已处理',
+          create_time: 1700000000,
+          route: 'buy/orderList',
+          param: { status: 2 },
+        },
         { id: 2, content: '没有图片', images: '', reply: '', create_time: 1700000000, route: '' },
       ]),
     )
@@ -59,7 +71,10 @@ describe('feedback list', () => {
     expect(first.findAll('.feedbackList__thumb')).toHaveLength(3)
     expect(w.find('.feedbackList__time').text()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     await first.findAll('.feedbackList__thumb')[1].trigger('click')
-    expect(preview.mock.calls[0][0]).toMatchObject({ startPosition: 1, images: [expect.stringContaining('a.png'), expect.stringContaining('b.png'), expect.stringContaining('c.png')] })
+    expect(preview.mock.calls[0][0]).toMatchObject({
+      startPosition: 1,
+      images: [expect.stringContaining('a.png'), expect.stringContaining('b.png'), expect.stringContaining('c.png')],
+    })
     expect(first.find('.feedbackList__reply').text()).toBe('已处理')
     await first.find('.feedbackList__go').trigger('click')
     expect(go).toHaveBeenCalledWith('buy/orderList', { status: 2 })
@@ -83,7 +98,11 @@ describe('feedback form', () => {
   })
 
   it('keeps the kind it was given, sends text and pictures and opens the list of that kind', async () => {
-    fakeServer.reply('system/Upload/one', (body: { file: File }) => ({ code: 1, msg: '上传成功', data: { filepath: `up/${body.file.name}` } }))
+    fakeServer.reply('system/Upload/one', (body: { file: File }) => ({
+      code: 1,
+      msg: '上传成功',
+      data: { filepath: `up/${body.file.name}` },
+    }))
     fakeServer.reply('user/Index/feedbackPost', { code: 1, msg: '提交成功', data: { id: 5 } })
     const w = mount(feedbackAdd, { props: { type: '2' } })
     expect(w.find('.feedbackAdd__kind--on').text()).toBe('投诉')
@@ -93,7 +112,13 @@ describe('feedback form', () => {
     await flushPromises()
     await w.find('.feedbackAdd__submit button').trigger('click')
     await flushPromises()
-    expect(fakeServer.lastCall('user/Index/feedbackPost')!.body).toEqual({ type: 2, content: '卖家发错了账号', images: 'up/a.png,up/b.png', contact: '', request_key: expect.any(String) })
+    expect(fakeServer.lastCall('user/Index/feedbackPost')!.body).toEqual({
+      type: 2,
+      content: '卖家发错了账号',
+      images: 'up/a.png,up/b.png',
+      contact: '',
+      request_key: expect.any(String),
+    })
     expect(toasts()).toContain('提交成功')
     expect(go).toHaveBeenCalledWith('feedback/index', { type: 2 })
     expect((w.find('.feedbackAdd__text').element as HTMLTextAreaElement).value).toBe('')

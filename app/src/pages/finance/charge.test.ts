@@ -39,7 +39,10 @@ describe('top-up page', () => {
     fakeServer.reply('finance/MoneyCharge/demo', { code: 1, msg: '充值成功', data: { id: 9 } })
     const w = mount(charge)
     await flushPromises()
-    await w.findAll('.charge__preset').find((b) => b.text() === '￥200')!.trigger('click')
+    await w
+      .findAll('.charge__preset')
+      .find((b) => b.text() === '￥200')!
+      .trigger('click')
     await pay(w)
     expect(toasts()).toContain('演示站模拟充值...')
     expect(fakeServer.callsTo('finance/MoneyCharge/demo')).toHaveLength(0)
@@ -59,7 +62,9 @@ describe('top-up page', () => {
     await w.find('.charge__input').setValue(typed)
     await pay(w)
     expect(toasts()).toContain('请输入充值金额')
-    expect(fakeServer.calls.filter((c) => c.path.startsWith('finance/MoneyCharge/') && c.path !== 'finance/MoneyCharge/channels')).toHaveLength(0)
+    expect(
+      fakeServer.calls.filter((c) => c.path.startsWith('finance/MoneyCharge/') && c.path !== 'finance/MoneyCharge/channels'),
+    ).toHaveLength(0)
   })
 
   it('pays a custom amount online through the phone and polls until the charge succeeded', async () => {
@@ -70,7 +75,11 @@ describe('top-up page', () => {
     await w.find('.charge__input').setValue('88.8')
     await pay(w)
     await flushPromises()
-    expect(fakeServer.lastCall('finance/MoneyCharge/alipay')!.body).toEqual({ method: 'alipay', amount: 88.8, request_key: expect.any(String) })
+    expect(fakeServer.lastCall('finance/MoneyCharge/alipay')!.body).toEqual({
+      method: 'alipay',
+      amount: 88.8,
+      request_key: expect.any(String),
+    })
     expect(fake.payments).toEqual([{ provider: 'alipay', orderInfo: 'trade_no=ZV1' }])
     await vi.advanceTimersByTimeAsync(6000)
     expect(go).not.toHaveBeenCalled()

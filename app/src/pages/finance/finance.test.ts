@@ -96,7 +96,10 @@ describe('funds page', () => {
     const w = mount(financeIndex)
     await flushPromises()
     if (!reply.data) expect(w.find('.finance__money').text()).toBe('￥0')
-    await w.findAll('.finance__button').find((b) => b.text() === '资金提现')!.trigger('click')
+    await w
+      .findAll('.finance__button')
+      .find((b) => b.text() === '资金提现')!
+      .trigger('click')
     if (opens) expect(go).toHaveBeenCalledWith('finance/cash')
     else {
       expect(go).not.toHaveBeenCalled()
@@ -110,7 +113,11 @@ describe('withdrawal page', () => {
 
   function open(user: Record<string, unknown> = {}) {
     commit('setUser', { ...USER, ...user })
-    fakeServer.reply('finance/MoneyCash/index', { code: 1, msg: '', data: { setting: { cashFee: 1, cashMin: 10, cashMax: 50000, cashDayCountLimit: 3 } } })
+    fakeServer.reply('finance/MoneyCash/index', {
+      code: 1,
+      msg: '',
+      data: { setting: { cashFee: 1, cashMin: 10, cashMax: 50000, cashDayCountLimit: 3 } },
+    })
     return mount(cash, { attachTo: document.body })
   }
   const type = async (w: ReturnType<typeof mount>, v: string) => {
@@ -123,7 +130,9 @@ describe('withdrawal page', () => {
   it('shows the limits and the figures of the typed amount', async () => {
     const w = open()
     await flushPromises()
-    expect(w.find('.cash__limits').text()).toBe('提现手续费：1%提现最小金额：￥10提现最大金额：￥50000每天提现次数：3次')
+    expect(w.find('.cash__limits').text().replace(/\s+/g, '')).toBe(
+      '提现手续费：1%提现最小金额：￥10提现最大金额：￥50000每天提现次数：3次',
+    )
     expect(quota(w)).toBe('免费提现额度￥500')
     await type(w, '600')
     expect(figures(w)).toBe('实际到账：￥599，手续费：￥1')
@@ -151,11 +160,18 @@ describe('withdrawal page', () => {
     await w.find('.cash__submit button').trigger('click')
     await flushPromises()
     expect(toasts()).toContain('余额不足')
-    expect(fakeServer.lastCall('finance/MoneyCash/cashPost')!.body).toEqual({ amount: '600', request_key: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(fakeServer.lastCall('finance/MoneyCash/cashPost')!.body).toEqual({
+      amount: '600',
+      request_key: expect.stringMatching(/^[0-9a-f]{32}$/),
+    })
     expect((w.find('.cash__input').element as HTMLInputElement).value).toBe('600')
 
     fakeServer.replyOnce('finance/MoneyCash/cashPost', { code: 1, msg: '提现申请已提交', data: null })
-    fakeServer.reply('user', { code: 1, msg: '', data: { user: { ...USER, money: 688.5, money_lock: 600, free_withdrawal_amount: 0 }, message: {} } })
+    fakeServer.reply('user', {
+      code: 1,
+      msg: '',
+      data: { user: { ...USER, money: 688.5, money_lock: 600, free_withdrawal_amount: 0 }, message: {} },
+    })
     await w.find('.cash__submit button').trigger('click')
     await flushPromises()
     expect(toasts()).toContain('提现申请已提交')

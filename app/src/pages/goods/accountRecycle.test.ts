@@ -8,7 +8,11 @@ import item from './accountRecycleItem.vue'
 import richText from '@/components/richText/richText.vue'
 
 const GAME = { id: 1, name: '星穹幻境', thumb: '/static/image/demo/game-1.png' }
-const reply = (rows: unknown[]) => ({ code: 1, msg: '', data: { game: GAME, listData: { data: rows, current_page: 1, last_page: 1, total: rows.length } } })
+const reply = (rows: unknown[]) => ({
+  code: 1,
+  msg: '',
+  data: { game: GAME, listData: { data: rows, current_page: 1, last_page: 1, total: rows.length } },
+})
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -16,7 +20,10 @@ describe('merchant list', () => {
   it('asks for its game, joins the game names with "、" and opens a merchant', async () => {
     const go = vi.spyOn($, 'go').mockResolvedValue(true)
     commit('setSystem', { goods: { recycleTip: '回收须知' } })
-    fakeServer.reply('goods/AccountRecycle/list', reply([{ id: 4, name: '星河回收行', game_names: '星穹幻境,九州剑歌,龙渊传说', deposit: 50000 }]))
+    fakeServer.reply(
+      'goods/AccountRecycle/list',
+      reply([{ id: 4, name: '星河回收行', game_names: '星穹幻境,九州剑歌,龙渊传说', deposit: 50000 }]),
+    )
     const w = mount(list, { props: { gameId: '1' } })
     await flushPromises()
     expect(fakeServer.lastCall('goods/AccountRecycle/list')!.body).toEqual({ gameId: 1, page: 1 })
@@ -45,7 +52,16 @@ describe('merchant detail', () => {
     fakeServer.reply('goods/AccountRecycle/item', {
       code: 1,
       msg: '',
-      data: { item: { id: 4, name: '星河回收行', game_names: 'A,B', deposit: 100, content: '<p>诚信回收</p><img src=x onerror="alert(1)"><script>alert(2)</script>' }, game: GAME },
+      data: {
+        item: {
+          id: 4,
+          name: '星河回收行',
+          game_names: 'A,B',
+          deposit: 100,
+          content: '<p>诚信回收</p><img src=x onerror="alert(1)"><script>alert(2)</script>',
+        },
+        game: GAME,
+      },
     })
     const w = mount(item, { props: { id: '4', gameId: '1' } })
     await flushPromises()

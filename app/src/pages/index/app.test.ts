@@ -7,7 +7,12 @@ import { fake } from '@/platform/fake'
 import { fakeServer } from '@/test/fakeServer'
 import app from './app.vue'
 
-const SITE = { siteName: 'Zelvano', mobileLogo: '/static/image/logo.png', appAndroidDownloadUrl: '/static/download/zelvano-6.3.2.apk', appIosDownloadUrl: 'https://apps.apple.com/cn/app/id1' }
+const SITE = {
+  siteName: 'Zelvano',
+  mobileLogo: '/static/image/logo.png',
+  appAndroidDownloadUrl: '/static/download/zelvano-6.3.2.apk',
+  appIosDownloadUrl: 'https://apps.apple.com/cn/app/id1',
+}
 let toast: MockInstance<typeof ui.showToast>
 const toasts = () => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
 const originalAgent = platform.userAgent

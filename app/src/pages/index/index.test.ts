@@ -11,11 +11,21 @@ import index from './index.vue'
 enableAutoUnmount(afterEach)
 
 const goods = (id: number, title: string) => ({ id, title, price: 10, image: [] })
-const homeReply = (categoryTag = [{ id: 1, name: '星穹幻境' }, { id: 2, name: '九州剑歌' }]) => ({
+const homeReply = (
+  categoryTag = [
+    { id: 1, name: '星穹幻境' },
+    { id: 2, name: '九州剑歌' },
+  ],
+) => ({
   code: 1,
   msg: '',
   data: {
-    category: { hot: [{ id: 1, name: '星穹幻境', thumb: '/g1.png' }], device0: [{ id: 14, name: '永夜战歌', thumb: '' }], device1: [], device2: [] },
+    category: {
+      hot: [{ id: 1, name: '星穹幻境', thumb: '/g1.png' }],
+      device0: [{ id: 14, name: '永夜战歌', thumb: '' }],
+      device1: [],
+      device2: [],
+    },
     slide: [{ image: '/s1.png', article_id: 1 }],
     announcementId: 7,
     announcement: [{ id: 5, title: '交易资金提现到账时间调整' }],
@@ -41,8 +51,12 @@ describe('home goods by tag', () => {
     vi.useFakeTimers()
     fakeServer.reply('goods/Index/index', homeReply())
     const pending: Array<() => void> = []
-    fakeServer.reply('goods/Index/getGoodsByGameId', (body: { gameId: number }) =>
-      new Promise((resolve) => pending.push(() => resolve({ code: 1, msg: '', data: { list: [goods(body.gameId * 10, `商品${body.gameId}`)] } }))),
+    fakeServer.reply(
+      'goods/Index/getGoodsByGameId',
+      (body: { gameId: number }) =>
+        new Promise((resolve) =>
+          pending.push(() => resolve({ code: 1, msg: '', data: { list: [goods(body.gameId * 10, `商品${body.gameId}`)] } })),
+        ),
     )
     const w = mount(index)
     await vi.advanceTimersByTimeAsync(0)

@@ -33,7 +33,11 @@ describe('online service messages', () => {
     fakeServer.reply('user/Index/feedbackPost', () => ({ code: 1, msg: '提交成功', data: { id: 9 } }))
     const w = mount(onlineService, { props: { orderId: '88' } })
     await write(w, '  账号什么时候发货？ ')
-    expect(fakeServer.lastCall('user/Index/feedbackPost')?.body).toMatchObject({ type: 1, content: '订单编号：88\n账号什么时候发货？', request_key: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(fakeServer.lastCall('user/Index/feedbackPost')?.body).toMatchObject({
+      type: 1,
+      content: '订单编号：88\n账号什么时候发货？',
+      request_key: expect.stringMatching(/^[0-9a-f]{32}$/),
+    })
     expect(w.find('.onlineService__sent').text()).toBe('账号什么时候发货？')
     expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('')
   })

@@ -15,11 +15,22 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const contact = { contact_user_id: 3, contact_user_nickname: '演示卖家', contact_user_avatar: '/a.png', last_message: '在的', update_time: 1_700_000_000, unread_count: 150 }
+const contact = {
+  contact_user_id: 3,
+  contact_user_nickname: '演示卖家',
+  contact_user_avatar: '/a.png',
+  last_message: '在的',
+  update_time: 1_700_000_000,
+  unread_count: 150,
+}
 
 describe('message centre', () => {
-  it('shows the server\'s counters and contacts; rows open the one-to-one chat; notice lists open without the gate', async () => {
-    fakeServer.reply('user', { code: 1, msg: '', data: { user: { id: 2 }, message: { unreadAdminNoticeCount: 250, unreadSystemNoticeCount: 0, chatSessionList: [contact] } } })
+  it("shows the server's counters and contacts; rows open the one-to-one chat; notice lists open without the gate", async () => {
+    fakeServer.reply('user', {
+      code: 1,
+      msg: '',
+      data: { user: { id: 2 }, message: { unreadAdminNoticeCount: 250, unreadSystemNoticeCount: 0, chatSessionList: [contact] } },
+    })
     wrapper = mount(index)
     await flushPromises()
     const cell = (t: string) => wrapper!.findAll('.van-cell').find((c) => c.text().includes(t))!

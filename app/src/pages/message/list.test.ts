@@ -5,11 +5,21 @@ import { fakeServer } from '@/test/fakeServer'
 import type { NoticeRecord } from '@/types/chat'
 import list from './list.vue'
 
-const notice = (over: Partial<NoticeRecord> = {}): NoticeRecord => ({ title: '订单已发货', content: '请验号', create_time: 1_700_000_000, read: 1, ...over })
+const notice = (over: Partial<NoticeRecord> = {}): NoticeRecord => ({
+  title: '订单已发货',
+  content: '请验号',
+  create_time: 1_700_000_000,
+  read: 1,
+  ...over,
+})
 
 let wrapper: VueWrapper | null = null
 async function open(type: string | undefined, rows: NoticeRecord[]) {
-  fakeServer.reply('user/Index/noticeList', { code: 1, msg: '', data: { listData: { data: rows, current_page: 1, last_page: 1, total: rows.length } } })
+  fakeServer.reply('user/Index/noticeList', {
+    code: 1,
+    msg: '',
+    data: { listData: { data: rows, current_page: 1, last_page: 1, total: rows.length } },
+  })
   wrapper = mount(list, { props: type === undefined ? {} : { type } })
   await flushPromises()
   return wrapper

@@ -22,13 +22,20 @@ const ROWS = [goods({ id: 11, title: '在售的号' }), goods({ id: 12, title: '
 
 let wrapper: VueWrapper | null = null
 async function open(rows = ROWS, count = [4, 0, 2, 120, 1]) {
-  fakeServer.reply('goods/UserGoods/list', { code: 1, msg: '', data: { listData: { data: rows, current_page: 1, last_page: 1, total: rows.length }, count, goodsRefreshTip: '每天可擦亮一次' } })
+  fakeServer.reply('goods/UserGoods/list', {
+    code: 1,
+    msg: '',
+    data: { listData: { data: rows, current_page: 1, last_page: 1, total: rows.length }, count, goodsRefreshTip: '每天可擦亮一次' },
+  })
   wrapper = mount(goodsList, { attachTo: document.body })
   await flushPromises()
 }
 const card = (title: string) => wrapper!.findAll('.goodsList__card').find((c) => c.text().includes(title))!
 const tapButton = async (title: string, text: string) => {
-  await card(title).findAll('button').find((b) => b.text() === text)!.trigger('click')
+  await card(title)
+    .findAll('button')
+    .find((b) => b.text() === text)!
+    .trigger('click')
   await flushPromises()
 }
 const bodyButton = (text: string) => [...document.querySelectorAll('button')].reverse().find((b) => b.textContent?.trim() === text)!
@@ -50,7 +57,14 @@ afterEach(() => {
 describe('goods management', () => {
   it('shows the tabs with their counts, capped at 99, and the reasons', async () => {
     await open()
-    expect(wrapper!.findAll('.van-tab').map((t) => t.text())).toEqual(['全部', '已上架(99)', '已下架(4)', '审核中', '审核失败(2)', '已删除(1)'])
+    expect(wrapper!.findAll('.van-tab').map((t) => t.text())).toEqual([
+      '全部',
+      '已上架(99)',
+      '已下架(4)',
+      '审核中',
+      '审核失败(2)',
+      '已删除(1)',
+    ])
     expect(card('下架的号').text()).toContain('下架原因：卖家自行下架')
     expect(fakeServer.lastCall('goods/UserGoods/list')!.body).toMatchObject({ page: 1, status: '', keyword: '' })
   })
@@ -115,7 +129,10 @@ describe('goods management', () => {
   it('refreshes all goods after a confirmation showing the tip, without reloading', async () => {
     await open()
     fakeServer.reply('goods/UserGoods/refresh', { code: 1, msg: '擦亮成功，共擦亮3件商品', data: null })
-    await wrapper!.findAll('button').find((b) => b.text() === '一键擦亮')!.trigger('click')
+    await wrapper!
+      .findAll('button')
+      .find((b) => b.text() === '一键擦亮')!
+      .trigger('click')
     expect(confirmDialog()?.textContent).toContain('确定一键擦亮？\n每天可擦亮一次')
     const before = listCalls()
     bodyButton('确定').click()

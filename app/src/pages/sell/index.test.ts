@@ -80,12 +80,19 @@ describe('sell entry gate', () => {
 
 describe('game choice', () => {
   it('removes the draft and opens step 1 for the chosen game, behind the login', async () => {
-    fakeServer.reply('game/Index/list', { code: 1, msg: '', data: { list: [{ id: 7, name: '云梦仙踪', thumb: '', initial: 'Y', device: 1 }] } })
+    fakeServer.reply('game/Index/list', {
+      code: 1,
+      msg: '',
+      data: { list: [{ id: 7, name: '云梦仙踪', thumb: '', initial: 'Y', device: 1 }] },
+    })
     storage('sellPostData', { title: 'x' })
     wrapper = mount(selectGamePage, { props: { device: '1' } })
     await flushPromises()
     expect(fakeServer.lastCall('game/Index/list')!.body).toMatchObject({ device: 1 })
-    await wrapper.findAll('button').find((b) => b.text().includes('云梦仙踪'))!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text().includes('云梦仙踪'))!
+      .trigger('click')
     expect(storage('sellPostData')).toBe('')
     expect($.go).toHaveBeenCalledWith('sell/step1', { gameId: 7 }, true)
   })

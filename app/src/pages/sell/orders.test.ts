@@ -46,7 +46,11 @@ describe('seller buttons', () => {
 
 describe('seller order list', () => {
   it('opens on 待发货 for status 1 and lists through the seller call', async () => {
-    fakeServer.reply('goods/UserOrder/sellerList', { code: 1, msg: '', data: { listData: { data: [order()], current_page: 1, last_page: 1, total: 1 }, count: [0, 4, 2, 0, 0] } })
+    fakeServer.reply('goods/UserOrder/sellerList', {
+      code: 1,
+      msg: '',
+      data: { listData: { data: [order()], current_page: 1, last_page: 1, total: 1 }, count: [0, 4, 2, 0, 0] },
+    })
     const w = mount(orderList, { props: { status: '1' }, attachTo: document.body })
     await flushPromises()
     expect(fakeServer.lastCall('goods/UserOrder/sellerList')?.body).toMatchObject({ status: 1, page: 1 })

@@ -20,9 +20,19 @@ const ACCOUNT: GoodsType = {
   sell_need_compensation: 1,
   sell_need_compensation_default_id: 2,
   fee_pct: 5,
-  additionalFields: { f1: { name: '角色等级', type: 'input', required: 1 }, f2: { name: '段位', type: 'radio', required: 1, optionData: opts('王者', '星耀') } },
+  additionalFields: {
+    f1: { name: '角色等级', type: 'input', required: 1 },
+    f2: { name: '段位', type: 'radio', required: 1, optionData: opts('王者', '星耀') },
+  },
 }
-const ITEM: GoodsType = { id: 2, name: '游戏道具', built_in_type: 'itemTransaction', delivery_type: [{ name: '平台代发', value: 1 }], multiple: 1, fee_pct: 0 }
+const ITEM: GoodsType = {
+  id: 2,
+  name: '游戏道具',
+  built_in_type: 'itemTransaction',
+  delivery_type: [{ name: '平台代发', value: 1 }],
+  multiple: 1,
+  fee_pct: 0,
+}
 const ORDINARY: GoodsType = {
   id: 5,
   name: '装备',
@@ -34,9 +44,32 @@ const ORDINARY: GoodsType = {
   multiple: 1,
   fee_pct: 0,
 }
-const CURRENCY: GoodsType = { id: 3, name: '星钻', built_in_type: 'gameCurrencyTransaction', unit: '万', delivery_type: [{ name: '卖家发货', value: 2 }], multiple: 1, fee_pct: 2 }
+const CURRENCY: GoodsType = {
+  id: 3,
+  name: '星钻',
+  built_in_type: 'gameCurrencyTransaction',
+  unit: '万',
+  delivery_type: [{ name: '卖家发货', value: 2 }],
+  multiple: 1,
+  fee_pct: 2,
+}
 
-const TREE = [{ id: 1, name: '星穹幻境', children: [{ id: 11, name: '安卓区', children: [{ id: 111, name: '烟雨' }, { id: 112, name: '星河' }] }] }]
+const TREE = [
+  {
+    id: 1,
+    name: '星穹幻境',
+    children: [
+      {
+        id: 11,
+        name: '安卓区',
+        children: [
+          { id: 111, name: '烟雨' },
+          { id: 112, name: '星河' },
+        ],
+      },
+    ],
+  },
+]
 
 function reply(over: Partial<AddStep1Reply> = {}): AddStep1Reply {
   return {
@@ -64,7 +97,10 @@ async function open(data: AddStep1Reply = reply()) {
 }
 const stored = () => storage('sellPostData')
 const item = (key: string) => wrapper!.find(`[data-key="${key}"]`)
-const tagOf = (key: string, text: string) => item(key).findAll('button').find((b) => b.text() === text)!
+const tagOf = (key: string, text: string) =>
+  item(key)
+    .findAll('button')
+    .find((b) => b.text() === text)!
 const nextButton = () => wrapper!.find('.step1__bottom button')
 const toasts = () => vi.mocked(ui.showToast).mock.calls.map((c) => (c[0] as { message: string }).message)
 async function typeIn(key: string, value: string) {
@@ -105,7 +141,10 @@ describe('publish step 1: automatic choices', () => {
     await tagOf('type', '游戏账号').trigger('click')
     await tagOf('delivery_type', '平台代发').trigger('click')
     expect(stored().compensation_id).toBe(2)
-    await wrapper!.findAll('.van-radio').find((r) => r.text().includes('极速验号'))!.trigger('click')
+    await wrapper!
+      .findAll('.van-radio')
+      .find((r) => r.text().includes('极速验号'))!
+      .trigger('click')
     expect(stored().compensation_id).toBe(3)
     expect(item('compensation_id').text()).toContain('￥8')
     await tagOf('delivery_type', '卖家发货').trigger('click')

@@ -59,17 +59,27 @@ describe('publish step 2', () => {
     fakeServer.reply('goods/User/addStep2', { code: 1, msg: '', data: { accountField: [] } })
     wrapper = mount(step2, { props: { gameId: '1' } })
     await flushPromises()
-    await wrapper.findAll('button').find((b) => b.text() === '下一步（2/3）')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '下一步（2/3）')!
+      .trigger('click')
     expect($.go).toHaveBeenCalledWith('sell/step3')
   })
 
   it('keeps the answers in the draft and checks them with the rules of the fields', async () => {
     storage('sellPostData', { type: 2, title: '第一步的' })
-    fakeServer.reply('goods/User/addStep2', { code: 1, msg: '', data: { accountField: { account: { name: '游戏账号', type: 'input', required: 1 } } } })
+    fakeServer.reply('goods/User/addStep2', {
+      code: 1,
+      msg: '',
+      data: { accountField: { account: { name: '游戏账号', type: 'input', required: 1 } } },
+    })
     wrapper = mount(step2, { props: { gameId: '1' } })
     await flushPromises()
     expect(fakeServer.lastCall('goods/User/addStep2')!.body).toEqual({ gameId: '1', type: 2 })
-    await wrapper.findAll('button').find((b) => b.text().startsWith('下一步'))!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text().startsWith('下一步'))!
+      .trigger('click')
     expect(toasts().at(-1)).toBe('请输入游戏账号')
     await wrapper.find('[data-key="account"] input').setValue('zv01')
     expect(storage('sellPostData')).toMatchObject({ title: '第一步的', account_fields: { account: 'zv01' } })
@@ -113,7 +123,10 @@ describe('publish step 3', () => {
     ;(document.querySelector('.van-overlay') as HTMLElement).click()
     await flushPromises()
     expect(wrapper!.find('[role="switch"]').attributes('aria-checked')).toBe('false')
-    await wrapper!.findAll('button').find((b) => b.text() === '《卖家出售协议》')!.trigger('click')
+    await wrapper!
+      .findAll('button')
+      .find((b) => b.text() === '《卖家出售协议》')!
+      .trigger('click')
     await flushPromises()
     ;[...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '我已同意')!.click()
     await flushPromises()
@@ -162,7 +175,11 @@ describe('publish step 3', () => {
   it('fills empty contact fields from a user that arrives after the page opened', async () => {
     vi.spyOn($, 'token', 'get').mockReturnValue('20250003')
     storage('sellPostData', { title: '号', mobile: '', qq: '', wechat: 'mine' })
-    fakeServer.reply('user', { code: 1, msg: '', data: { user: { id: 3, mobile: '13800000003', qq: '1830045567', wechat: 'theirs' }, message: {} } })
+    fakeServer.reply('user', {
+      code: 1,
+      msg: '',
+      data: { user: { id: 3, mobile: '13800000003', qq: '1830045567', wechat: 'theirs' }, message: {} },
+    })
     await openStep3()
     expect(state().draft).toMatchObject({ mobile: '13800000003', qq: '1830045567', wechat: 'mine' })
   })

@@ -25,13 +25,24 @@ afterEach(() => {
 describe('top card pages', () => {
   it('buys a kind after a confirmation with its price, then shows the new balance', async () => {
     commit('setUser', { id: 3 })
-    fakeServer.replyOnce('topCard/Index/index', { code: 1, msg: '', data: { list: [{ id: 2, name: '6小时置顶卡', hours: 6, price: 10 }], balance: 100, tip: '' } })
-    fakeServer.reply('topCard/Index/index', { code: 1, msg: '', data: { list: [{ id: 2, name: '6小时置顶卡', hours: 6, price: 10 }], balance: 90, tip: '' } })
+    fakeServer.replyOnce('topCard/Index/index', {
+      code: 1,
+      msg: '',
+      data: { list: [{ id: 2, name: '6小时置顶卡', hours: 6, price: 10 }], balance: 100, tip: '' },
+    })
+    fakeServer.reply('topCard/Index/index', {
+      code: 1,
+      msg: '',
+      data: { list: [{ id: 2, name: '6小时置顶卡', hours: 6, price: 10 }], balance: 90, tip: '' },
+    })
     fakeServer.reply('topCard/Index/buy', { code: 1, msg: '购买成功', data: { id: 9 } })
     wrapper = mount(index, { attachTo: document.body })
     await flushPromises()
     expect(wrapper.text()).toContain('置顶6小时')
-    await wrapper.findAll('button').find((b) => b.text() === '购买')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '购买')!
+      .trigger('click')
     expect(document.querySelector('[role="alertdialog"]')?.textContent).toContain('确定花费￥10.00购买「6小时置顶卡」？')
     expect(fakeServer.callsTo('topCard/Index/buy')).toHaveLength(0)
     bodyButton('确定').click()
@@ -42,11 +53,18 @@ describe('top card pages', () => {
 
   it('a purchase tapped again after a failed answer keeps its key; the next one after a success gets a new key', async () => {
     commit('setUser', { id: 3 })
-    fakeServer.reply('topCard/Index/index', { code: 1, msg: '', data: { list: [{ id: 2, name: '6小时置顶卡', hours: 6, price: 10 }], balance: 100, tip: '' } })
+    fakeServer.reply('topCard/Index/index', {
+      code: 1,
+      msg: '',
+      data: { list: [{ id: 2, name: '6小时置顶卡', hours: 6, price: 10 }], balance: 100, tip: '' },
+    })
     wrapper = mount(index, { attachTo: document.body })
     await flushPromises()
     const buyOnce = async () => {
-      await wrapper!.findAll('button').find((b) => b.text() === '购买')!.trigger('click')
+      await wrapper!
+        .findAll('button')
+        .find((b) => b.text() === '购买')!
+        .trigger('click')
       bodyButton('确定').click()
       await flushPromises()
     }
@@ -62,10 +80,17 @@ describe('top card pages', () => {
   })
 
   it('asks a logged-out visitor to log in before buying', async () => {
-    fakeServer.reply('topCard/Index/index', { code: 1, msg: '', data: { list: [{ id: 1, name: '1小时置顶卡', hours: 1, price: 2 }], balance: 0 } })
+    fakeServer.reply('topCard/Index/index', {
+      code: 1,
+      msg: '',
+      data: { list: [{ id: 1, name: '1小时置顶卡', hours: 1, price: 2 }], balance: 0 },
+    })
     wrapper = mount(index, { attachTo: document.body })
     await flushPromises()
-    await wrapper.findAll('button').find((b) => b.text() === '购买')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '购买')!
+      .trigger('click')
     expect($.goLogin).toHaveBeenCalled()
     expect(document.querySelector('[role="alertdialog"]')).toBeNull()
   })

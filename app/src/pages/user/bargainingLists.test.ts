@@ -28,7 +28,11 @@ const row = (over: Record<string, unknown>) => ({
 })
 
 function serve(route: string, rows: Record<string, unknown>[], count = [0, 0, 0, 0]) {
-  fakeServer.reply(route, { code: 1, msg: '', data: { listData: { data: rows, current_page: 1, last_page: 1, total: rows.length }, count } })
+  fakeServer.reply(route, {
+    code: 1,
+    msg: '',
+    data: { listData: { data: rows, current_page: 1, last_page: 1, total: rows.length }, count },
+  })
 }
 const buttons = (w: ReturnType<typeof mount>) => w.findAll('.goodsIndexItem__footer .van-button').map((b) => b.text())
 const type = async (text: string) => {
@@ -66,7 +70,7 @@ describe('buyer bargaining list', () => {
   it.each([
     ['waiting for the seller', row({ operator: 3 }), ['修改出价'], true],
     ['the seller answered 90', row({ operator: 2, seller_price: 90 }), ['修改出价', '同意出价'], false],
-    ['the buyer\'s turn without a seller price', row({ operator: 2, seller_price: 0 }), ['修改出价'], false],
+    ["the buyer's turn without a seller price", row({ operator: 2, seller_price: 0 }), ['修改出价'], false],
     ['agreed', row({ status: 3, order_price: 85, agreed_time: 1700003600 }), ['立即购买'], false],
     ['a status outside the table', row({ status: 7 }), [], false],
   ])('%s', async (_, r, expected, waiting) => {
@@ -102,7 +106,11 @@ describe('buyer bargaining list', () => {
     const loads = fakeServer.callsTo(BUYER).length
     await type('88')
     await press('.prompt__ok')
-    expect(fakeServer.lastCall('goods/UserBargaining/buyerBargain')?.body).toEqual({ goods_id: 900, buyer_price: '88', request_key: expect.any(String) })
+    expect(fakeServer.lastCall('goods/UserBargaining/buyerBargain')?.body).toEqual({
+      goods_id: 900,
+      buyer_price: '88',
+      request_key: expect.any(String),
+    })
     expect(fakeServer.callsTo(BUYER).length).toBe(loads + 1)
   })
 
@@ -131,7 +139,7 @@ describe('buyer bargaining list', () => {
 describe('seller bargaining list', () => {
   beforeEach(() => commit('setUser', { id: 3 } as never))
 
-  it('the seller\'s turn offers agree, counter and refuse; after a counter only refuse', async () => {
+  it("the seller's turn offers agree, counter and refuse; after a counter only refuse", async () => {
     serve(SELLER, [row({ id: 1, operator: 3 }), row({ id: 2, operator: 2, seller_price: 90 })])
     const w = mount(sellerList, { attachTo: document.body })
     await flushPromises()
@@ -155,7 +163,11 @@ describe('seller bargaining list', () => {
     expect(document.body.querySelector('.prompt__input')).not.toBeNull()
     await type('90')
     await press('.prompt__ok')
-    expect(fakeServer.lastCall('goods/UserBargaining/sellerCounter')?.body).toEqual({ id: 50, seller_price: '90', request_key: expect.any(String) })
+    expect(fakeServer.lastCall('goods/UserBargaining/sellerCounter')?.body).toEqual({
+      id: 50,
+      seller_price: '90',
+      request_key: expect.any(String),
+    })
     // the refused 99 and the granted 90 are two offers
     const [refused, granted] = fakeServer.callsTo('goods/UserBargaining/sellerCounter').map((c) => c.body.request_key)
     expect(granted).not.toBe(refused)

@@ -125,7 +125,12 @@ describe('online payment', () => {
     const w = await open()
     await useBalance(w)
     await pay(w)
-    expect(fakeServer.lastCall('finance/MoneyCharge/alipay')!.body).toEqual({ method: 'alipay', amount: 70, orderId: 7, request_key: expect.any(String) })
+    expect(fakeServer.lastCall('finance/MoneyCharge/alipay')!.body).toEqual({
+      method: 'alipay',
+      amount: 70,
+      orderId: 7,
+      request_key: expect.any(String),
+    })
     expect(JSON.parse(fake.store.get('goodsOrderPay')!)).toEqual({ orderId: 7, chargeId: 31 })
     expect(go).toHaveBeenCalledWith('finance/chargeWap', { url: 'http://x/pay' })
 

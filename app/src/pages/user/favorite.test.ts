@@ -21,7 +21,17 @@ describe('favourites', () => {
     fakeServer.reply('goods/User/favoriteList', {
       code: 1,
       msg: '',
-      data: { listData: { data: [{ id: 4, title: '好号', price: 9 }, { id: 6, title: '金币', price: 3 }], current_page: 1, last_page: 1, total: 2 } },
+      data: {
+        listData: {
+          data: [
+            { id: 4, title: '好号', price: 9 },
+            { id: 6, title: '金币', price: 3 },
+          ],
+          current_page: 1,
+          last_page: 1,
+          total: 2,
+        },
+      },
     })
     fakeServer.replyOnce('goods/User/favorite', { code: 1, msg: '已取消收藏', data: { isFavorite: false } })
     fakeServer.replyOnce('goods/User/favorite', { code: 1, msg: '收藏成功', data: { isFavorite: true } })

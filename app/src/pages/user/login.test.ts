@@ -33,7 +33,10 @@ const type = async (w: VueWrapper, username: string, password: string) => {
 }
 const tick = (w: VueWrapper) => w.find('.van-checkbox').trigger('click')
 const press = async (w: VueWrapper, text: string) => {
-  await w.findAll('.btn').find((b) => b.text() === text)!.trigger('click')
+  await w
+    .findAll('.btn')
+    .find((b) => b.text() === text)!
+    .trigger('click')
   await flushPromises()
 }
 
@@ -84,7 +87,11 @@ describe('demo login', () => {
     ['登录测试账号2', 1],
   ] as const)('%s works unticked with empty fields and always says 登录成功', async (text, n) => {
     config.demo = true
-    fakeServer.reply('user/Index/info', (_b: unknown, call: FakeCall) => ({ code: 1, msg: '获取成功', data: { user: { id: n + 2, token: call.headers['XX-Token'] } } }))
+    fakeServer.reply('user/Index/info', (_b: unknown, call: FakeCall) => ({
+      code: 1,
+      msg: '获取成功',
+      data: { user: { id: n + 2, token: call.headers['XX-Token'] } },
+    }))
     const w = mount(login)
     await press(w, text)
     expect(fakeServer.lastCall('user/Index/info')?.headers['XX-Token']).toBe(build.demoTokens[n])
@@ -112,7 +119,10 @@ describe('login links', () => {
     ['《用户协议》', 'pages/article/item'],
   ])('%s opens %s', async (text, path) => {
     const w = mount(login)
-    await w.findAll('button').find((b) => b.text() === text)!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === text)!
+      .trigger('click')
     await flushPromises()
     expect(topPath()).toBe(path)
   })

@@ -11,13 +11,25 @@ import shop from './shop.vue'
 const page = (n: number, total: number | string, last = 2) => ({
   code: 1,
   msg: '',
-  data: { listData: { data: [{ id: n * 10, title: `商品${n}`, price: 1 }], current_page: n, last_page: last, total }, goodsGameCurrencyOptimalProportionList: [] },
+  data: {
+    listData: { data: [{ id: n * 10, title: `商品${n}`, price: 1 }], current_page: n, last_page: last, total },
+    goodsGameCurrencyOptimalProportionList: [],
+  },
 })
 
 let wrapper: VueWrapper | null = null
 async function open(total: number | string = 7) {
   fakeServer.reply('user/Public/sellerInfo', { code: 1, msg: '', data: { user: { id: 3, user_nickname: '演示卖家' } } })
-  fakeServer.reply('goods/Index/userGames', { code: 1, msg: '', data: { list: [{ id: 1, name: '星穹幻境', thumb: 'a.png' }, { id: 2, name: '九州剑歌', thumb: 'b.png' }] } })
+  fakeServer.reply('goods/Index/userGames', {
+    code: 1,
+    msg: '',
+    data: {
+      list: [
+        { id: 1, name: '星穹幻境', thumb: 'a.png' },
+        { id: 2, name: '九州剑歌', thumb: 'b.png' },
+      ],
+    },
+  })
   fakeServer.reply('goods/Index/list', (body: { page: number }) => page(body.page, total))
   wrapper = mount(shop, { props: { user_id: '3' }, attachTo: document.body })
   await flushPromises()
@@ -53,7 +65,11 @@ describe('seller shop', () => {
     expect(tile().classes()).toContain('shop__game--on')
     await tile().trigger('click')
     expect(tile().classes()).not.toContain('shop__game--on')
-    expect(posts().slice(1).map((b) => [b.page, b.game_id])).toEqual([
+    expect(
+      posts()
+        .slice(1)
+        .map((b) => [b.page, b.game_id]),
+    ).toEqual([
       [1, 2],
       [1, 0],
     ])
@@ -62,7 +78,11 @@ describe('seller shop', () => {
   it('three letters are three reloads, the last with all three', async () => {
     await open()
     for (const t of ['星', '星穹', '星穹幻']) await wrapper!.find('.shop__search input').setValue(t)
-    expect(posts().slice(1).map((b) => [b.page, b.keyword])).toEqual([
+    expect(
+      posts()
+        .slice(1)
+        .map((b) => [b.page, b.keyword]),
+    ).toEqual([
       [1, '星'],
       [1, '星穹'],
       [1, '星穹幻'],

@@ -7,7 +7,11 @@ import { answerText } from './answer'
 import page from './index.vue'
 
 let toast: MockInstance<typeof ui.showToast>
-const listReply = (tip: string, rows: unknown[]) => ({ code: 1, msg: '', data: { tip, listData: { data: rows, current_page: 1, last_page: 1, total: rows.length } } })
+const listReply = (tip: string, rows: unknown[]) => ({
+  code: 1,
+  msg: '',
+  data: { tip, listData: { data: rows, current_page: 1, last_page: 1, total: rows.length } },
+})
 
 beforeEach(() => {
   toast = vi.spyOn(ui, 'showToast').mockImplementation(() => ({}) as ReturnType<typeof ui.showToast>)
@@ -19,7 +23,11 @@ afterEach(() => {
 
 describe('answer text', () => {
   it.each([
-    ['a registered account with a note', { tip: '验证通过', item: { account: '800012345', content: '官方客服QQ' } }, '验证通过\n账号：800012345\n说明：\n官方客服QQ'],
+    [
+      'a registered account with a note',
+      { tip: '验证通过', item: { account: '800012345', content: '官方客服QQ' } },
+      '验证通过\n账号：800012345\n说明：\n官方客服QQ',
+    ],
     ['a registered account without a note', { tip: '验证通过', item: { account: 'kf', content: '' } }, '验证通过\n账号：kf'],
     ['an unknown account', { tip: '验证失败', item: null }, '验证失败'],
     ['no data', null, ''],
@@ -33,8 +41,15 @@ describe('account check page', () => {
     ['0', '客服验证'],
     ['1', '黑号查询'],
   ])('kind %s carries "%s" everywhere and answers in a dialog', async (type, title) => {
-    fakeServer.reply('verificationAccount/index', listReply('说明文字', [{ account: 'zelvano_kf01', content: '官方微信' }, { account: '400-800-1234' }]))
-    fakeServer.reply('verificationAccount/Index/query', { code: 1, msg: '', data: { tip: '结论', item: { account: 'zelvano_kf01', content: '官方微信' } } })
+    fakeServer.reply(
+      'verificationAccount/index',
+      listReply('说明文字', [{ account: 'zelvano_kf01', content: '官方微信' }, { account: '400-800-1234' }]),
+    )
+    fakeServer.reply('verificationAccount/Index/query', {
+      code: 1,
+      msg: '',
+      data: { tip: '结论', item: { account: 'zelvano_kf01', content: '官方微信' } },
+    })
     const w = mount(page, { props: { type }, attachTo: document.body })
     await flushPromises()
     expect(w.find('.pageHeader__title').text()).toBe(title)

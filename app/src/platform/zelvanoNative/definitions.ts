@@ -10,6 +10,4 @@ export interface ZelvanoNativePlugin {
   pay(options: { provider: 'alipay' | 'wxpay'; orderInfo: string }): Promise<{ provider: string; message?: string }>
 }
 
-export type SettingsTarget =
-  | { url: string }
-  | { action: string; extras?: Record<string, string | number>; data?: string }
+export type SettingsTarget = { url: string } | { action: string; extras?: Record<string, string | number>; data?: string }

@@ -5,7 +5,6 @@ import type { DB, SeedContext } from '../index.js'
 // the home page content. Generated from a fixed random seed so that ids and
 // contents are the same after every reset.
 
-
 interface GameSeed {
   name: string
   initial: string
@@ -22,48 +21,361 @@ interface GameSeed {
 }
 
 export const GAMES: GameSeed[] = [
-  { name: '星穹幻境', initial: 'X', device: 1, category: '角色扮演', hot: true, tree: 'platforms', currency: ['星钻', '万星钻'], item: true, pieces: true, ranks: ['开拓者', '星辰使', '银河主宰', '永恒星神'], classes: ['剑士', '星术师', '枪手', '治愈者'] },
-  { name: '九州剑歌', initial: 'J', device: 1, category: '武侠', hot: true, tree: 'regions', currency: ['银两', '万两'], item: true, ranks: ['初入江湖', '名动一方', '一代宗师', '武林至尊'], classes: ['天剑', '玄医', '影刺', '铁卫'] },
-  { name: '机甲风暴', initial: 'J', device: 1, category: '射击', hot: true, tree: 'single', currency: ['合金', '万合金'], pieces: true, ranks: ['青铜', '白银', '黄金', '钻石', '战神'], classes: ['突击', '狙击', '重装', '侦察'] },
-  { name: '云梦仙踪', initial: 'Y', device: 1, category: '仙侠', hot: true, tree: 'regions', currency: ['仙玉', '万仙玉'], item: true, ranks: ['筑基', '金丹', '元婴', '化神'], classes: ['剑修', '法修', '体修', '灵修'] },
-  { name: '幻塔奇兵', initial: 'H', device: 1, category: '冒险', tree: 'platforms', currency: ['晶石', '万晶石'], item: true, ranks: ['见习', '精英', '大师', '传奇'], classes: ['游侠', '守卫', '术士'] },
-  { name: '龙渊传说', initial: 'L', device: 1, category: '角色扮演', hot: true, tree: 'regions', currency: ['金币', '万金币'], item: true, pieces: true, ranks: ['新秀', '勇士', '英雄', '龙骑'], classes: ['战士', '法师', '弓手', '牧师'] },
-  { name: '萌宠物语', initial: 'M', device: 1, category: '休闲', tree: 'flat', currency: ['爱心', '万爱心'], ranks: ['萌新', '达人', '宠物大师'], classes: ['训练师', '饲养员'] },
-  { name: '山海异闻录', initial: 'S', device: 1, category: '卡牌', tree: 'single', currency: ['灵石', '万灵石'], item: true, ranks: ['凡人', '异士', '灵尊'], classes: ['御兽', '符箓', '剑仙'] },
-  { name: '霓虹都市', initial: 'N', device: 1, category: '竞速', tree: 'platforms', currency: ['霓虹币', '万霓虹币'], pieces: true, ranks: ['新手车手', '街头王者', '传奇车神'], classes: ['漂移', '极速', '改装'] },
-  { name: '深海猎人', initial: 'S', device: 1, category: '冒险', tree: 'flat', currency: ['珍珠', '万珍珠'], item: true, ranks: ['潜水员', '猎手', '深海霸主'], classes: ['鱼叉手', '驯鲸者'] },
-  { name: '天穹之翼', initial: 'T', device: 1, category: '飞行射击', tree: 'single', currency: ['羽晶', '万羽晶'], ranks: ['学员', '王牌', '空战之神'], classes: ['战斗机', '轰炸机', '侦察机'] },
-  { name: '桃源牧场', initial: 'T', device: 1, category: '模拟经营', tree: 'flat', currency: ['金叶', '万金叶'], pieces: true, ranks: ['小农', '庄主', '牧场大亨'], classes: ['种植', '养殖'] },
-  { name: '灵境契约', initial: 'L', device: 1, category: '卡牌', tree: 'regions', currency: ['契约石', '万契约石'], item: true, ranks: ['契约者', '召唤师', '灵境之主'], classes: ['光', '暗', '风', '火'] },
-  { name: '永夜战歌', initial: 'Y', device: 0, category: '大型多人', hot: true, tree: 'deep', currency: ['金币', '万金币'], item: true, pieces: true, ranks: ['列兵', '骑士', '统帅', '元帅'], classes: ['狂战士', '圣骑士', '暗法师', '游侠'] },
-  { name: '铁血边疆', initial: 'T', device: 0, category: '战争策略', hot: true, tree: 'regions', currency: ['军饷', '万军饷'], item: true, ranks: ['少尉', '上校', '将军'], classes: ['步兵', '装甲', '炮兵'] },
-  { name: '赤焰王座', initial: 'C', device: 0, category: '大型多人', tree: 'regions', currency: ['元宝', '万元宝'], item: true, ranks: ['白银', '黄金', '王者'], classes: ['战士', '法师', '道士'] },
-  { name: '星海舰队', initial: 'X', device: 0, category: '太空策略', tree: 'single', currency: ['星币', '万星币'], pieces: true, ranks: ['舰长', '准将', '舰队司令'], classes: ['驱逐舰', '巡洋舰', '航母'] },
-  { name: '风暴要塞', initial: 'F', device: 0, category: '竞技', hot: true, tree: 'flat', currency: ['荣誉币', '万荣誉币'], ranks: ['黑铁', '白银', '铂金', '大师'], classes: ['坦克', '输出', '辅助'] },
-  { name: '暗影刺客', initial: 'A', device: 0, category: '动作', tree: 'platforms', currency: ['暗金', '万暗金'], item: true, ranks: ['学徒', '刺客', '影王'], classes: ['双刃', '弓弩', '毒师'] },
-  { name: '青云志异', initial: 'Q', device: 0, category: '仙侠', tree: 'regions', currency: ['灵玉', '万灵玉'], item: true, ranks: ['炼气', '筑基', '渡劫'], classes: ['青云', '天音', '鬼王'] },
-  { name: '荒原求生', initial: 'H', device: 0, category: '生存', tree: 'flat', currency: ['废料', '万废料'], ranks: ['幸存者', '拓荒者', '荒原之王'], classes: ['建造', '狩猎'] },
-  { name: '破晓军团', initial: 'P', device: 0, category: '射击', tree: 'single', currency: ['军功', '万军功'], pieces: true, ranks: ['新兵', '老兵', '传奇'], classes: ['突击', '医疗', '工程'] },
-  { name: '方块创世', initial: 'F', device: 2, category: '沙盒', hot: true, tree: 'flat', currency: ['方块币', '万方块币'], pieces: true, ranks: ['建造者', '工匠', '创世神'], classes: ['建筑', '红石', '生存'] },
-  { name: '卡牌奇兵', initial: 'K', device: 2, category: '桌游', tree: 'flat', currency: ['金券', '万金券'], item: true, ranks: ['新手', '高手', '宗师'], classes: ['进攻', '防守'] },
-  { name: '棋魂对弈', initial: 'Q', device: 2, category: '棋牌', tree: 'single', currency: ['棋币', '万棋币'], ranks: ['业余初段', '业余五段', '职业'], classes: ['围棋', '象棋'] },
-  { name: '掌上球王', initial: 'Z', device: 2, category: '体育', tree: 'platforms', currency: ['球币', '万球币'], pieces: true, ranks: ['业余', '职业', '球王'], classes: ['前锋', '中场', '后卫'] },
+  {
+    name: '星穹幻境',
+    initial: 'X',
+    device: 1,
+    category: '角色扮演',
+    hot: true,
+    tree: 'platforms',
+    currency: ['星钻', '万星钻'],
+    item: true,
+    pieces: true,
+    ranks: ['开拓者', '星辰使', '银河主宰', '永恒星神'],
+    classes: ['剑士', '星术师', '枪手', '治愈者'],
+  },
+  {
+    name: '九州剑歌',
+    initial: 'J',
+    device: 1,
+    category: '武侠',
+    hot: true,
+    tree: 'regions',
+    currency: ['银两', '万两'],
+    item: true,
+    ranks: ['初入江湖', '名动一方', '一代宗师', '武林至尊'],
+    classes: ['天剑', '玄医', '影刺', '铁卫'],
+  },
+  {
+    name: '机甲风暴',
+    initial: 'J',
+    device: 1,
+    category: '射击',
+    hot: true,
+    tree: 'single',
+    currency: ['合金', '万合金'],
+    pieces: true,
+    ranks: ['青铜', '白银', '黄金', '钻石', '战神'],
+    classes: ['突击', '狙击', '重装', '侦察'],
+  },
+  {
+    name: '云梦仙踪',
+    initial: 'Y',
+    device: 1,
+    category: '仙侠',
+    hot: true,
+    tree: 'regions',
+    currency: ['仙玉', '万仙玉'],
+    item: true,
+    ranks: ['筑基', '金丹', '元婴', '化神'],
+    classes: ['剑修', '法修', '体修', '灵修'],
+  },
+  {
+    name: '幻塔奇兵',
+    initial: 'H',
+    device: 1,
+    category: '冒险',
+    tree: 'platforms',
+    currency: ['晶石', '万晶石'],
+    item: true,
+    ranks: ['见习', '精英', '大师', '传奇'],
+    classes: ['游侠', '守卫', '术士'],
+  },
+  {
+    name: '龙渊传说',
+    initial: 'L',
+    device: 1,
+    category: '角色扮演',
+    hot: true,
+    tree: 'regions',
+    currency: ['金币', '万金币'],
+    item: true,
+    pieces: true,
+    ranks: ['新秀', '勇士', '英雄', '龙骑'],
+    classes: ['战士', '法师', '弓手', '牧师'],
+  },
+  {
+    name: '萌宠物语',
+    initial: 'M',
+    device: 1,
+    category: '休闲',
+    tree: 'flat',
+    currency: ['爱心', '万爱心'],
+    ranks: ['萌新', '达人', '宠物大师'],
+    classes: ['训练师', '饲养员'],
+  },
+  {
+    name: '山海异闻录',
+    initial: 'S',
+    device: 1,
+    category: '卡牌',
+    tree: 'single',
+    currency: ['灵石', '万灵石'],
+    item: true,
+    ranks: ['凡人', '异士', '灵尊'],
+    classes: ['御兽', '符箓', '剑仙'],
+  },
+  {
+    name: '霓虹都市',
+    initial: 'N',
+    device: 1,
+    category: '竞速',
+    tree: 'platforms',
+    currency: ['霓虹币', '万霓虹币'],
+    pieces: true,
+    ranks: ['新手车手', '街头王者', '传奇车神'],
+    classes: ['漂移', '极速', '改装'],
+  },
+  {
+    name: '深海猎人',
+    initial: 'S',
+    device: 1,
+    category: '冒险',
+    tree: 'flat',
+    currency: ['珍珠', '万珍珠'],
+    item: true,
+    ranks: ['潜水员', '猎手', '深海霸主'],
+    classes: ['鱼叉手', '驯鲸者'],
+  },
+  {
+    name: '天穹之翼',
+    initial: 'T',
+    device: 1,
+    category: '飞行射击',
+    tree: 'single',
+    currency: ['羽晶', '万羽晶'],
+    ranks: ['学员', '王牌', '空战之神'],
+    classes: ['战斗机', '轰炸机', '侦察机'],
+  },
+  {
+    name: '桃源牧场',
+    initial: 'T',
+    device: 1,
+    category: '模拟经营',
+    tree: 'flat',
+    currency: ['金叶', '万金叶'],
+    pieces: true,
+    ranks: ['小农', '庄主', '牧场大亨'],
+    classes: ['种植', '养殖'],
+  },
+  {
+    name: '灵境契约',
+    initial: 'L',
+    device: 1,
+    category: '卡牌',
+    tree: 'regions',
+    currency: ['契约石', '万契约石'],
+    item: true,
+    ranks: ['契约者', '召唤师', '灵境之主'],
+    classes: ['光', '暗', '风', '火'],
+  },
+  {
+    name: '永夜战歌',
+    initial: 'Y',
+    device: 0,
+    category: '大型多人',
+    hot: true,
+    tree: 'deep',
+    currency: ['金币', '万金币'],
+    item: true,
+    pieces: true,
+    ranks: ['列兵', '骑士', '统帅', '元帅'],
+    classes: ['狂战士', '圣骑士', '暗法师', '游侠'],
+  },
+  {
+    name: '铁血边疆',
+    initial: 'T',
+    device: 0,
+    category: '战争策略',
+    hot: true,
+    tree: 'regions',
+    currency: ['军饷', '万军饷'],
+    item: true,
+    ranks: ['少尉', '上校', '将军'],
+    classes: ['步兵', '装甲', '炮兵'],
+  },
+  {
+    name: '赤焰王座',
+    initial: 'C',
+    device: 0,
+    category: '大型多人',
+    tree: 'regions',
+    currency: ['元宝', '万元宝'],
+    item: true,
+    ranks: ['白银', '黄金', '王者'],
+    classes: ['战士', '法师', '道士'],
+  },
+  {
+    name: '星海舰队',
+    initial: 'X',
+    device: 0,
+    category: '太空策略',
+    tree: 'single',
+    currency: ['星币', '万星币'],
+    pieces: true,
+    ranks: ['舰长', '准将', '舰队司令'],
+    classes: ['驱逐舰', '巡洋舰', '航母'],
+  },
+  {
+    name: '风暴要塞',
+    initial: 'F',
+    device: 0,
+    category: '竞技',
+    hot: true,
+    tree: 'flat',
+    currency: ['荣誉币', '万荣誉币'],
+    ranks: ['黑铁', '白银', '铂金', '大师'],
+    classes: ['坦克', '输出', '辅助'],
+  },
+  {
+    name: '暗影刺客',
+    initial: 'A',
+    device: 0,
+    category: '动作',
+    tree: 'platforms',
+    currency: ['暗金', '万暗金'],
+    item: true,
+    ranks: ['学徒', '刺客', '影王'],
+    classes: ['双刃', '弓弩', '毒师'],
+  },
+  {
+    name: '青云志异',
+    initial: 'Q',
+    device: 0,
+    category: '仙侠',
+    tree: 'regions',
+    currency: ['灵玉', '万灵玉'],
+    item: true,
+    ranks: ['炼气', '筑基', '渡劫'],
+    classes: ['青云', '天音', '鬼王'],
+  },
+  {
+    name: '荒原求生',
+    initial: 'H',
+    device: 0,
+    category: '生存',
+    tree: 'flat',
+    currency: ['废料', '万废料'],
+    ranks: ['幸存者', '拓荒者', '荒原之王'],
+    classes: ['建造', '狩猎'],
+  },
+  {
+    name: '破晓军团',
+    initial: 'P',
+    device: 0,
+    category: '射击',
+    tree: 'single',
+    currency: ['军功', '万军功'],
+    pieces: true,
+    ranks: ['新兵', '老兵', '传奇'],
+    classes: ['突击', '医疗', '工程'],
+  },
+  {
+    name: '方块创世',
+    initial: 'F',
+    device: 2,
+    category: '沙盒',
+    hot: true,
+    tree: 'flat',
+    currency: ['方块币', '万方块币'],
+    pieces: true,
+    ranks: ['建造者', '工匠', '创世神'],
+    classes: ['建筑', '红石', '生存'],
+  },
+  {
+    name: '卡牌奇兵',
+    initial: 'K',
+    device: 2,
+    category: '桌游',
+    tree: 'flat',
+    currency: ['金券', '万金券'],
+    item: true,
+    ranks: ['新手', '高手', '宗师'],
+    classes: ['进攻', '防守'],
+  },
+  {
+    name: '棋魂对弈',
+    initial: 'Q',
+    device: 2,
+    category: '棋牌',
+    tree: 'single',
+    currency: ['棋币', '万棋币'],
+    ranks: ['业余初段', '业余五段', '职业'],
+    classes: ['围棋', '象棋'],
+  },
+  {
+    name: '掌上球王',
+    initial: 'Z',
+    device: 2,
+    category: '体育',
+    tree: 'platforms',
+    currency: ['球币', '万球币'],
+    pieces: true,
+    ranks: ['业余', '职业', '球王'],
+    classes: ['前锋', '中场', '后卫'],
+  },
 ]
 
 const SERVER_NAMES = [
-  '紫微星', '天枢', '天璇', '天玑', '玉衡', '开阳', '摇光', '青龙', '白虎', '朱雀', '玄武', '凌霄',
-  '瑶池', '蓬莱', '昆仑', '峨眉', '武当', '天山', '长白', '洞庭', '烟雨', '星河', '落霞', '飞雪',
+  '紫微星',
+  '天枢',
+  '天璇',
+  '天玑',
+  '玉衡',
+  '开阳',
+  '摇光',
+  '青龙',
+  '白虎',
+  '朱雀',
+  '玄武',
+  '凌霄',
+  '瑶池',
+  '蓬莱',
+  '昆仑',
+  '峨眉',
+  '武当',
+  '天山',
+  '长白',
+  '洞庭',
+  '烟雨',
+  '星河',
+  '落霞',
+  '飞雪',
 ]
 
 const SKINS = [
-  '星耀战甲', '流光羽翼', '霜月长裙', '赤龙套装', '夜行者', '琉璃之心', '幻彩坐骑', '神谕披风', '天启之刃',
-  '樱花祭典', '深渊魔瞳', '黄金圣衣', '极光之翼', '月影仙踪', '限定头像框',
+  '星耀战甲',
+  '流光羽翼',
+  '霜月长裙',
+  '赤龙套装',
+  '夜行者',
+  '琉璃之心',
+  '幻彩坐骑',
+  '神谕披风',
+  '天启之刃',
+  '樱花祭典',
+  '深渊魔瞳',
+  '黄金圣衣',
+  '极光之翼',
+  '月影仙踪',
+  '限定头像框',
 ]
 
 const BRIGHT_SPOTS = [
-  '全皮肤收藏党必入', '满级满星可二次实名', '高战力秒杀全服', '稀有限定绝版皮肤', '首充双倍未使用',
-  '包赔支持换绑', '新区开荒好号', '性价比超高', '诚心出售可小刀', '角色全满毕业号', '绑定已解可换绑',
-  '账号干净无违规', '', '',
+  '全皮肤收藏党必入',
+  '满级满星可二次实名',
+  '高战力秒杀全服',
+  '稀有限定绝版皮肤',
+  '首充双倍未使用',
+  '包赔支持换绑',
+  '新区开荒好号',
+  '性价比超高',
+  '诚心出售可小刀',
+  '角色全满毕业号',
+  '绑定已解可换绑',
+  '账号干净无违规',
+  '',
+  '',
 ]
 
 const ITEM_NAMES: Record<string, string[]> = {
@@ -111,12 +423,45 @@ export function seed(db: DB, ctx: SeedContext): void {
     `INSERT INTO compensation_service (id, name, remark, type, amount, label, label_color, label_background_color, description, is_default, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  insComp.run(1, '找回包赔', '账号被找回，平台按成交价全额赔付', 'pct', 10, '￥找回包赔', '#ffffff', '#c04600',
-    '<p>购买账号时选择<strong>找回包赔</strong>，交易完成后账号如被原号主找回，平台按订单成交价全额赔付。</p>', 1, 1)
-  insComp.run(2, '双倍包赔', '账号被找回，平台按成交价双倍赔付', 'pct', 20, '￥￥双倍包赔', '#ffffff', '#cc2229',
-    '<p>选择<strong>双倍包赔</strong>，账号被找回时平台按成交价的两倍赔付，适合高价值账号。</p>', 0, 2)
-  insComp.run(3, '极速验号', '客服人工验号，确认账号信息无误再交付', 'fixed', 8, '验号', '#1565c0', '#e8f3ff',
-    '<p>由平台客服登录核验账号等级、皮肤与绑定情况，核验通过后再交付买家。</p>', 0, 3)
+  insComp.run(
+    1,
+    '找回包赔',
+    '账号被找回，平台按成交价全额赔付',
+    'pct',
+    10,
+    '￥找回包赔',
+    '#ffffff',
+    '#c04600',
+    '<p>购买账号时选择<strong>找回包赔</strong>，交易完成后账号如被原号主找回，平台按订单成交价全额赔付。</p>',
+    1,
+    1,
+  )
+  insComp.run(
+    2,
+    '双倍包赔',
+    '账号被找回，平台按成交价双倍赔付',
+    'pct',
+    20,
+    '￥￥双倍包赔',
+    '#ffffff',
+    '#cc2229',
+    '<p>选择<strong>双倍包赔</strong>，账号被找回时平台按成交价的两倍赔付，适合高价值账号。</p>',
+    0,
+    2,
+  )
+  insComp.run(
+    3,
+    '极速验号',
+    '客服人工验号，确认账号信息无误再交付',
+    'fixed',
+    8,
+    '验号',
+    '#1565c0',
+    '#e8f3ff',
+    '<p>由平台客服登录核验账号等级、皮肤与绑定情况，核验通过后再交付买家。</p>',
+    0,
+    3,
+  )
 
   // ---- games and trees
   const insGame = db.prepare(
@@ -129,7 +474,17 @@ export function seed(db: DB, ctx: SeedContext): void {
 
   GAMES.forEach((g, i) => {
     const gameId = i + 1
-    insGame.run(gameId, g.name, g.initial, g.device, `/static/image/demo/game-${gameId}.png`, g.category, g.hot ? 1 : 0, 100 - i, now - (400 - i) * day)
+    insGame.run(
+      gameId,
+      g.name,
+      g.initial,
+      g.device,
+      `/static/image/demo/game-${gameId}.png`,
+      g.category,
+      g.hot ? 1 : 0,
+      100 - i,
+      now - (400 - i) * day,
+    )
     insNode.run(gameId, gameId, 0, g.name, 1, 0)
     const gameLeaves: { id: number; levels: number[] }[] = []
     leaves.set(gameId, gameLeaves)
@@ -187,7 +542,10 @@ export function seed(db: DB, ctx: SeedContext): void {
   let tagId = 0
   GAMES.forEach((_, i) => {
     const gameId = i + 1
-    ;[['账号特色', FEATURE_TAGS], ['交易服务', SERVICE_TAGS]].forEach(([name, tags], k) => {
+    ;[
+      ['账号特色', FEATURE_TAGS],
+      ['交易服务', SERVICE_TAGS],
+    ].forEach(([name, tags], k) => {
       const gid = ++groupId
       insGroup.run(gid, gameId, name as string, k)
       ;(tags as string[]).forEach((t, s) => insTag.run(++tagId, gid, t, s))
@@ -219,8 +577,21 @@ export function seed(db: DB, ctx: SeedContext): void {
   }
   const addFields = (typeId: number, purpose: string, fields: FieldSeed[]) =>
     fields.forEach((f, s) =>
-      insField.run(typeId, purpose, f.key, f.name, f.type, f.required ? 1 : 0, f.repeat ? 1 : 0, opts(f.options ?? []),
-        f.imageNum ?? 0, f.remark ?? '', f.filter ? 1 : 0, f.main ? 1 : 0, s),
+      insField.run(
+        typeId,
+        purpose,
+        f.key,
+        f.name,
+        f.type,
+        f.required ? 1 : 0,
+        f.repeat ? 1 : 0,
+        opts(f.options ?? []),
+        f.imageNum ?? 0,
+        f.remark ?? '',
+        f.filter ? 1 : 0,
+        f.main ? 1 : 0,
+        s,
+      ),
     )
 
   interface TypeInfo {
@@ -250,21 +621,34 @@ export function seed(db: DB, ctx: SeedContext): void {
       ])
       addFields(id, 'account', [
         { key: 'account', name: '游戏账号', type: 'input', required: true },
-        { key: 'password', name: '登录密码', type: 'input', required: true, repeat: true, remark: '密码仅在买家付款后交付，平台全程加密保存' },
+        {
+          key: 'password',
+          name: '登录密码',
+          type: 'input',
+          required: true,
+          repeat: true,
+          remark: '密码仅在买家付款后交付，平台全程加密保存',
+        },
         { key: 'mobile', name: '绑定手机', type: 'input' },
         { key: 'bind', name: '已绑定的登录方式', type: 'checkbox', options: ['手机号', '邮箱', 'QQ', '微信'] },
         { key: 'screenshot', name: '账号截图', type: 'image', imageNum: 3, remark: '请上传角色面板与仓库截图' },
       ])
-      addFields(id, 'order', [
-        { key: 'rebind', name: '是否需要换绑', type: 'radio', required: true, options: ['需要换绑', '不需要换绑'] },
-      ])
+      addFields(id, 'order', [{ key: 'rebind', name: '是否需要换绑', type: 'radio', required: true, options: ['需要换绑', '不需要换绑'] }])
     }
     if (g.item) {
       const id = ++typeId
       insType.run(id, gameId, '游戏道具', 'itemTransaction', '[1]', 1, '', 3, 0, 0, 0, 0, sort++)
       types.push({ id, gameId, kind: 'item', unit: '', delivery: [1] })
       addFields(id, 'goods', [
-        { key: 'f1', name: '道具类型', type: 'radio', required: true, options: ['武器', '防具', '坐骑', '宠物', '时装', '材料'], filter: true, main: true },
+        {
+          key: 'f1',
+          name: '道具类型',
+          type: 'radio',
+          required: true,
+          options: ['武器', '防具', '坐骑', '宠物', '时装', '材料'],
+          filter: true,
+          main: true,
+        },
         { key: 'f2', name: '品质', type: 'radio', required: true, options: ['精良', '史诗', '传说', '神话'], filter: true, main: true },
       ])
       addFields(id, 'account', [
@@ -298,7 +682,15 @@ export function seed(db: DB, ctx: SeedContext): void {
       insType.run(id, gameId, '礼包激活码', 'multiplePieces', '[2]', 1, '', 3, 0, 0, 0, 0, sort)
       types.push({ id, gameId, kind: 'pieces', unit: '', delivery: [2] })
       addFields(id, 'goods', [
-        { key: 'f1', name: '礼包类型', type: 'radio', required: true, options: ['新手礼包', '节日礼包', '充值礼包', '限定礼包'], filter: true, main: true },
+        {
+          key: 'f1',
+          name: '礼包类型',
+          type: 'radio',
+          required: true,
+          options: ['新手礼包', '节日礼包', '充值礼包', '限定礼包'],
+          filter: true,
+          main: true,
+        },
         { key: 'f2', name: '有效期', type: 'input', main: true },
       ])
       addFields(id, 'order', [{ key: 'role', name: '使用角色名', type: 'input' }])
@@ -319,7 +711,9 @@ export function seed(db: DB, ctx: SeedContext): void {
        top_expiration_time, refresh_time, views, create_time, update_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const fieldsOf = db.prepare("SELECT field_key, type, optionData FROM goods_type_field WHERE type_id = ? AND purpose = 'goods' ORDER BY sort")
+  const fieldsOf = db.prepare(
+    "SELECT field_key, type, optionData FROM goods_type_field WHERE type_id = ? AND purpose = 'goods' ORDER BY sort",
+  )
   const statusPool = [3, 3, 3, 3, 3, 3, 3, 3, 3, 3, 3, 3, 3, 0, 1, 2, 4]
   const LABELS: [string, string, string][] = [
     ['急售', '#ffffff', '#d9001b'],
@@ -411,22 +805,51 @@ export function seed(db: DB, ctx: SeedContext): void {
     if (pin) pinned++
     const id = ++goodsId
     insGoods.run(
-      id, seller, leaf.id, leaf.levels[0], leaf.levels[1] ?? 0, leaf.levels[2] ?? 0, t.id, title, description,
-      price, originalPrice(price, between(5, 30)), quantity, quantity - sold, sold, status,
-      status === 2 ? pick(REVIEW_REASONS) : '', status === 0 ? pick(OFF_REASONS) : '',
-      delivery, ownComp, label[0], label[1], label[2], t.kind === 'account' ? pick(BRIGHT_SPOTS) : pick(['', '秒发货', '量大优惠', '']),
-      JSON.stringify(tags), JSON.stringify(images), JSON.stringify(answers), JSON.stringify(accountFields), currencyNum,
-      pick(TRADING), seller < 10 ? `1380000000${seller}` : `138000000${seller}`, String(10000 + seller * 1111), `wx_seller${seller}`,
-      pin ? now + between(1, 7) * day : 0, status === 3 && rnd() < 0.3 ? now - between(1, 48) * 3600 : 0,
-      between(3, 2400), created, created + between(0, 3) * day,
+      id,
+      seller,
+      leaf.id,
+      leaf.levels[0],
+      leaf.levels[1] ?? 0,
+      leaf.levels[2] ?? 0,
+      t.id,
+      title,
+      description,
+      price,
+      originalPrice(price, between(5, 30)),
+      quantity,
+      quantity - sold,
+      sold,
+      status,
+      status === 2 ? pick(REVIEW_REASONS) : '',
+      status === 0 ? pick(OFF_REASONS) : '',
+      delivery,
+      ownComp,
+      label[0],
+      label[1],
+      label[2],
+      t.kind === 'account' ? pick(BRIGHT_SPOTS) : pick(['', '秒发货', '量大优惠', '']),
+      JSON.stringify(tags),
+      JSON.stringify(images),
+      JSON.stringify(answers),
+      JSON.stringify(accountFields),
+      currencyNum,
+      pick(TRADING),
+      seller < 10 ? `1380000000${seller}` : `138000000${seller}`,
+      String(10000 + seller * 1111),
+      `wx_seller${seller}`,
+      pin ? now + between(1, 7) * day : 0,
+      status === 3 && rnd() < 0.3 ? now - between(1, 48) * 3600 : 0,
+      between(3, 2400),
+      created,
+      created + between(0, 3) * day,
     )
   }
 
   // ---- favourites of the demo buyer (on-sale goods of several sellers)
   const insFav = db.prepare('INSERT INTO goods_favorite (user_id, goods_id, create_time) VALUES (?, ?, ?)')
-  const favIds = db
-    .prepare('SELECT id FROM goods WHERE status = 3 AND user_id <> 2 ORDER BY id LIMIT 8 OFFSET 30')
-    .all() as { id: number }[]
+  const favIds = db.prepare('SELECT id FROM goods WHERE status = 3 AND user_id <> 2 ORDER BY id LIMIT 8 OFFSET 30').all() as {
+    id: number
+  }[]
   favIds.forEach((r, k) => insFav.run(2, r.id, now - k * 3600))
   insFav.run(2, 1, now - 10 * 3600)
 

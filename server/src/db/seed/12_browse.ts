@@ -74,12 +74,33 @@ export function seed(db: DB, ctx: SeedContext): void {
     const label = n % 7 === 0 ? ['急售', '#ffffff', '#d9001b'] : n % 7 === 3 ? ['精品', '#c04600', '#fff3e8'] : ['', '', '']
     const images = Array.from({ length: between(1, 4) }, () => `/static/image/demo/goods-${between(1, 30)}.png`)
     insert.run(
-      seller, levels[levels.length - 1], levels[0], levels[1] ?? 0, levels[2] ?? 0, t.id, title,
+      seller,
+      levels[levels.length - 1],
+      levels[0],
+      levels[1] ?? 0,
+      levels[2] ?? 0,
+      t.id,
+      title,
       `${title}\n卖家诚信出售，支持平台验号，付款后尽快发货。`,
-      price, Math.round(price * 1.15 * 100) / 100, quantity, quantity, 3,
-      account ? (compensation || rnd() < 0.5 ? 1 : 2) : 1, compensation, label[0], label[1], label[2],
-      account ? pick(ACCOUNT_SPOTS) : pick(['', '秒发货']), JSON.stringify([...some(FEATURE_TAGS, 1, 2), ...some(SERVICE_TAGS, 1, 2)]), JSON.stringify(images),
-      JSON.stringify(answers), currency, pick(TRADING), between(5, 1800), created, created + between(0, 2) * day,
+      price,
+      Math.round(price * 1.15 * 100) / 100,
+      quantity,
+      quantity,
+      3,
+      account ? (compensation || rnd() < 0.5 ? 1 : 2) : 1,
+      compensation,
+      label[0],
+      label[1],
+      label[2],
+      account ? pick(ACCOUNT_SPOTS) : pick(['', '秒发货']),
+      JSON.stringify([...some(FEATURE_TAGS, 1, 2), ...some(SERVICE_TAGS, 1, 2)]),
+      JSON.stringify(images),
+      JSON.stringify(answers),
+      currency,
+      pick(TRADING),
+      between(5, 1800),
+      created,
+      created + between(0, 2) * day,
     )
   }
 }

@@ -51,7 +51,11 @@ let chargeSeq = 0
 
 /** Pays an order as the cashier would: a successful online charge for the sum, then the payment. */
 export function payOrder(db: DB, orderId: number, now: number): void {
-  const o = db.prepare('SELECT id, buyer_id, pay_amount FROM goods_order WHERE id = ?').get(orderId) as { id: number; buyer_id: number; pay_amount: number }
+  const o = db.prepare('SELECT id, buyer_id, pay_amount FROM goods_order WHERE id = ?').get(orderId) as {
+    id: number
+    buyer_id: number
+    pay_amount: number
+  }
   const tradeNo = `SEED${String(now).slice(-6)}${String(++chargeSeq).padStart(5, '0')}O${orderId}`
   db.prepare(
     `INSERT INTO money_charge (user_id, order_id, channel, bank, amount, amount_received, status, trade_no, create_time, receive_time)
@@ -65,15 +69,19 @@ export function payOrder(db: DB, orderId: number, now: number): void {
 export function seedOrder(db: DB, s: SeedOrder, now: number, n = 0): number {
   const g = goodsRow(db, s.goodsId)
   if (!g) throw new Error(`seed order: no goods ${s.goodsId}`)
-  const buyer = db.prepare('SELECT mobile, qq, wechat FROM user WHERE id = ?').get(s.buyerId) as { mobile: string; qq: string; wechat: string }
+  const buyer = db.prepare('SELECT mobile, qq, wechat FROM user WHERE id = ?').get(s.buyerId) as {
+    mobile: string
+    qq: string
+    wechat: string
+  }
   const qty = Math.max(1, Math.min(s.quantity ?? 1, g.inventory_quantity || 1))
   const amount = money(g.price * qty)
   // a compensation service is bought only where the platform delivers goods that carry none
-  const comp = s.compensationId && !g.compensation_id && (s.delivery ?? g.delivery_type) === 1
-    ? (db.prepare('SELECT id, name, type, amount FROM compensation_service WHERE id = ?').get(s.compensationId) as
-        | { id: number; name: string; type: string; amount: number }
-        | undefined)
-    : undefined
+  const comp =
+    s.compensationId && !g.compensation_id && (s.delivery ?? g.delivery_type) === 1
+      ? (db.prepare('SELECT id, name, type, amount FROM compensation_service WHERE id = ?').get(s.compensationId) as
+          { id: number; name: string; type: string; amount: number } | undefined)
+      : undefined
   const compAmount = comp ? money(comp.type === 'pct' ? (amount * comp.amount) / 100 : comp.amount) : 0
   // unpaid ones are recent: the server cancels those left unpaid for longer than the time to pay
   const created = s.status === 0 ? now - 900 : now - s.daysAgo * 86400 - 3600
@@ -94,36 +102,89 @@ export function seedOrder(db: DB, s: SeedOrder, now: number, n = 0): number {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
-      s.buyerId, g.user_id, g.id, s.status, s.refund ? 1 : 0, s.refund ? created + 5400 : 0, s.refund ?? '',
+      s.buyerId,
+      g.user_id,
+      g.id,
+      s.status,
+      s.refund ? 1 : 0,
+      s.refund ? created + 5400 : 0,
+      s.refund ?? '',
       s.status === 4 ? (s.cancelReason ?? '不想买了') : '',
-      g.game_id_level_1, g.type_id, g.title, g.image, gameServerText(g), s.delivery ?? g.delivery_type, g.price, qty, amount,
-      comp?.id ?? 0, comp?.name ?? '', compAmount, money(amount + compAmount),
-      JSON.stringify((ORDER_ANSWERS[kind] ?? ORDER_ANSWERS.multiplePieces)(n)), JSON.stringify(account), JSON.stringify(info),
-      `${(n * 7919 + 3571) % 9000 + 1000}${'ABCDEFGHJK'[n % 10]}`, buyer.mobile, buyer.qq, buyer.wechat,
-      s.rating ? 1 : 0, s.rating ?? 0, created, t1, t2, t3, t4, Math.max(created, t1, t2, t3, t4),
+      g.game_id_level_1,
+      g.type_id,
+      g.title,
+      g.image,
+      gameServerText(g),
+      s.delivery ?? g.delivery_type,
+      g.price,
+      qty,
+      amount,
+      comp?.id ?? 0,
+      comp?.name ?? '',
+      compAmount,
+      money(amount + compAmount),
+      JSON.stringify((ORDER_ANSWERS[kind] ?? ORDER_ANSWERS.multiplePieces)(n)),
+      JSON.stringify(account),
+      JSON.stringify(info),
+      `${((n * 7919 + 3571) % 9000) + 1000}${'ABCDEFGHJK'[n % 10]}`,
+      buyer.mobile,
+      buyer.qq,
+      buyer.wechat,
+      s.rating ? 1 : 0,
+      s.rating ?? 0,
+      created,
+      t1,
+      t2,
+      t3,
+      t4,
+      Math.max(created, t1, t2, t3, t4),
     )
   const id = Number(r.lastInsertRowid)
   // goods no longer on sale keep their figures as the catalogue shows them
   const held = s.status !== 4 && g.status === 3
   if (held) {
-    db.prepare('UPDATE goods SET inventory_quantity = MAX(0, inventory_quantity - ?), quantity_sold = quantity_sold + ? WHERE id = ?').run(qty, qty, g.id)
+    db.prepare('UPDATE goods SET inventory_quantity = MAX(0, inventory_quantity - ?), quantity_sold = quantity_sold + ? WHERE id = ?').run(
+      qty,
+      qty,
+      g.id,
+    )
   }
   if (t1) payOrder(db, id, t1)
   if (s.status === 4 && t1) {
-    moveMoney(db, { userId: s.buyerId, amount: money(amount + compAmount), type: 'refund', reason: '订单退款', remark: `订单${id}`, orderId: id, now: t4 })
+    moveMoney(db, {
+      userId: s.buyerId,
+      amount: money(amount + compAmount),
+      type: 'refund',
+      reason: '订单退款',
+      remark: `订单${id}`,
+      orderId: id,
+      now: t4,
+    })
   }
   if (s.status === 3) {
     const fee = money((amount * (db.prepare('SELECT fee_pct FROM goods_type WHERE id = ?').pluck().get(g.type_id) as number)) / 100)
     db.prepare('UPDATE goods_order SET platform_fee = ? WHERE id = ?').run(fee, id)
     moveMoney(db, {
-      userId: g.user_id, amount: money(amount - fee), type: 'income', reason: '订单收入',
-      remark: `订单${id}：商品金额￥${amount.toFixed(2)}，平台服务费￥${fee.toFixed(2)}`, orderId: id, now: t3,
+      userId: g.user_id,
+      amount: money(amount - fee),
+      type: 'income',
+      reason: '订单收入',
+      remark: `订单${id}：商品金额￥${amount.toFixed(2)}，平台服务费￥${fee.toFixed(2)}`,
+      orderId: id,
+      now: t3,
     })
   }
   return id
 }
 
-type Pick = { id: number; type_id: number; built_in_type: string; delivery_type: number; inventory_quantity: number; compensation_id: number }
+type Pick = {
+  id: number
+  type_id: number
+  built_in_type: string
+  delivery_type: number
+  inventory_quantity: number
+  compensation_id: number
+}
 
 export function seed(db: DB, ctx: SeedContext): void {
   const now = ctx.now
@@ -180,7 +241,15 @@ export function seed(db: DB, ctx: SeedContext): void {
     { goodsId: take(others, kind('gameCurrencyTransaction')), buyerId: 2, status: 3, quantity: 5, rating: 5, daysAgo: 12 },
     { goodsId: take(others, bare), buyerId: 2, status: 3, compensationId: 1, daysAgo: 15 },
     { goodsId: take(others, kind('multiplePieces')), buyerId: 2, status: 4, quantity: 2, cancelReason: '拍错了，重新下单', daysAgo: 4 },
-    { goodsId: take(others, account(2)), buyerId: 2, status: 4, paidBeforeCancel: true, cancelReason: '卖家同意退款：不想要了', refund: '不想要了', daysAgo: 8 },
+    {
+      goodsId: take(others, account(2)),
+      buyerId: 2,
+      status: 4,
+      paidBeforeCancel: true,
+      cancelReason: '卖家同意退款：不想要了',
+      refund: '不想要了',
+      daysAgo: 8,
+    },
     // others buying from the demo seller
     { goodsId: take(mine, kind('itemTransaction')), buyerId: 5, status: 1, daysAgo: 0 },
     { goodsId: sold(), delivery: 2, buyerId: 7, status: 2, refund: '登录提示账号异常', daysAgo: 2 },

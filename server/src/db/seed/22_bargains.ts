@@ -65,10 +65,23 @@ export function seed(db: DB, ctx: SeedContext): void {
       const sellerPrice = s.counter || s.status === 3 ? money(Math.floor(g.price * 0.9)) : 0
       const turn = s.status === 0 ? (s.counter ? s.buyer : g.user_id) : 0
       const agreed = s.status === 3 ? created + 3600 : 0
-      const effective = s.status === 0 ? created + 3 * day : s.status === 3 ? agreed + AGREED_VALID_SECONDS + day : s.status === 2 ? created + 3 * day : 0
+      const effective =
+        s.status === 0 ? created + 3 * day : s.status === 3 ? agreed + AGREED_VALID_SECONDS + day : s.status === 2 ? created + 3 * day : 0
       ins.run(
-        g.id, s.buyer, g.user_id, s.status, turn, g.price, buyerPrice, sellerPrice, s.status === 3 ? sellerPrice : 0,
-        created, agreed, s.status === 1 ? created + 5400 : 0, effective, Math.max(created, agreed),
+        g.id,
+        s.buyer,
+        g.user_id,
+        s.status,
+        turn,
+        g.price,
+        buyerPrice,
+        sellerPrice,
+        s.status === 3 ? sellerPrice : 0,
+        created,
+        agreed,
+        s.status === 1 ? created + 5400 : 0,
+        effective,
+        Math.max(created, agreed),
       )
     })
 }

@@ -23,9 +23,9 @@ export function seed(db: DB, ctx: SeedContext): void {
   insCard.run(1, '1小时置顶卡', 3600, 0, 0, 0, ctx.now - 9 * day)
 
   // goods 1 is seeded pinned: a card of the seller holds that pin
-  const pinned = db.prepare('SELECT id, top_expiration_time FROM goods WHERE id = 1 AND user_id = 3 AND top_expiration_time > ?').get(ctx.now) as
-    | { id: number; top_expiration_time: number }
-    | undefined
+  const pinned = db
+    .prepare('SELECT id, top_expiration_time FROM goods WHERE id = 1 AND user_id = 3 AND top_expiration_time > ?')
+    .get(ctx.now) as { id: number; top_expiration_time: number } | undefined
   if (pinned) {
     const left = pinned.top_expiration_time - ctx.now
     insCard.run(5, '7天置顶卡', 168 * 3600, left, pinned.id, ctx.now, ctx.now - day)

@@ -119,16 +119,36 @@ export function seed(db: DB, ctx: SeedContext): void {
   const sellerRoute = order ? { route: 'sell/orderItem', param: { id: order.id } } : {}
   const notices = [
     { userId: BUYER, title: '订单已发货', content: '您购买的商品卖家已发货，请尽快登录验号并确认收货。', ago: 40, ...orderRoute },
-    { userId: BUYER, title: '议价结果通知', content: '卖家已同意您的出价，请在24小时内完成下单。', ago: 300, route: 'buy/item', param: { id: 1 } },
+    {
+      userId: BUYER,
+      title: '议价结果通知',
+      content: '卖家已同意您的出价，请在24小时内完成下单。',
+      ago: 300,
+      route: 'buy/item',
+      param: { id: 1 },
+    },
     { userId: BUYER, title: '充值到账', content: '您的账户充值 200.00 元已到账。', ago: 1440, read: 1 },
     { userId: BUYER, title: '实名认证通过', content: '恭喜您，实名认证已通过审核。', ago: 4320, read: 1 },
     { userId: SELLER, title: '您有新的订单', content: '买家已付款，请尽快发货。', ago: 70, ...sellerRoute },
     { userId: SELLER, title: '商品审核通过', content: '您发布的商品已通过审核并上架。', ago: 600, route: 'buy/item', param: { id: 1 } },
-    { userId: SELLER, title: '收到新的议价', content: '有买家对您的商品发起了议价，请及时处理。', ago: 900, route: 'sell/goodsList', param: {} },
+    {
+      userId: SELLER,
+      title: '收到新的议价',
+      content: '有买家对您的商品发起了议价，请及时处理。',
+      ago: 900,
+      route: 'sell/goodsList',
+      param: {},
+    },
     { userId: SELLER, title: '提现成功', content: '您申请的提现已打款，请注意查收。', ago: 2880, read: 1 },
   ]
   for (let i = 0; i < 8; i++) {
-    notices.push({ userId: BUYER, title: '交易安全提醒', content: `第${i + 1}期：请勿添加卖家私人联系方式，脱离平台交易不受保障。`, ago: 6000 + i * 1440, read: 1 })
+    notices.push({
+      userId: BUYER,
+      title: '交易安全提醒',
+      content: `第${i + 1}期：请勿添加卖家私人联系方式，脱离平台交易不受保障。`,
+      ago: 6000 + i * 1440,
+      read: 1,
+    })
   }
   const admin = [
     { title: '平台维护公告', content: '平台将于本周四凌晨 2:00-4:00 进行系统维护，期间暂停交易，给您带来不便敬请谅解。', ago: 200 },

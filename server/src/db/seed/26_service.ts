@@ -5,9 +5,32 @@ import { settleCash } from '../../modules/finance/MoneyCash.js'
 const DAY = 86400
 
 // type 1 咨询, 2 投诉, 3 建议; route/param lead to the page concerned
-const FEEDBACK: { user: number; type: number; ago: number; content: string; images?: string[]; reply?: string; route?: string; param?: Record<string, unknown> }[] = [
-  { user: 2, type: 1, ago: 9 * DAY, content: '请问账号交易完成后多久可以换绑手机？换绑前需要注意什么？', reply: '您好，交易完成后即可换绑。换绑前请先修改登录密码和密保问题，并解除第三方授权登录，如有疑问可随时联系平台客服。' },
-  { user: 2, type: 1, ago: 4 * DAY, content: '购买的找回包赔服务，如果账号被找回了怎么申请赔付？', reply: '您好，请在订单详情页联系交易客服并提供被找回的截图，核实后平台将在3个工作日内按订单金额赔付到您的余额。', route: 'article/item', param: { title: '找回包赔' } },
+const FEEDBACK: {
+  user: number
+  type: number
+  ago: number
+  content: string
+  images?: string[]
+  reply?: string
+  route?: string
+  param?: Record<string, unknown>
+}[] = [
+  {
+    user: 2,
+    type: 1,
+    ago: 9 * DAY,
+    content: '请问账号交易完成后多久可以换绑手机？换绑前需要注意什么？',
+    reply: '您好，交易完成后即可换绑。换绑前请先修改登录密码和密保问题，并解除第三方授权登录，如有疑问可随时联系平台客服。',
+  },
+  {
+    user: 2,
+    type: 1,
+    ago: 4 * DAY,
+    content: '购买的找回包赔服务，如果账号被找回了怎么申请赔付？',
+    reply: '您好，请在订单详情页联系交易客服并提供被找回的截图，核实后平台将在3个工作日内按订单金额赔付到您的余额。',
+    route: 'article/item',
+    param: { title: '找回包赔' },
+  },
   { user: 2, type: 1, ago: 2 * 3600, content: '提现到支付宝一般多久到账？' },
   {
     user: 2,
@@ -19,11 +42,32 @@ const FEEDBACK: { user: number; type: number; ago: number; content: string; imag
     route: 'buy/orderList',
     param: { status: 2 },
   },
-  { user: 2, type: 2, ago: 1 * DAY, content: '有人冒充平台客服加我QQ，让我到站外转账“解冻”账户。', images: ['/static/image/demo/goods-5.png'], reply: '感谢举报！平台客服不会要求站外转账，该QQ已加入黑号名单，您可在“客服验证”中查询核实客服身份。', route: 'verificationAccount/index', param: { type: 1 } },
-  { user: 2, type: 3, ago: 12 * DAY, content: '建议商品列表增加按等级筛选的功能，找号更方便。', reply: '感谢您的建议，筛选功能已在规划中，后续版本会陆续上线，敬请期待。' },
+  {
+    user: 2,
+    type: 2,
+    ago: 1 * DAY,
+    content: '有人冒充平台客服加我QQ，让我到站外转账“解冻”账户。',
+    images: ['/static/image/demo/goods-5.png'],
+    reply: '感谢举报！平台客服不会要求站外转账，该QQ已加入黑号名单，您可在“客服验证”中查询核实客服身份。',
+    route: 'verificationAccount/index',
+    param: { type: 1 },
+  },
+  {
+    user: 2,
+    type: 3,
+    ago: 12 * DAY,
+    content: '建议商品列表增加按等级筛选的功能，找号更方便。',
+    reply: '感谢您的建议，筛选功能已在规划中，后续版本会陆续上线，敬请期待。',
+  },
   { user: 2, type: 3, ago: 3 * DAY, content: '希望聊天里可以直接发送订单卡片。' },
   { user: 3, type: 1, ago: 5 * DAY, content: '商品多久审核通过？', reply: '您好，商品一般在30分钟内审核完成，节假日可能稍有延迟。' },
-  { user: 3, type: 2, ago: 2 * DAY, content: '买家确认收货后恶意退款，请处理。', reply: '您好，平台已冻结该退款申请并联系买家核实，处理结果将通过系统消息通知您。' },
+  {
+    user: 3,
+    type: 2,
+    ago: 2 * DAY,
+    content: '买家确认收货后恶意退款，请处理。',
+    reply: '您好，平台已冻结该退款申请并联系买家核实，处理结果将通过系统消息通知您。',
+  },
 ]
 
 // type 0 registered customer service, 1 blacklisted
@@ -53,14 +97,63 @@ const intro = (_name: string, body: string, items: string[]) =>
   `<h3>商家简介</h3><p>${body}</p><ul>${items.map((i) => `<li>${i}</li>`).join('')}</ul><p><strong>温馨提示：</strong>回收全程请使用平台担保交易，切勿私下转账。</p>`
 
 const MERCHANTS: Merchant[] = [
-  { name: '星河回收行', deposit: 50000, user: 6, games: [1, 2, 4, 6, 14], content: intro('星河回收行', '专注手游与端游账号回收八年，估价透明、秒速到账。', ['支持星穹幻境、九州剑歌、龙渊传说等热门游戏', '工作时间 9:00-24:00，节假日不休', '成交后10分钟内打款到平台余额']) },
-  { name: '鲸落数码', deposit: 30000, games: [1, 3, 5, 9], content: intro('鲸落数码', '工作室直营，量大从优，诚信第一。', ['高价回收机甲风暴全皮肤账号', '支持分期估价、整号打包回收']) },
-  { name: '青柠游戏工作室', deposit: 20000, games: [1, 2, 7, 8, 13], content: intro('青柠游戏工作室', '小而美的回收团队，专收休闲与卡牌类游戏。', ['萌宠物语、山海异闻录长期收号', '提供免费估价与换绑指导']) },
-  { name: '北辰号铺', deposit: 15000, games: [2, 4, 15, 16], content: intro('北辰号铺', '老牌端游号商，熟悉各区服行情。', ['铁血边疆、赤焰王座高价收', '支持跨区服估价']) },
-  { name: '白鹭回收', deposit: 10000, games: [1, 6, 10, 11, 12], content: intro('白鹭回收', '专注冷门游戏回收，别人不收的我们收。', ['深海猎人、天穹之翼均可估价', '估价满意再交易，不满意不收费']) },
-  { name: '凌云阁', deposit: 8000, user: 10, games: [14, 15, 17, 18, 19], content: intro('凌云阁', '端游回收专家，大型多人游戏账号经验丰富。', ['永夜战歌满级号、稀有坐骑号高价回收', '支持整号与装备分拆回收']) },
-  { name: '方块回收站', deposit: 5000, games: [23, 24, 25, 26], content: intro('方块回收站', '沙盒与棋牌类游戏账号专收。', ['方块创世皮肤、地图账号回收', '棋魂对弈高段位账号回收']) },
-  { name: '晨曦号行', deposit: 12000, games: [1, 4, 20, 21, 22], content: intro('晨曦号行', '诚信经营，平台保证金商家。', ['暗影刺客、青云志异长期收号', '急收高等级账号，价格从优']) },
+  {
+    name: '星河回收行',
+    deposit: 50000,
+    user: 6,
+    games: [1, 2, 4, 6, 14],
+    content: intro('星河回收行', '专注手游与端游账号回收八年，估价透明、秒速到账。', [
+      '支持星穹幻境、九州剑歌、龙渊传说等热门游戏',
+      '工作时间 9:00-24:00，节假日不休',
+      '成交后10分钟内打款到平台余额',
+    ]),
+  },
+  {
+    name: '鲸落数码',
+    deposit: 30000,
+    games: [1, 3, 5, 9],
+    content: intro('鲸落数码', '工作室直营，量大从优，诚信第一。', ['高价回收机甲风暴全皮肤账号', '支持分期估价、整号打包回收']),
+  },
+  {
+    name: '青柠游戏工作室',
+    deposit: 20000,
+    games: [1, 2, 7, 8, 13],
+    content: intro('青柠游戏工作室', '小而美的回收团队，专收休闲与卡牌类游戏。', [
+      '萌宠物语、山海异闻录长期收号',
+      '提供免费估价与换绑指导',
+    ]),
+  },
+  {
+    name: '北辰号铺',
+    deposit: 15000,
+    games: [2, 4, 15, 16],
+    content: intro('北辰号铺', '老牌端游号商，熟悉各区服行情。', ['铁血边疆、赤焰王座高价收', '支持跨区服估价']),
+  },
+  {
+    name: '白鹭回收',
+    deposit: 10000,
+    games: [1, 6, 10, 11, 12],
+    content: intro('白鹭回收', '专注冷门游戏回收，别人不收的我们收。', ['深海猎人、天穹之翼均可估价', '估价满意再交易，不满意不收费']),
+  },
+  {
+    name: '凌云阁',
+    deposit: 8000,
+    user: 10,
+    games: [14, 15, 17, 18, 19],
+    content: intro('凌云阁', '端游回收专家，大型多人游戏账号经验丰富。', ['永夜战歌满级号、稀有坐骑号高价回收', '支持整号与装备分拆回收']),
+  },
+  {
+    name: '方块回收站',
+    deposit: 5000,
+    games: [23, 24, 25, 26],
+    content: intro('方块回收站', '沙盒与棋牌类游戏账号专收。', ['方块创世皮肤、地图账号回收', '棋魂对弈高段位账号回收']),
+  },
+  {
+    name: '晨曦号行',
+    deposit: 12000,
+    games: [1, 4, 20, 21, 22],
+    content: intro('晨曦号行', '诚信经营，平台保证金商家。', ['暗影刺客、青云志异长期收号', '急收高等级账号，价格从优']),
+  },
 ]
 
 export function seed(db: DB, ctx: SeedContext): void {
@@ -69,7 +162,17 @@ export function seed(db: DB, ctx: SeedContext): void {
   )
   for (const f of FEEDBACK) {
     const created = ctx.now - f.ago
-    fb.run(f.user, f.type, f.content, (f.images ?? []).join(','), f.reply ?? '', f.route ?? '', JSON.stringify(f.param ?? {}), f.reply ? created + 3600 : 0, created)
+    fb.run(
+      f.user,
+      f.type,
+      f.content,
+      (f.images ?? []).join(','),
+      f.reply ?? '',
+      f.route ?? '',
+      JSON.stringify(f.param ?? {}),
+      f.reply ? created + 3600 : 0,
+      created,
+    )
   }
 
   const acc = db.prepare('INSERT INTO verification_account (type, account, content, sort, create_time) VALUES (?, ?, ?, ?, ?)')
@@ -101,6 +204,11 @@ export function seed(db: DB, ctx: SeedContext): void {
     if (!u || u.money < p.amount) continue
     const id = Number(cash.run(p.amount, p.fee, p.amount - p.fee, p.alipay, when, p.user).lastInsertRowid)
     holdMoney(db, { userId: p.user, amount: -p.amount, reason: '余额提现', remark: `提现记录ID：${id}`, now: when })
-    settleCash(db, id, p.outcome === 'paid' ? { paid: true } : { paid: false, reason: '支付宝账号与实名信息不一致，请核对后重新申请' }, when + 3 * 3600)
+    settleCash(
+      db,
+      id,
+      p.outcome === 'paid' ? { paid: true } : { paid: false, reason: '支付宝账号与实名信息不一致，请核对后重新申请' },
+      when + 3 * 3600,
+    )
   }
 }

@@ -68,12 +68,33 @@ export function seed(db: DB, ctx: SeedContext): void {
       const label = pick(LABELS)
       const images = Array.from({ length: between(0, 3) }, () => `/static/image/demo/goods-${between(1, 30)}.png`)
       insert.run(
-        4 + ((game.id + n) % 9), levels[levels.length - 1], levels[0], levels[1] ?? 0, levels[2] ?? 0, t.id, title,
+        4 + ((game.id + n) % 9),
+        levels[levels.length - 1],
+        levels[0],
+        levels[1] ?? 0,
+        levels[2] ?? 0,
+        t.id,
+        title,
         `${title}\n支持平台担保交易，付款后尽快发货。`,
-        price, Math.round(price * 1.2 * 100) / 100, quantity, quantity, ON_SALE,
-        pick([1, 2, 3]), account && rnd() < 0.5 ? pick([1, 2]) : 0, label[0], label[1], label[2],
-        account ? pick(SPOTS) : '', JSON.stringify(TAG_TEXTS.filter(() => rnd() < 0.3).slice(0, 3)), JSON.stringify(images),
-        JSON.stringify(answers), currency, '10点到22点', between(3, 900), created, created,
+        price,
+        Math.round(price * 1.2 * 100) / 100,
+        quantity,
+        quantity,
+        ON_SALE,
+        pick([1, 2, 3]),
+        account && rnd() < 0.5 ? pick([1, 2]) : 0,
+        label[0],
+        label[1],
+        label[2],
+        account ? pick(SPOTS) : '',
+        JSON.stringify(TAG_TEXTS.filter(() => rnd() < 0.3).slice(0, 3)),
+        JSON.stringify(images),
+        JSON.stringify(answers),
+        currency,
+        '10点到22点',
+        between(3, 900),
+        created,
+        created,
       )
     }
   }

@@ -10,8 +10,18 @@ afterAll(() => t.close())
 describe('article/Index/item', () => {
   // every title the app opens by name
   it.each([
-    '客服中心', '商品交易客服', '修改商品详情', '用户协议', '隐私政策', '个人信息收集清单', 'SDK共享清单',
-    '商务合作', '平台优势盘点', '打击账号找回', '安心购售后服务', '终身找回包赔服务',
+    '客服中心',
+    '商品交易客服',
+    '修改商品详情',
+    '用户协议',
+    '隐私政策',
+    '个人信息收集清单',
+    'SDK共享清单',
+    '商务合作',
+    '平台优势盘点',
+    '打击账号找回',
+    '安心购售后服务',
+    '终身找回包赔服务',
   ])('finds "%s" by title', async (title) => {
     const r = await t.call('article/Index/item', { id: 0, title })
     expect(r.code).toBe(1)

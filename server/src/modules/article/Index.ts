@@ -34,9 +34,8 @@ export default controller('article/Index', {
       if (id > 0) row = ctx.db.prepare(`${sql} WHERE a.id = ?`).get(id) as ArticleRow | undefined
       else if (text !== '') {
         const titles = forms(text)
-        row = ctx.db
-          .prepare(`${sql} WHERE a.title IN (${titles.map(() => '?').join(',')}) ORDER BY a.id LIMIT 1`)
-          .get(...titles) as ArticleRow | undefined
+        row = ctx.db.prepare(`${sql} WHERE a.title IN (${titles.map(() => '?').join(',')}) ORDER BY a.id LIMIT 1`).get(...titles) as
+          ArticleRow | undefined
       }
       // the data still comes along so that the article popup can name the missing title
       if (!row) throw fail('文章不存在', 0, { categoryName: '', item: null })

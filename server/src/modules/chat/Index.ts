@@ -37,9 +37,8 @@ export default controller('chat/Index', {
       const type = ctx.str('type', 'platformCustomerService')
       if (type !== 'platformCustomerService' && type !== 'tradingCustomerService') throw fail('客服类型错误')
       // One staff pool serves both the platform and trading entries; the caller never gets himself.
-      const row = ctx.db
-        .prepare('SELECT id FROM user WHERE is_staff = 1 AND status = 1 AND id != ? ORDER BY id LIMIT 1')
-        .get(ctx.uid) as { id: number } | undefined
+      const row = ctx.db.prepare('SELECT id FROM user WHERE is_staff = 1 AND status = 1 AND id != ? ORDER BY id LIMIT 1').get(ctx.uid) as
+        { id: number } | undefined
       if (!row) throw fail('暂无在线客服，请稍后再试')
       return { customerServiceId: row.id }
     },

@@ -18,7 +18,11 @@ describe('chat/Index/send', () => {
     expect(info.data.session.name).toBe('北城以北')
     expect(pairSession(t.db, 7, 8)).toBeUndefined()
 
-    const res = await t.call('chat/Index/send', { toUserId: 8, sessionId: '', messageType: 'text', message: '<b>你好</b>', more: '' }, tok(7))
+    const res = await t.call(
+      'chat/Index/send',
+      { toUserId: 8, sessionId: '', messageType: 'text', message: '<b>你好</b>', more: '' },
+      tok(7),
+    )
     expect(res.code).toBe(1)
     const sid = pairSession(t.db, 7, 8)!.id
     expect(res.data.session_id).toBe(sid)
@@ -42,7 +46,7 @@ describe('chat/Index/send', () => {
       ['script link', { toUserId: 3, messageType: 'link', message: 'javascript:alert(1)' }, 2],
       ['too long', { toUserId: 3, messageType: 'text', message: 'a'.repeat(5001) }, 2],
       ['foreign upload', { toUserId: 3, messageType: 'image', message: '20250101/none.png' }, 2],
-      ['other people\'s order', { toUserId: 3, messageType: 'goodsOrder', message: '999999' }, 2],
+      ["other people's order", { toUserId: 3, messageType: 'goodsOrder', message: '999999' }, 2],
       ['missing goods', { toUserId: 3, messageType: 'goods', message: '999999' }, 2],
       ['self', { toUserId: 2, messageType: 'text', message: 'hi' }, 2],
     ]
@@ -65,13 +69,21 @@ describe('chat/Index/send', () => {
         )
         .run(now).lastInsertRowid,
     )
-    const res = await t.call('chat/Index/send', { toUserId: 3, messageType: 'goods', message: '1', more: { type: 'bargaining', id: bid } }, tok(2))
+    const res = await t.call(
+      'chat/Index/send',
+      { toUserId: 3, messageType: 'goods', message: '1', more: { type: 'bargaining', id: bid } },
+      tok(2),
+    )
     expect(res.code).toBe(1)
     const frame = t.gateway.framesFor(3, 'message').at(-1)!
     expect(frame.data).toMatchObject({ type: 'goods', message: '1', item: { id: 1 }, bargaining: { id: bid, order_price: 80 } })
     expect(Array.isArray((frame.data as { item: { image: unknown } }).item.image)).toBe(true)
     // somebody else's bargain is refused
-    const other = await t.call('chat/Index/send', { toUserId: 3, messageType: 'goods', message: '1', more: { type: 'bargaining', id: bid } }, tok(4))
+    const other = await t.call(
+      'chat/Index/send',
+      { toUserId: 3, messageType: 'goods', message: '1', more: { type: 'bargaining', id: bid } },
+      tok(4),
+    )
     expect(other.code).toBe(0)
   })
 
@@ -85,7 +97,7 @@ describe('chat/Index/send', () => {
 })
 
 describe('chat/Index/sessionList and toggleTop', () => {
-  it('lists the caller\'s conversations by type, pinned first', async () => {
+  it("lists the caller's conversations by type, pinned first", async () => {
     const all = await t.call('chat/Index/sessionList', { type: 'all', page: 1 }, tok(2))
     const rows = all.data.listData.data as { session_id: number; top_time: number; name: string; avatar: string; type: string }[]
     expect(rows.length).toBeGreaterThanOrEqual(4)
@@ -123,9 +135,14 @@ describe('chat/Index/sessionInfo and message', () => {
     expect((await t.call('chat/Index/message', { sessionId: group.id }, tok(5))).code).toBe(0)
   })
 
-  it('pages newest first and clears the reader\'s unread count', async () => {
+  it("pages newest first and clears the reader's unread count", async () => {
     const sid = pairSession(t.db, 2, 3)!.id
-    const unread = () => (t.db.prepare('SELECT unread_count FROM chat_session_member WHERE session_id = ? AND user_id = 2').get(sid) as { unread_count: number }).unread_count
+    const unread = () =>
+      (
+        t.db.prepare('SELECT unread_count FROM chat_session_member WHERE session_id = ? AND user_id = 2').get(sid) as {
+          unread_count: number
+        }
+      ).unread_count
     expect(unread()).toBeGreaterThan(0)
     const p1 = await t.call('chat/Index/message', { sessionId: sid, page: 1 }, tok(2))
     const p2 = await t.call('chat/Index/message', { sessionId: sid, page: 2 }, tok(2))
@@ -153,7 +170,10 @@ describe('chat/Index/urge', () => {
   it('writes a notice to an offline partner once in a while, refuses strangers', async () => {
     const res = await t.call('chat/Index/urge', { userId: 3 }, tok(2))
     expect(res).toMatchObject({ code: 1, msg: '已催促对方上线' })
-    const notice = t.db.prepare("SELECT route, param FROM notice WHERE user_id = 3 AND title = '催上线提醒'").get() as { route: string; param: string }
+    const notice = t.db.prepare("SELECT route, param FROM notice WHERE user_id = 3 AND title = '催上线提醒'").get() as {
+      route: string
+      param: string
+    }
     expect(notice.route).toBe('chat/message')
     expect(JSON.parse(notice.param)).toEqual({ toUserId: 2 })
     expect((await t.call('chat/Index/urge', { userId: 3 }, tok(2))).code).toBe(0)
@@ -162,7 +182,7 @@ describe('chat/Index/urge', () => {
 })
 
 describe('bind', () => {
-  it('makes the user\'s screens reload and tells partners', async () => {
+  it("makes the user's screens reload and tells partners", async () => {
     const client = t.gateway.connect()
     await t.call('chat/Index/bind', { clientId: client }, tok(2))
     expect(t.gateway.framesFor(2, 'refreshSessionList').length).toBe(1)

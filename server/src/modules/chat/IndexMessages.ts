@@ -63,7 +63,13 @@ function face(ctx: Ctx, s: SessionRow): { name: string; avatar: string } {
   if (s.type === 'single') return { name: rest[0]?.user_nickname ?? '', avatar: rest[0]?.avatar ?? '' }
   const me = party(ctx, ctx.uid)
   const all = me ? [...rest, me] : rest
-  return { name: s.name, avatar: all.map((p) => p.avatar).filter(Boolean).join(',') }
+  return {
+    name: s.name,
+    avatar: all
+      .map((p) => p.avatar)
+      .filter(Boolean)
+      .join(','),
+  }
 }
 
 function groupLabel(p: Party) {
@@ -74,9 +80,10 @@ function groupLabel(p: Party) {
 
 function memberCard(ctx: Ctx, p: Party, sessionId: number | null) {
   const ban = sessionId
-    ? ((ctx.db.prepare('SELECT ban_user FROM chat_session_member WHERE session_id = ? AND user_id = ?').get(sessionId, p.id) as
-        | { ban_user: number }
-        | undefined)?.ban_user ?? 0)
+    ? ((
+        ctx.db.prepare('SELECT ban_user FROM chat_session_member WHERE session_id = ? AND user_id = ?').get(sessionId, p.id) as
+          { ban_user: number } | undefined
+      )?.ban_user ?? 0)
     : 0
   return {
     id: p.id,
@@ -120,7 +127,8 @@ function checkedContent(ctx: Ctx, kind: MessageKind, raw: string): string {
     case 'image':
     case 'video': {
       if (text.startsWith('/static/image/') && !text.includes('..') && /^[\w\-./]+$/.test(text)) return text
-      const up = ctx.db.prepare('SELECT user_id, mime FROM upload WHERE filepath = ?').get(text) as { user_id: number; mime: string } | undefined
+      const up = ctx.db.prepare('SELECT user_id, mime FROM upload WHERE filepath = ?').get(text) as
+        { user_id: number; mime: string } | undefined
       if (!up || up.user_id !== ctx.uid || !up.mime.startsWith(kind === 'image' ? 'image/' : 'video/')) throw fail('文件不存在')
       return text
     }
@@ -152,8 +160,7 @@ function checkedMore(ctx: Ctx, kind: MessageKind, goodsId: string): string {
   const rec = more as { type?: unknown; id?: unknown }
   if (rec.type !== 'bargaining' || !Number(rec.id)) return ''
   const b = ctx.db.prepare('SELECT id, goods_id, buyer_id, seller_id FROM goods_bargaining WHERE id = ?').get(Number(rec.id)) as
-    | { id: number; goods_id: number; buyer_id: number; seller_id: number }
-    | undefined
+    { id: number; goods_id: number; buyer_id: number; seller_id: number } | undefined
   if (!b || String(b.goods_id) !== goodsId || (b.buyer_id !== ctx.uid && b.seller_id !== ctx.uid)) throw fail('议价不存在')
   return JSON.stringify({ type: 'bargaining', id: b.id })
 }
@@ -202,9 +209,9 @@ export default controller('chat/Index', {
     auth: true,
     handler: (ctx) => {
       const sessionId = ctx.int('sessionId')
-      const row = ctx.db.prepare('SELECT top_time FROM chat_session_member WHERE session_id = ? AND user_id = ?').get(sessionId, ctx.uid) as
-        | { top_time: number }
-        | undefined
+      const row = ctx.db
+        .prepare('SELECT top_time FROM chat_session_member WHERE session_id = ? AND user_id = ?')
+        .get(sessionId, ctx.uid) as { top_time: number } | undefined
       if (!row) throw fail('会话不存在')
       const next = row.top_time ? 0 : ctx.now()
       ctx.db.prepare('UPDATE chat_session_member SET top_time = ? WHERE session_id = ? AND user_id = ?').run(next, sessionId, ctx.uid)
@@ -257,8 +264,7 @@ export default controller('chat/Index', {
       const key = requestKey(ctx)
       const sent = key
         ? (ctx.db.prepare('SELECT id, session_id FROM chat_message WHERE user_id = ? AND request_key = ?').get(ctx.uid, key) as
-            | { id: number; session_id: number }
-            | undefined)
+            { id: number; session_id: number } | undefined)
         : undefined
       if (sent) return ok(sent, '发送成功')
       const kind = ctx.str('messageType') as MessageKind
@@ -268,9 +274,9 @@ export default controller('chat/Index', {
       const resolved = resolve(ctx)
       let session = resolved.session
       if (session) {
-        const ban = ctx.db.prepare('SELECT ban_user FROM chat_session_member WHERE session_id = ? AND user_id = ?').get(session.id, ctx.uid) as
-          | { ban_user: number }
-          | undefined
+        const ban = ctx.db
+          .prepare('SELECT ban_user FROM chat_session_member WHERE session_id = ? AND user_id = ?')
+          .get(session.id, ctx.uid) as { ban_user: number } | undefined
         if (ban?.ban_user) throw fail('您已被禁言')
       }
       const created = !session
@@ -298,12 +304,16 @@ export default controller('chat/Index', {
       if (ctx.now() - row.create_time > WITHDRAW_SECONDS) throw fail('超过2分钟，无法撤回')
       ctx.db.transaction(() => {
         ctx.db.prepare('DELETE FROM chat_message WHERE id = ?').run(row.id)
-        const last = ctx.db.prepare('SELECT type, message FROM chat_message WHERE session_id = ? ORDER BY id DESC LIMIT 1').get(row.session_id) as
-          | { type: string; message: string }
-          | undefined
-        ctx.db.prepare('UPDATE chat_session SET last_message = ? WHERE id = ?').run(last ? preview(last.type, last.message) : '', row.session_id)
+        const last = ctx.db
+          .prepare('SELECT type, message FROM chat_message WHERE session_id = ? ORDER BY id DESC LIMIT 1')
+          .get(row.session_id) as { type: string; message: string } | undefined
         ctx.db
-          .prepare('UPDATE chat_session_member SET unread_count = unread_count - 1 WHERE session_id = ? AND user_id != ? AND unread_count > 0')
+          .prepare('UPDATE chat_session SET last_message = ? WHERE id = ?')
+          .run(last ? preview(last.type, last.message) : '', row.session_id)
+        ctx.db
+          .prepare(
+            'UPDATE chat_session_member SET unread_count = unread_count - 1 WHERE session_id = ? AND user_id != ? AND unread_count > 0',
+          )
           .run(row.session_id, ctx.uid)
       })()
       for (const uid of memberIds(ctx.db, row.session_id)) {
@@ -329,7 +339,9 @@ export default controller('chat/Index', {
       if (!shared) throw fail('无权催促该用户')
       if (ctx.gateway.isOnline(userId)) return ok(null, '对方在线')
       const recent = ctx.db
-        .prepare(`SELECT 1 FROM notice WHERE user_id = ? AND route = 'chat/message' AND json_extract(param, '$.toUserId') = ? AND create_time > ?`)
+        .prepare(
+          `SELECT 1 FROM notice WHERE user_id = ? AND route = 'chat/message' AND json_extract(param, '$.toUserId') = ? AND create_time > ?`,
+        )
         .get(userId, ctx.uid, ctx.now() - URGE_PAUSE_SECONDS)
       if (recent) throw fail('请勿频繁催促')
       addNotice(

@@ -47,9 +47,11 @@ export function isMember(db: DB, sessionId: number, userId: number): boolean {
 }
 
 export function memberIds(db: DB, sessionId: number): number[] {
-  return (db.prepare('SELECT user_id FROM chat_session_member WHERE session_id = ? ORDER BY join_time, user_id').all(sessionId) as { user_id: number }[]).map(
-    (r) => r.user_id,
-  )
+  return (
+    db.prepare('SELECT user_id FROM chat_session_member WHERE session_id = ? ORDER BY join_time, user_id').all(sessionId) as {
+      user_id: number
+    }[]
+  ).map((r) => r.user_id)
 }
 
 export function createSession(
@@ -98,7 +100,10 @@ export function insertMessage(
       .run(m.sessionId, m.userId, m.type, m.message, m.more ?? '', m.now).lastInsertRowid,
   )
   db.prepare('UPDATE chat_session SET last_message = ?, update_time = ? WHERE id = ?').run(preview(m.type, m.message), m.now, m.sessionId)
-  db.prepare('UPDATE chat_session_member SET unread_count = unread_count + 1 WHERE session_id = ? AND user_id != ?').run(m.sessionId, m.userId)
+  db.prepare('UPDATE chat_session_member SET unread_count = unread_count + 1 WHERE session_id = ? AND user_id != ?').run(
+    m.sessionId,
+    m.userId,
+  )
   return id
 }
 
@@ -113,8 +118,7 @@ function parseList(text: unknown): string[] {
 
 function goodsItem(db: DB, id: number) {
   const row = db.prepare('SELECT id, title, image, price FROM goods WHERE id = ?').get(id) as
-    | { id: number; title: string; image: string; price: number }
-    | undefined
+    { id: number; title: string; image: string; price: number } | undefined
   return row ? { ...row, image: parseList(row.image) } : null
 }
 
@@ -133,7 +137,9 @@ interface OrderRow {
 
 export function orderItem(db: DB, id: number) {
   const row = db
-    .prepare('SELECT id, title, image, amount, pay_amount, status, seller_id, buyer_id, goods_id, create_time FROM goods_order WHERE id = ?')
+    .prepare(
+      'SELECT id, title, image, amount, pay_amount, status, seller_id, buyer_id, goods_id, create_time FROM goods_order WHERE id = ?',
+    )
     .get(id) as OrderRow | undefined
   return row ? { ...row, image: parseList(row.image) } : null
 }
@@ -149,8 +155,7 @@ function bargainOf(db: DB, more: string) {
   if (rec?.type !== 'bargaining') return null
   return (
     (db.prepare('SELECT id, goods_id, status, original_price, order_price FROM goods_bargaining WHERE id = ?').get(Number(rec.id)) as
-      | Record<string, unknown>
-      | undefined) ?? null
+      Record<string, unknown> | undefined) ?? null
   )
 }
 

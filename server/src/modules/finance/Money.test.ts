@@ -9,7 +9,11 @@ afterAll(() => t.close())
 
 const ids = (rows: { id: number }[]) => rows.map((r) => r.id)
 const owners = (table: string, list: number[]) =>
-  list.length ? (t.db.prepare(`SELECT DISTINCT user_id FROM ${table} WHERE id IN (${list.map(() => '?').join(',')})`).all(...list) as { user_id: number }[]) : []
+  list.length
+    ? (t.db.prepare(`SELECT DISTINCT user_id FROM ${table} WHERE id IN (${list.map(() => '?').join(',')})`).all(...list) as {
+        user_id: number
+      }[])
+    : []
 
 describe('records read only the caller’s rows', () => {
   it.each([
@@ -27,7 +31,11 @@ describe('records read only the caller’s rows', () => {
   })
 
   it('user/Index/feedbackList', async () => {
-    for (const [user, type] of [[2, 2], [3, 2], [2, '1']] as const) {
+    for (const [user, type] of [
+      [2, 2],
+      [3, 2],
+      [2, '1'],
+    ] as const) {
       const r = await t.call('user/Index/feedbackList', { page: 1, type }, t.tokenFor(user))
       const rows = r.data.listData.data as { id: number; type: number }[]
       expect(rows.length).toBeGreaterThan(0)

@@ -6,14 +6,25 @@ import { cashFigures, settleCash } from './MoneyCash.js'
 let t: TestApp
 // a fresh user per case whose balance was built through the ledger
 let nextId = 100
-function makeUser(o: { money?: number; free?: number; validated?: number; name?: string; alipay?: string } = {}): { id: number; token: string } {
+function makeUser(o: { money?: number; free?: number; validated?: number; name?: string; alipay?: string } = {}): {
+  id: number
+  token: string
+} {
   const id = nextId++
   t.db
     .prepare(
       `INSERT INTO user (id, mobile, user_nickname, validated, name, alipay, free_withdrawal_amount, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, 0)`,
     )
-    .run(id, `1390000${String(id).padStart(4, '0')}`, `测试${id}`, o.validated ?? 1, o.name ?? '张三', o.alipay ?? 'zhang@example.com', o.free ?? 0)
+    .run(
+      id,
+      `1390000${String(id).padStart(4, '0')}`,
+      `测试${id}`,
+      o.validated ?? 1,
+      o.name ?? '张三',
+      o.alipay ?? 'zhang@example.com',
+      o.free ?? 0,
+    )
   if (o.money) t.db.transaction(() => moveMoney(t.db, { userId: id, amount: o.money!, type: 'charge', reason: '充值', now: 1 }))()
   return { id, token: t.tokenFor(id) }
 }
@@ -104,7 +115,10 @@ describe('finance/MoneyCash/cashPost', () => {
 
   it('takes the whole balance when asked for it to the fen', async () => {
     const u = makeUser({ money: 88.8, free: 100 })
-    expect(await t.call('finance/MoneyCash/cashPost', { amount: 88.8 }, u.token)).toMatchObject({ code: 1, data: { fee: 0, amount_received: 88.8 } })
+    expect(await t.call('finance/MoneyCash/cashPost', { amount: 88.8 }, u.token)).toMatchObject({
+      code: 1,
+      data: { fee: 0, amount_received: 88.8 },
+    })
     expect(row(u.id)).toMatchObject({ money: 0, money_lock: 88.8, free_withdrawal_amount: 11.2 })
   })
 
@@ -144,9 +158,15 @@ describe('settling a withdrawal', () => {
     const u = makeUser({ money: 100 })
     const { data } = await t.call('finance/MoneyCash/cashPost', { amount: 50 }, u.token)
     expect(await t.call('finance/MoneyCash/demoAudit', { id: data.id, status: 3 }, u.token)).toMatchObject({ code: 0, msg: '无权操作' })
-    expect(await t.call('finance/MoneyCash/demoAudit', { id: data.id, status: 1 }, t.tokenFor(1))).toMatchObject({ code: 0, msg: '请填写拒绝原因' })
+    expect(await t.call('finance/MoneyCash/demoAudit', { id: data.id, status: 1 }, t.tokenFor(1))).toMatchObject({
+      code: 0,
+      msg: '请填写拒绝原因',
+    })
     expect(await t.call('finance/MoneyCash/demoAudit', { id: data.id, status: 3 }, t.tokenFor(1))).toMatchObject({ code: 1 })
-    expect(await t.call('finance/MoneyCash/demoAudit', { id: data.id, status: 3 }, t.tokenFor(1))).toMatchObject({ code: 0, msg: '该提现申请已处理' })
+    expect(await t.call('finance/MoneyCash/demoAudit', { id: data.id, status: 3 }, t.tokenFor(1))).toMatchObject({
+      code: 0,
+      msg: '该提现申请已处理',
+    })
     expect(row(u.id)).toMatchObject({ money: 50, money_lock: 0 })
   })
 
@@ -159,7 +179,10 @@ describe('settling a withdrawal', () => {
       expect(r.code).toBe(1)
       await new Promise((res) => setTimeout(res, 150))
       expect(d.db.prepare('SELECT status FROM money_cash WHERE id = ?').get(r.data.id)).toEqual({ status: 3 })
-      expect(d.db.prepare('SELECT money, money_lock FROM user WHERE id = 2').get()).toEqual({ money: before.money - 600, money_lock: before.money_lock })
+      expect(d.db.prepare('SELECT money, money_lock FROM user WHERE id = 2').get()).toEqual({
+        money: before.money - 600,
+        money_lock: before.money_lock,
+      })
     } finally {
       await d.close()
     }
@@ -202,7 +225,9 @@ describe('on a real site', () => {
 
 describe('finance/MoneyCash/index', () => {
   it('hands out the site limits without a login', async () => {
-    expect((await t.get('finance/MoneyCash/index')).data).toEqual({ setting: { cashFee: 2, cashMin: 10, cashMax: 5000, cashDayCountLimit: 2 } })
+    expect((await t.get('finance/MoneyCash/index')).data).toEqual({
+      setting: { cashFee: 2, cashMin: 10, cashMax: 5000, cashDayCountLimit: 2 },
+    })
   })
   it('reads the shipped rate as a percent', async () => {
     const d = await makeTestApp()

@@ -89,7 +89,10 @@ export function settleCash(db: DB, id: number, outcome: { paid: true } | { paid:
       db.prepare('UPDATE money_cash SET status = 3, update_time = ? WHERE id = ?').run(now, id)
     } else {
       holdMoney(db, { userId: row.user_id, amount: row.amount, reason: '提现退回', remark: outcome.reason, now })
-      db.prepare('UPDATE user SET free_withdrawal_amount = ROUND(free_withdrawal_amount + ?, 2) WHERE id = ?').run(row.free_used, row.user_id)
+      db.prepare('UPDATE user SET free_withdrawal_amount = ROUND(free_withdrawal_amount + ?, 2) WHERE id = ?').run(
+        row.free_used,
+        row.user_id,
+      )
       db.prepare('UPDATE money_cash SET status = 1, reason = ?, update_time = ? WHERE id = ?').run(outcome.reason, now, id)
     }
     return true
@@ -105,17 +108,24 @@ interface Applicant {
 }
 
 /** Checks and books one withdrawal request in one transaction; returns the new record's id. */
-export function requestCash(db: DB, settings: Settings, userId: number, rawAmount: unknown, now: number, key = ''): { id: number; repeated?: boolean } & CashFigures {
+export function requestCash(
+  db: DB,
+  settings: Settings,
+  userId: number,
+  rawAmount: unknown,
+  now: number,
+  key = '',
+): { id: number; repeated?: boolean } & CashFigures {
   const amount = parseAmount(rawAmount)
   const s = cashSetting(settings)
   return db.transaction(() => {
     // the same request sent again (its answer was lost) finds the withdrawal it booked
     const booked = key
       ? (db.prepare('SELECT id, fee, amount_received, free_used FROM money_cash WHERE user_id = ? AND request_key = ?').get(userId, key) as
-          | { id: number; fee: number; amount_received: number; free_used: number }
-          | undefined)
+          { id: number; fee: number; amount_received: number; free_used: number } | undefined)
       : undefined
-    if (booked) return { id: booked.id, fee: booked.fee, received: booked.amount_received, freeUsed: booked.free_used, freeLeft: 0, repeated: true }
+    if (booked)
+      return { id: booked.id, fee: booked.fee, received: booked.amount_received, freeUsed: booked.free_used, freeLeft: 0, repeated: true }
     const u = db.prepare('SELECT money, validated, name, alipay, free_withdrawal_amount FROM user WHERE id = ?').get(userId) as Applicant
     if (!u.validated || !u.name) throw fail('请先完成实名认证')
     if (!u.alipay) throw fail('请先设置提现信息')
@@ -153,7 +163,9 @@ const payoutDelay = (settings: Settings): number => (settings.demo === false ? 0
 export function settleOverdue(db: DB, settings: Settings, userId: number, now: number): void {
   const seconds = payoutDelay(settings)
   if (!(seconds > 0)) return
-  const due = db.prepare('SELECT id FROM money_cash WHERE user_id = ? AND status = 0 AND create_time <= ?').all(userId, now - Math.ceil(seconds)) as { id: number }[]
+  const due = db
+    .prepare('SELECT id FROM money_cash WHERE user_id = ? AND status = 0 AND create_time <= ?')
+    .all(userId, now - Math.ceil(seconds)) as { id: number }[]
   for (const { id } of due) settleCash(db, id, { paid: true }, now)
 }
 

@@ -49,7 +49,9 @@ describe('online charge through the simulated payment page', () => {
     expect((await confirm(tradeNo)).body).toContain('支付成功')
     expect((await t.call('finance/MoneyCharge/status', { id }, buyer)).data.status).toBe(3)
     expect(balance(2)).toBeCloseTo(before + 70.2, 2)
-    const records = t.db.prepare("SELECT amount FROM money_record WHERE user_id = 2 AND type = 'charge' AND remark LIKE ?").all(`%${tradeNo}`)
+    const records = t.db
+      .prepare("SELECT amount FROM money_record WHERE user_id = 2 AND type = 'charge' AND remark LIKE ?")
+      .all(`%${tradeNo}`)
     expect(records).toEqual([{ amount: 70.2 }])
     expect(ledgerMismatches(t.db)).toEqual([])
   })
@@ -118,7 +120,9 @@ describe('demo charge and records', () => {
     const rows = r.data.listData.data as { id: number; status: number; receive_time: number | string }[]
     expect(rows.length).toBe(10)
     expect(rows.map((x) => x.id)).toEqual([...rows.map((x) => x.id)].sort((a, b) => b - a))
-    expect(rows[0]).toEqual(expect.objectContaining({ amount: expect.any(Number), amount_received: expect.any(Number), bank: expect.any(String) }))
+    expect(rows[0]).toEqual(
+      expect.objectContaining({ amount: expect.any(Number), amount_received: expect.any(Number), bank: expect.any(String) }),
+    )
     const all = t.db.prepare('SELECT DISTINCT status FROM money_charge WHERE user_id = 2 ORDER BY status').all()
     expect(all).toEqual([0, 1, 2, 3, 4].map((status) => ({ status })))
   })
@@ -128,7 +132,11 @@ describe('goods/User/cashier and paying a shortfall online', () => {
   it('shows the order, the balance and the channels; the charged shortfall then pays the order', async () => {
     t.db.prepare('UPDATE goods SET price = 3000, status = 3, inventory_quantity = 1 WHERE id = 8').run()
     const fields = { server: ['华东一区', '天枢'], role: '晓风残月' }
-    const created = await t.call('goods/UserOrder/create', { goods_id: 8, purchase_quantity: 1, mobile: '13800000002', qq: '1', fields }, buyer)
+    const created = await t.call(
+      'goods/UserOrder/create',
+      { goods_id: 8, purchase_quantity: 1, mobile: '13800000002', qq: '1', fields },
+      buyer,
+    )
     expect(created.code).toBe(1)
     const orderId = created.data.orderId
 

@@ -1,6 +1,15 @@
 import type { Action, Ctx } from '../../http.js'
 import { controller, fail, ok } from '../../http.js'
-import { CHANNELS, ChargeStatus, DEMO_BANK, chargeAmount, chargeByKey, creditCharge, insertCharge, type ChargeRow } from '../../trade/charge.js'
+import {
+  CHANNELS,
+  ChargeStatus,
+  DEMO_BANK,
+  chargeAmount,
+  chargeByKey,
+  creditCharge,
+  insertCharge,
+  type ChargeRow,
+} from '../../trade/charge.js'
 import { requestKey } from '../../trade/requestKey.js'
 
 const STATUS_NAMES = ['未知', '失败', '作废', '成功', '人工']
@@ -55,7 +64,9 @@ function newCharge(ctx: Ctx, channel: string, bank: string, key: string): Charge
   const amount = chargeAmount(ctx.num('amount', NaN))
   const orderId = ctx.int('orderId')
   // a charge names an order only when it is the caller's own
-  const order = orderId ? (ctx.db.prepare('SELECT id FROM goods_order WHERE id = ? AND buyer_id = ?').get(orderId, ctx.uid) as { id: number } | undefined) : undefined
+  const order = orderId
+    ? (ctx.db.prepare('SELECT id FROM goods_order WHERE id = ? AND buyer_id = ?').get(orderId, ctx.uid) as { id: number } | undefined)
+    : undefined
   return insertCharge(ctx.db, { userId: ctx.uid, orderId: order?.id, channel, bank, amount, now: ctx.now(), requestKey: key })
 }
 
@@ -143,8 +154,10 @@ export default controller('finance/MoneyCharge', {
     handler: (ctx) => {
       const c = chargeByTradeNo(ctx)
       if (!c) return page(ctx, '<div class="done" style="color:#d9001b">支付订单不存在</div>')
-      if (c.status === ChargeStatus.success) return page(ctx, `${chargeSummary(c)}<div class="done">支付成功</div><div class="row">请返回App查看结果</div>`)
-      if (c.status !== ChargeStatus.unknown) return page(ctx, `${chargeSummary(c)}<div class="done" style="color:#d9001b">该支付已失效</div>`)
+      if (c.status === ChargeStatus.success)
+        return page(ctx, `${chargeSummary(c)}<div class="done">支付成功</div><div class="row">请返回App查看结果</div>`)
+      if (c.status !== ChargeStatus.unknown)
+        return page(ctx, `${chargeSummary(c)}<div class="done" style="color:#d9001b">该支付已失效</div>`)
       if (!simulated(ctx)) return page(ctx, `${chargeSummary(c)}<div class="done" style="color:#d9001b">${NOT_SIMULATED}</div>`)
       return page(
         ctx,
@@ -162,7 +175,8 @@ export default controller('finance/MoneyCharge', {
       if (!simulated(ctx)) return page(ctx, `${chargeSummary(c)}<div class="done" style="color:#d9001b">${NOT_SIMULATED}</div>`)
       creditCharge(ctx.db, c.id, ctx.now())
       const now = ctx.db.prepare('SELECT * FROM money_charge WHERE id = ?').get(c.id) as ChargeRow
-      if (now.status !== ChargeStatus.success) return page(ctx, `${chargeSummary(now)}<div class="done" style="color:#d9001b">该支付已失效</div>`)
+      if (now.status !== ChargeStatus.success)
+        return page(ctx, `${chargeSummary(now)}<div class="done" style="color:#d9001b">该支付已失效</div>`)
       return page(ctx, `${chargeSummary(now)}<div class="done">支付成功</div><div class="row">请返回App查看结果</div>`)
     },
   },

@@ -19,16 +19,17 @@ export default controller('game/Index', {
       }))
       const order: Record<number, SortOption[]> = { 0: COMMON_SORTS }
       for (const t of types) order[t.id] = t.built_in_type === 'gameCurrencyTransaction' ? [...COMMON_SORTS, RATIO_SORT] : COMMON_SORTS
-      const groups = db.prepare('SELECT id, name FROM game_tag_group WHERE game_id = ? ORDER BY sort, id').all(gameId) as { id: number; name: string }[]
+      const groups = db.prepare('SELECT id, name FROM game_tag_group WHERE game_id = ? ORDER BY sort, id').all(gameId) as {
+        id: number
+        name: string
+      }[]
       const tagsOf = db.prepare('SELECT name FROM game_tag WHERE group_id = ? ORDER BY sort, id')
       return {
         game: loadTree(db, gameId),
         type: types,
         tag: groups.map((g) => ({ name: g.name, children: tagsOf.all(g.id) })),
         order,
-        compensationData: db
-          .prepare('SELECT name AS text, id AS value FROM compensation_service WHERE status = 1 ORDER BY sort, id')
-          .all(),
+        compensationData: db.prepare('SELECT name AS text, id AS value FROM compensation_service WHERE status = 1 ORDER BY sort, id').all(),
         groupData: MERCHANT_TYPES,
       }
     },

@@ -8,8 +8,7 @@ const GAME_NAMES = `(SELECT group_concat(name, ',') FROM (
 
 function gameOf(db: DB, id: number): { id: number; name: string; thumb: string } | null {
   const row = db.prepare('SELECT id, name, thumb, device FROM game WHERE id = ? AND status = 1').get(id) as
-    | { id: number; name: string; thumb: string }
-    | undefined
+    { id: number; name: string; thumb: string } | undefined
   return row ?? null
 }
 
@@ -29,7 +28,9 @@ export default controller('goods/AccountRecycle', {
   item: {
     handler: (ctx) => {
       const item = ctx.db
-        .prepare(`SELECT m.id, m.name, m.deposit, m.content, COALESCE(${GAME_NAMES}, '') AS game_names FROM recycle_merchant m WHERE m.id = ? AND m.status = 1`)
+        .prepare(
+          `SELECT m.id, m.name, m.deposit, m.content, COALESCE(${GAME_NAMES}, '') AS game_names FROM recycle_merchant m WHERE m.id = ? AND m.status = 1`,
+        )
         .get(ctx.int('id')) as Record<string, unknown> | undefined
       if (!item) throw fail('号商不存在')
       return { item, game: gameOf(ctx.db, ctx.int('gameId', 0)) }

@@ -20,7 +20,10 @@ interface Row {
 const list = async (body: Record<string, unknown>) => {
   const r = await t.call('goods/Index/list', body)
   expect(r.code).toBe(1)
-  return r.data as { listData: { data: Row[]; current_page: number; last_page: number; total: number }; goodsGameCurrencyOptimalProportionList: number[] }
+  return r.data as {
+    listData: { data: Row[]; current_page: number; last_page: number; total: number }
+    goodsGameCurrencyOptimalProportionList: number[]
+  }
 }
 
 /** Every on-sale goods of the request, across all pages. */
@@ -59,22 +62,40 @@ describe('goods/Index/list', () => {
 
   const base = { game_id: 1 }
   const busiestServer = () =>
-    (t.db
-      .prepare('SELECT game_id FROM goods WHERE status = 3 AND game_id_level_1 = 1 GROUP BY game_id ORDER BY COUNT(*) DESC LIMIT 1')
-      .get() as { game_id: number }).game_id
+    (
+      t.db
+        .prepare('SELECT game_id FROM goods WHERE status = 3 AND game_id_level_1 = 1 GROUP BY game_id ORDER BY COUNT(*) DESC LIMIT 1')
+        .get() as { game_id: number }
+    ).game_id
   const cases: [string, Record<string, unknown>, (row: Record<string, unknown>) => boolean][] = [
     ['goods type', { type: 3 }, (g) => g.type_id === 3],
     ['region node', { game_id: 1001 }, (g) => g.game_id_level_2 === 1001],
     ['server node', { game_id: 'busiest server' }, (g) => g.game_id === busiestServer()],
     ['compensation service', { compensation: [1, 2] }, (g) => g.compensation_id === 1 || g.compensation_id === 2],
     ['merchant type', { group: [2] }, (g) => [3, 5, 8, 11].includes(g.user_id as number)],
-    ['tag of the first group (稀有皮肤, 满级)', { tag: [[0, 1]] }, (g) => (JSON.parse(g.tag as string) as string[]).some((x) => x === '稀有皮肤' || x === '满级')],
-    ['tag of the second group only, first untouched', { tag: [null, [1]] }, (g) => (JSON.parse(g.tag as string) as string[]).includes('急售')],
-    ['radio field', { type: 1, additionalFields: { f5: ['可二次实名'] } }, (g) => JSON.parse(g.additionalFields as string).f5 === '可二次实名'],
-    ['checkbox field', { type: 1, additionalFields: { f4: ['星耀战甲', '夜行者'] } }, (g) => {
-      const skins = JSON.parse(g.additionalFields as string).f4 as string[]
-      return skins.includes('星耀战甲') || skins.includes('夜行者')
-    }],
+    [
+      'tag of the first group (稀有皮肤, 满级)',
+      { tag: [[0, 1]] },
+      (g) => (JSON.parse(g.tag as string) as string[]).some((x) => x === '稀有皮肤' || x === '满级'),
+    ],
+    [
+      'tag of the second group only, first untouched',
+      { tag: [null, [1]] },
+      (g) => (JSON.parse(g.tag as string) as string[]).includes('急售'),
+    ],
+    [
+      'radio field',
+      { type: 1, additionalFields: { f5: ['可二次实名'] } },
+      (g) => JSON.parse(g.additionalFields as string).f5 === '可二次实名',
+    ],
+    [
+      'checkbox field',
+      { type: 1, additionalFields: { f4: ['星耀战甲', '夜行者'] } },
+      (g) => {
+        const skins = JSON.parse(g.additionalFields as string).f4 as string[]
+        return skins.includes('星耀战甲') || skins.includes('夜行者')
+      },
+    ],
     ['keyword', { keyword: '星钻' }, (g) => String(g.title).includes('星钻') || String(g.description).includes('星钻')],
   ]
   it.each(cases)('filters by %s', async (_, given, holds) => {
@@ -224,7 +245,9 @@ describe('home, tags and the buy tab', () => {
     expect(slide.length).toBeGreaterThan(0)
     expect(recommendation[0]).toMatchObject({ game_id: expect.any(Number), width: expect.any(Number), height: expect.any(Number) })
     const cat = await t.call('article/Index/list', { id: announcementId })
-    expect(cat.data.listData.data.map((a: { id: number }) => a.id)).toEqual(expect.arrayContaining(announcement.map((a: { id: number }) => a.id)))
+    expect(cat.data.listData.data.map((a: { id: number }) => a.id)).toEqual(
+      expect.arrayContaining(announcement.map((a: { id: number }) => a.id)),
+    )
 
     const goods = await t.call('goods/Index/getGoodsByGameId', { gameId: categoryTag[0].id })
     expect(goods.data.list.length).toBeGreaterThan(0)
@@ -238,9 +261,9 @@ describe('home, tags and the buy tab', () => {
 
   it("lists the games of a seller's goods on sale", async () => {
     const r = await t.call('goods/Index/userGames', { user_id: 3 })
-    const expected = t.db
-      .prepare('SELECT DISTINCT game_id_level_1 AS id FROM goods WHERE user_id = 3 AND status = 3 ORDER BY 1')
-      .all() as { id: number }[]
+    const expected = t.db.prepare('SELECT DISTINCT game_id_level_1 AS id FROM goods WHERE user_id = 3 AND status = 3 ORDER BY 1').all() as {
+      id: number
+    }[]
     expect(r.data.list.map((g: { id: number }) => g.id).sort((a: number, b: number) => a - b)).toEqual(expected.map((g) => g.id))
   })
 
@@ -248,7 +271,11 @@ describe('home, tags and the buy tab', () => {
     expect((await t.get('goods/Index/sell')).data.record).toEqual([])
     const mine = await t.get('goods/Index/sell', {}, t.tokenFor(3))
     expect(mine.data.record.length).toBeGreaterThan(0)
-    expect(mine.data.record[0]).toMatchObject({ game_id_level_1: expect.any(Number), type_name: expect.any(String), delivery_type_name: expect.any(String) })
+    expect(mine.data.record[0]).toMatchObject({
+      game_id_level_1: expect.any(Number),
+      type_name: expect.any(String),
+      delivery_type_name: expect.any(String),
+    })
     const lines = mine.data.record.map((r: Record<string, unknown>) => JSON.stringify(r))
     expect(new Set(lines).size).toBe(lines.length)
   })

@@ -17,9 +17,7 @@ function gamesWhere(db: DB, where: string, ...args: unknown[]): GameTile[] {
 }
 
 function recommendations(db: DB, place: string) {
-  return db
-    .prepare('SELECT game_id, image, width, height FROM recommendation WHERE place = ? ORDER BY sort, id')
-    .all(place)
+  return db.prepare('SELECT game_id, image, width, height FROM recommendation WHERE place = ? ORDER BY sort, id').all(place)
 }
 
 function articleContent(db: DB, title: string): string {
@@ -40,12 +38,14 @@ export default controller('goods/Index', {
           device1: gamesWhere(db, 'device = 1'),
           device2: gamesWhere(db, 'device = 2'),
         },
-        slide: (db.prepare('SELECT image, article_id FROM slide ORDER BY sort, id').all() as { image: string; article_id: number | null }[]).map(
-          (s) => ({ image: s.image, article_id: s.article_id ?? '' }),
-        ),
+        slide: (
+          db.prepare('SELECT image, article_id FROM slide ORDER BY sort, id').all() as { image: string; article_id: number | null }[]
+        ).map((s) => ({ image: s.image, article_id: s.article_id ?? '' })),
         announcementId: announcements?.id ?? 0,
         announcement: announcements
-          ? db.prepare('SELECT id, title FROM article WHERE category_id = ? ORDER BY create_time DESC, id DESC LIMIT 5').all(announcements.id)
+          ? db
+              .prepare('SELECT id, title FROM article WHERE category_id = ? ORDER BY create_time DESC, id DESC LIMIT 5')
+              .all(announcements.id)
           : [],
         recommendation: recommendations(db, 'home'),
         categoryTag: hot.slice(0, 8).map((g) => ({ id: g.id, name: g.name })),
@@ -132,7 +132,16 @@ export default controller('goods/Index', {
           )
             .map(({ delivery_type, ...r }) => ({ ...r, delivery_type_name: DELIVERY_TYPES[delivery_type] ?? '' }))
             // one line per kind of publication, the latest first
-            .filter((r, i, all) => all.findIndex((o) => o.game_id_level_1 === r.game_id_level_1 && o.game_name_level_2 === r.game_name_level_2 && o.type_name === r.type_name && o.delivery_type_name === r.delivery_type_name) === i)
+            .filter(
+              (r, i, all) =>
+                all.findIndex(
+                  (o) =>
+                    o.game_id_level_1 === r.game_id_level_1 &&
+                    o.game_name_level_2 === r.game_name_level_2 &&
+                    o.type_name === r.type_name &&
+                    o.delivery_type_name === r.delivery_type_name,
+                ) === i,
+            )
             .slice(0, 5)
         : []
       return {

@@ -11,7 +11,7 @@ const bargain = (id: number) => t.db.prepare('SELECT * FROM goods_bargaining WHE
 /** An open bargain of the demo buyer on a goods of the demo seller, priced 100, offered 80. */
 function openBargain(turn: 'seller' | 'buyer', sellerPrice = 0): number {
   const goodsId = t.db
-    .prepare("SELECT id FROM goods WHERE user_id = 3 AND status = 3 AND inventory_quantity > 0 ORDER BY id DESC LIMIT 1")
+    .prepare('SELECT id FROM goods WHERE user_id = 3 AND status = 3 AND inventory_quantity > 0 ORDER BY id DESC LIMIT 1')
     .pluck()
     .get() as number
   t.db.prepare('UPDATE goods SET price = 100 WHERE id = ?').run(goodsId)
@@ -47,7 +47,7 @@ describe('bargaining lists', () => {
     expect(res.data.count.reduce((a: number, b: number) => a + b, 0)).toBe(res.data.listData.total)
   })
 
-  it('filters by status; the seller list holds the bargains on the seller\'s goods', async () => {
+  it("filters by status; the seller list holds the bargains on the seller's goods", async () => {
     const open = await t.call('goods/UserBargaining/buyerList', { status: 3 }, buyer)
     expect(open.data.listData.data.every((r: any) => r.status === 3)).toBe(true)
     const mine = await t.call('goods/UserBargaining/sellerList', { status: '' }, seller)
@@ -93,7 +93,7 @@ describe('answers', () => {
     ['agreeSellerPrice', 'buyer', 'seller', 90, {}, false],
     ['agreeSellerPrice', 'seller', 'buyer', 90, {}, false],
   ]
-  it.each(table)('%s by the %s on the %s\'s turn (seller price %s, %j): allowed %s', async (call, who, turn, sp, body, allowed) => {
+  it.each(table)("%s by the %s on the %s's turn (seller price %s, %j): allowed %s", async (call, who, turn, sp, body, allowed) => {
     const id = openBargain(turn, sp)
     const before = bargain(id)
     const res = await t.call(`goods/UserBargaining/${call}`, { id, ...body }, who === 'buyer' ? buyer : seller)
@@ -101,7 +101,7 @@ describe('answers', () => {
     if (!allowed) expect(bargain(id)).toEqual(before)
   })
 
-  it('counter, then the buyer accepts: agreed at the seller\'s price', async () => {
+  it("counter, then the buyer accepts: agreed at the seller's price", async () => {
     const id = openBargain('seller')
     await t.call('goods/UserBargaining/sellerCounter', { id, seller_price: '92.5' }, seller)
     expect(bargain(id)).toMatchObject({ status: 0, seller_price: 92.5, operator: 2 })
@@ -110,7 +110,7 @@ describe('answers', () => {
     expect(bargain(id).agreed_time).toBeGreaterThan(0)
   })
 
-  it('the seller agreeing takes the buyer\'s price; refusing closes it', async () => {
+  it("the seller agreeing takes the buyer's price; refusing closes it", async () => {
     const a = openBargain('seller')
     await t.call('goods/UserBargaining/sellerAgree', { id: a }, seller)
     expect(bargain(a)).toMatchObject({ status: 3, order_price: 80 })

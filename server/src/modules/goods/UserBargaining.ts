@@ -58,7 +58,9 @@ function bargainList(ctx: Ctx, role: Role) {
     args.push(likePattern(keyword))
   }
   const cond = where.join(' AND ')
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM goods_bargaining b JOIN goods g ON g.id = b.goods_id WHERE ${cond}`).get(...args) as { n: number }).n
+  const total = (
+    db.prepare(`SELECT COUNT(*) AS n FROM goods_bargaining b JOIN goods g ON g.id = b.goods_id WHERE ${cond}`).get(...args) as { n: number }
+  ).n
   const per = 10
   const last = Math.max(1, Math.ceil(total / per))
   const current = Math.max(1, ctx.int('page', 1))
@@ -122,17 +124,16 @@ function answer(ctx: Ctx, role: Role, myTurn: boolean, run: (b: BargainRow, now:
 
 function goodsOnSale(db: DB, goodsId: number): { price: number } {
   const g = db.prepare('SELECT price, status, inventory_quantity FROM goods WHERE id = ?').get(goodsId) as
-    | { price: number; status: number; inventory_quantity: number }
-    | undefined
+    { price: number; status: number; inventory_quantity: number } | undefined
   if (!g || g.status !== GoodsStatus.onSale || g.inventory_quantity <= 0) throw fail('商品已下架或已售出')
   return g
 }
 
 function agree(db: DB, b: BargainRow, price: number, now: number): void {
   goodsOnSale(db, b.goods_id)
-  db.prepare('UPDATE goods_bargaining SET status = 3, order_price = ?, agreed_time = ?, effective_time = ?, operator = 0, update_time = ? WHERE id = ?').run(
-    money(price), now, now + AGREED_VALID_SECONDS, now, b.id,
-  )
+  db.prepare(
+    'UPDATE goods_bargaining SET status = 3, order_price = ?, agreed_time = ?, effective_time = ?, operator = 0, update_time = ? WHERE id = ?',
+  ).run(money(price), now, now + AGREED_VALID_SECONDS, now, b.id)
 }
 
 export default controller('goods/UserBargaining', {
@@ -143,10 +144,16 @@ export default controller('goods/UserBargaining', {
   agreeSellerPrice: {
     auth: true,
     handler: (ctx) =>
-      answer(ctx, 'buyer', true, (b, now) => {
-        if (!(b.seller_price > 0)) throw fail('卖家尚未出价')
-        agree(ctx.db, b, b.seller_price, now)
-      }, '已同意卖家出价'),
+      answer(
+        ctx,
+        'buyer',
+        true,
+        (b, now) => {
+          if (!(b.seller_price > 0)) throw fail('卖家尚未出价')
+          agree(ctx.db, b, b.seller_price, now)
+        },
+        '已同意卖家出价',
+      ),
   },
 
   /** The seller takes the buyer's offer. */
@@ -158,23 +165,40 @@ export default controller('goods/UserBargaining', {
   sellerRefuse: {
     auth: true,
     handler: (ctx) =>
-      answer(ctx, 'seller', false, (b, now) => {
-        ctx.db.prepare('UPDATE goods_bargaining SET status = 1, refuse_time = ?, operator = 0, update_time = ? WHERE id = ?').run(now, now, b.id)
-      }, '已拒绝议价'),
+      answer(
+        ctx,
+        'seller',
+        false,
+        (b, now) => {
+          ctx.db
+            .prepare('UPDATE goods_bargaining SET status = 1, refuse_time = ?, operator = 0, update_time = ? WHERE id = ?')
+            .run(now, now, b.id)
+        },
+        '已拒绝议价',
+      ),
   },
 
   /** The seller answers with a price of its own; then it is the buyer's turn. */
   sellerCounter: {
     auth: true,
-    handler: (ctx) => onceByKey(ctx, 'goods/UserBargaining/sellerCounter', () => {
-      const price = money(ctx.num('seller_price', NaN))
-      if (!(price > 0)) throw fail('请输入您的报价')
-      return answer(ctx, 'seller', true, (b, now) => {
-        const g = goodsOnSale(ctx.db, b.goods_id)
-        if (price >= g.price) throw fail('报价需低于商品售价')
-        if (price <= b.buyer_price) throw fail('报价不高于买家出价，请直接同意')
-        ctx.db.prepare('UPDATE goods_bargaining SET seller_price = ?, operator = ?, update_time = ? WHERE id = ?').run(price, b.buyer_id, now, b.id)
-      }, '已提交报价')
-    }),
+    handler: (ctx) =>
+      onceByKey(ctx, 'goods/UserBargaining/sellerCounter', () => {
+        const price = money(ctx.num('seller_price', NaN))
+        if (!(price > 0)) throw fail('请输入您的报价')
+        return answer(
+          ctx,
+          'seller',
+          true,
+          (b, now) => {
+            const g = goodsOnSale(ctx.db, b.goods_id)
+            if (price >= g.price) throw fail('报价需低于商品售价')
+            if (price <= b.buyer_price) throw fail('报价不高于买家出价，请直接同意')
+            ctx.db
+              .prepare('UPDATE goods_bargaining SET seller_price = ?, operator = ?, update_time = ? WHERE id = ?')
+              .run(price, b.buyer_id, now, b.id)
+          },
+          '已提交报价',
+        )
+      }),
   },
 })

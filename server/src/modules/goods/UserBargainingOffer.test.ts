@@ -56,9 +56,13 @@ describe('goods/UserBargaining/buyerBargain', () => {
 
   it('refuses own goods, goods not on sale, unknown goods and callers without a login', async () => {
     const own = freshGoods()
-    expect((await t.call('goods/UserBargaining/buyerBargain', { goods_id: own.id, buyer_price: '1' }, seller)).msg).toBe('不能对自己的商品议价')
+    expect((await t.call('goods/UserBargaining/buyerBargain', { goods_id: own.id, buyer_price: '1' }, seller)).msg).toBe(
+      '不能对自己的商品议价',
+    )
     const off = t.db.prepare('SELECT id FROM goods WHERE status = 0 LIMIT 1').get() as { id: number }
-    expect((await t.call('goods/UserBargaining/buyerBargain', { goods_id: off.id, buyer_price: '1' }, buyer)).msg).toBe('商品未在售，无法议价')
+    expect((await t.call('goods/UserBargaining/buyerBargain', { goods_id: off.id, buyer_price: '1' }, buyer)).msg).toBe(
+      '商品未在售，无法议价',
+    )
     expect((await t.call('goods/UserBargaining/buyerBargain', { goods_id: 999999, buyer_price: '1' }, buyer)).msg).toBe('商品不存在')
     expect((await t.call('goods/UserBargaining/buyerBargain', { goods_id: own.id, buyer_price: '1' })).code).toBe(10001)
   })

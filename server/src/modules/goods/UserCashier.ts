@@ -16,14 +16,15 @@ export default controller('goods/User', {
       const minutes = payMinutes(ctx.settings)
       expireUnpaidOrders(db, now, minutes)
       const order = db.prepare('SELECT * FROM goods_order WHERE id = ?').get(ctx.int('orderId')) as
-        | { id: number; buyer_id: number; status: number; pay_amount: number; compensation_order_id: number; create_time: number }
-        | undefined
+        { id: number; buyer_id: number; status: number; pay_amount: number; compensation_order_id: number; create_time: number } | undefined
       if (!order || order.buyer_id !== ctx.uid) throw fail('订单不存在')
       if (order.status === OrderStatus.cancelled) throw fail('订单已取消')
       if (order.status !== OrderStatus.unpaid) throw fail('订单已支付')
       const compensation = order.compensation_order_id
         ? (db
-            .prepare('SELECT id, name, remark, type, amount, label, label_color, label_background_color FROM compensation_service WHERE id = ?')
+            .prepare(
+              'SELECT id, name, remark, type, amount, label, label_color, label_background_color FROM compensation_service WHERE id = ?',
+            )
             .get(order.compensation_order_id) ?? null)
         : null
       const balance = (db.prepare('SELECT money FROM user WHERE id = ?').get(ctx.uid) as { money: number }).money

@@ -89,17 +89,48 @@ describe('goods/UserGoods/addPost', () => {
   it('takes currency offers in pieces, without account information or compensation', async () => {
     const res = await t.call(
       'goods/UserGoods/addPost',
-      accountDraft({ type: '3', delivery_type: 2, compensation_id: 1, quantity: '20', game_currency_num: '5000', f1: '邮寄', account_fields: { account: 'x' } }),
+      accountDraft({
+        type: '3',
+        delivery_type: 2,
+        compensation_id: 1,
+        quantity: '20',
+        game_currency_num: '5000',
+        f1: '邮寄',
+        account_fields: { account: 'x' },
+      }),
       seller,
     )
     expect(res.code).toBe(1)
-    expect(row(res.data.item.id)).toMatchObject({ quantity: 20, inventory_quantity: 20, game_currency_num: 5000, compensation_id: 0, account_fields: '[]' })
-    const none = await t.call('goods/UserGoods/addPost', accountDraft({ type: '3', delivery_type: 2, quantity: 0, game_currency_num: '5000', f1: '邮寄' }), seller)
+    expect(row(res.data.item.id)).toMatchObject({
+      quantity: 20,
+      inventory_quantity: 20,
+      game_currency_num: 5000,
+      compensation_id: 0,
+      account_fields: '[]',
+    })
+    const none = await t.call(
+      'goods/UserGoods/addPost',
+      accountDraft({ type: '3', delivery_type: 2, quantity: 0, game_currency_num: '5000', f1: '邮寄' }),
+      seller,
+    )
     expect(none).toMatchObject({ code: 0, msg: '请输入发布件数' })
   })
 
   it.each([
-    ['an item the platform hands over', { type: '2', delivery_type: 1, compensation_id: 0, quantity: '3', f1: '武器', f2: '史诗', account_fields: { role: '清风', account: 'it01', password: 'x' } }, 3, 3],
+    [
+      'an item the platform hands over',
+      {
+        type: '2',
+        delivery_type: 1,
+        compensation_id: 0,
+        quantity: '3',
+        f1: '武器',
+        f2: '史诗',
+        account_fields: { role: '清风', account: 'it01', password: 'x' },
+      },
+      3,
+      3,
+    ],
     ['activation codes in pieces', { type: '4', delivery_type: 2, quantity: '12', f1: '新手礼包', f2: '30天' }, 12, 0],
   ])('publishes %s', async (_c, over, quantity, secrets) => {
     const res = await t.call('goods/UserGoods/addPost', accountDraft(over), seller)
@@ -134,7 +165,10 @@ describe('the demo review', () => {
 describe('goods/UserGoods/list', () => {
   it('gives the caller’s goods with the counts of every status and the refresh tip', async () => {
     const res = await t.call('goods/UserGoods/list', { page: 1, status: '', keyword: '' }, seller)
-    const counts = t.db.prepare('SELECT status, COUNT(*) AS n FROM goods WHERE user_id = 3 GROUP BY status').all() as { status: number; n: number }[]
+    const counts = t.db.prepare('SELECT status, COUNT(*) AS n FROM goods WHERE user_id = 3 GROUP BY status').all() as {
+      status: number
+      n: number
+    }[]
     expect(res.data.count).toEqual([0, 1, 2, 3, 4].map((s) => counts.find((c) => c.status === s)?.n ?? 0))
     expect(res.data.goodsRefreshTip).not.toBe('')
     expect(res.data.listData.total).toBe(36)
@@ -172,7 +206,11 @@ describe('goods actions', () => {
     expect(account.data).toMatchObject({ multiple: 0, quantity: row(1).inventory_quantity })
     expect(await t.call('goods/UserGoods/editPost', { id: 1, price: '99.9', quantity: 50 }, seller)).toMatchObject({ code: 1 })
     expect(row(1)).toMatchObject({ price: 99.9, inventory_quantity: account.data.quantity })
-    const currency = t.db.prepare("SELECT g.id, g.quantity_sold FROM goods g JOIN goods_type t ON t.id = g.type_id WHERE g.user_id = 3 AND t.multiple = 1 AND g.status = 3 LIMIT 1").get() as { id: number; quantity_sold: number }
+    const currency = t.db
+      .prepare(
+        'SELECT g.id, g.quantity_sold FROM goods g JOIN goods_type t ON t.id = g.type_id WHERE g.user_id = 3 AND t.multiple = 1 AND g.status = 3 LIMIT 1',
+      )
+      .get() as { id: number; quantity_sold: number }
     expect((await t.call('goods/UserGoods/edit', { id: currency.id }, seller)).data.multiple).toBe(1)
     expect(await t.call('goods/UserGoods/editPost', { id: currency.id, price: 12, quantity: 7 }, seller)).toMatchObject({ code: 1 })
     expect(row(currency.id)).toMatchObject({ inventory_quantity: 7, quantity: currency.quantity_sold + 7 })
@@ -184,7 +222,9 @@ describe('goods actions', () => {
     const first = await t.get('goods/UserGoods/refresh', {}, seller)
     expect(first.code).toBe(1)
     expect(first.msg).toMatch(/^擦亮成功，共擦亮\d+件商品$/)
-    const onSale = t.db.prepare('SELECT COUNT(*) AS n FROM goods WHERE user_id = 3 AND status = 3 AND refresh_time >= ?').get(Math.floor(Date.now() / 1000) - 5) as { n: number }
+    const onSale = t.db
+      .prepare('SELECT COUNT(*) AS n FROM goods WHERE user_id = 3 AND status = 3 AND refresh_time >= ?')
+      .get(Math.floor(Date.now() / 1000) - 5) as { n: number }
     expect(first.msg).toContain(`${onSale.n}件`)
     expect(await t.get('goods/UserGoods/refresh', {}, seller)).toMatchObject({ code: 0, msg: '今天已经擦亮过了，明天再来吧' })
   })

@@ -27,7 +27,9 @@ interface OwnGoods {
 /** The caller's goods, or the refusal every action gives for goods of somebody else. */
 function ownGoods(db: DB, userId: number, id: number): OwnGoods {
   const g = db
-    .prepare('SELECT id, status, type_id, quantity, inventory_quantity, quantity_sold, price, top_expiration_time FROM goods WHERE id = ? AND user_id = ?')
+    .prepare(
+      'SELECT id, status, type_id, quantity, inventory_quantity, quantity_sold, price, top_expiration_time FROM goods WHERE id = ? AND user_id = ?',
+    )
     .get(id, userId) as OwnGoods | undefined
   if (!g) throw fail('商品不存在')
   return g
@@ -43,7 +45,10 @@ function setStatus(db: DB, id: number, status: number, now: number, reason?: str
 }
 
 function statusCounts(db: DB, userId: number): number[] {
-  const rows = db.prepare('SELECT status, COUNT(*) AS n FROM goods WHERE user_id = ? GROUP BY status').all(userId) as { status: number; n: number }[]
+  const rows = db.prepare('SELECT status, COUNT(*) AS n FROM goods WHERE user_id = ? GROUP BY status').all(userId) as {
+    status: number
+    n: number
+  }[]
   const count = [0, 0, 0, 0, 0]
   for (const r of rows) if (r.status >= 0 && r.status <= 4) count[r.status] = r.n
   return count
@@ -68,8 +73,7 @@ export default controller('goods/UserGoods', {
       const key = requestKey(ctx)
       const made = key
         ? (db.prepare('SELECT id, game_id_level_1, status FROM goods WHERE user_id = ? AND request_key = ?').get(ctx.uid, key) as
-            | { id: number; game_id_level_1: number; status: number }
-            | undefined)
+            { id: number; game_id_level_1: number; status: number } | undefined)
         : undefined
       if (made) return ok({ item: made }, '发布成功')
       const v = publishValues(db, ctx.uid, ctx.params)
@@ -89,7 +93,10 @@ export default controller('goods/UserGoods', {
         .run({ ...v, review_due_time: now + delay, request_key: key, now }).lastInsertRowid
       if (delay === 0) approveDue(db, now)
       else scheduleReview(db, delay)
-      return ok({ item: { id: Number(id), game_id_level_1: v.game_id_level_1, status: delay === 0 ? GoodsStatus.onSale : GoodsStatus.reviewing } }, '发布成功')
+      return ok(
+        { item: { id: Number(id), game_id_level_1: v.game_id_level_1, status: delay === 0 ? GoodsStatus.onSale : GoodsStatus.reviewing } },
+        '发布成功',
+      )
     },
   },
 
@@ -188,7 +195,8 @@ export default controller('goods/UserGoods', {
       const g = ownGoods(ctx.db, ctx.uid, ctx.int('id'))
       if (g.status === GoodsStatus.deleted) throw fail('商品已删除')
       if (g.status !== GoodsStatus.offShelf) throw fail('请先下架商品')
-      const open = ctx.db.prepare('SELECT COUNT(*) AS n FROM goods_order WHERE goods_id = ? AND status IN (0, 1, 2)').get(g.id) as { n: number } | undefined
+      const open = ctx.db.prepare('SELECT COUNT(*) AS n FROM goods_order WHERE goods_id = ? AND status IN (0, 1, 2)').get(g.id) as
+        { n: number } | undefined
       if (open && open.n > 0) throw fail('商品有进行中的订单，暂不能删除')
       setStatus(ctx.db, g.id, GoodsStatus.deleted, ctx.now())
       return ok(null, '删除成功')
@@ -212,19 +220,20 @@ export default controller('goods/UserGoods', {
     handler: (ctx) => {
       const { db } = ctx
       const now = ctx.now()
-      const last = db.prepare('SELECT refresh_time FROM user_goods_refresh WHERE user_id = ?').get(ctx.uid) as { refresh_time: number } | undefined
+      const last = db.prepare('SELECT refresh_time FROM user_goods_refresh WHERE user_id = ?').get(ctx.uid) as
+        { refresh_time: number } | undefined
       if (last && dayOf(last.refresh_time) === dayOf(now)) throw fail('今天已经擦亮过了，明天再来吧')
       const n = db.transaction(() => {
-        const changed = db.prepare('UPDATE goods SET refresh_time = ? WHERE user_id = ? AND status = ?').run(now, ctx.uid, GoodsStatus.onSale).changes
+        const changed = db
+          .prepare('UPDATE goods SET refresh_time = ? WHERE user_id = ? AND status = ?')
+          .run(now, ctx.uid, GoodsStatus.onSale).changes
         if (changed === 0) throw fail('没有在售的商品可以擦亮')
-        db.prepare('INSERT INTO user_goods_refresh (user_id, refresh_time) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET refresh_time = excluded.refresh_time').run(
-          ctx.uid,
-          now,
-        )
+        db.prepare(
+          'INSERT INTO user_goods_refresh (user_id, refresh_time) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET refresh_time = excluded.refresh_time',
+        ).run(ctx.uid, now)
         return changed
       })()
       return ok(null, `擦亮成功，共擦亮${n}件商品`)
     },
   },
 })
-

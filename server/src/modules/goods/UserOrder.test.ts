@@ -9,7 +9,7 @@ let buyer: string
 let seller: string
 let stranger: string
 
-const balance = (id: number) => (t.db.prepare('SELECT money FROM user WHERE id = ?').pluck().get(id) as number)
+const balance = (id: number) => t.db.prepare('SELECT money FROM user WHERE id = ?').pluck().get(id) as number
 const order = (id: number) => t.db.prepare('SELECT * FROM goods_order WHERE id = ?').get(id) as Record<string, any>
 const stock = (goodsId: number) => t.db.prepare('SELECT inventory_quantity FROM goods WHERE id = ?').pluck().get(goodsId) as number
 /** balance minus the sum of records, per user: unchanged drift means every movement has its record */
@@ -29,7 +29,9 @@ function freeGoods(delivery = 2): { id: number; price: number; fee_pct: number }
     .filter((c) => !['id', 'status', 'delivery_type', 'inventory_quantity', 'quantity', 'compensation_id'].includes(c))
     .join(', ')
   const r = t.db
-    .prepare(`INSERT INTO goods (${cols}, status, delivery_type, inventory_quantity, quantity, compensation_id) SELECT ${cols}, 3, ?, 1, 1, 0 FROM goods WHERE id = ?`)
+    .prepare(
+      `INSERT INTO goods (${cols}, status, delivery_type, inventory_quantity, quantity, compensation_id) SELECT ${cols}, 3, ?, 1, 1, 0 FROM goods WHERE id = ?`,
+    )
     .run(delivery, tpl)
   return t.db
     .prepare('SELECT g.id, g.price, t.fee_pct FROM goods g JOIN goods_type t ON t.id = g.type_id WHERE g.id = ?')
@@ -77,7 +79,7 @@ describe('order lists', () => {
     expect(none.data.listData.total).toBe(0)
   })
 
-  it('the seller list holds the orders of the seller\'s goods', async () => {
+  it("the seller list holds the orders of the seller's goods", async () => {
     const res = await t.call('goods/UserOrder/sellerList', { status: 1 }, seller)
     expect(res.data.listData.data.length).toBeGreaterThan(0)
     expect(res.data.listData.data.every((r: any) => r.seller_id === 3 && r.status === 1)).toBe(true)
@@ -108,7 +110,7 @@ describe('order detail permissions', () => {
     expect(res.data.additionalFields.f2.name).toBeTruthy()
   })
 
-  it('the seller sees the buyer\'s answers and contact once paid, never the account data', async () => {
+  it("the seller sees the buyer's answers and contact once paid, never the account data", async () => {
     const unpaid = (await t.call('goods/UserOrder/item', { id: makeOrder({ status: 0 }) }, seller)).data.item
     expect(unpaid.buyer_mobile).toBe('')
     expect(unpaid.fields).toEqual([])
@@ -216,7 +218,9 @@ describe('money', () => {
   it('confirming receipt credits the seller the amount less the fee, once', async () => {
     const driftBefore = drift()
     const g = freeGoods(1)
-    const id = t.db.transaction(() => seedOrder(t.db, { goodsId: g.id, buyerId: 2, status: 2, compensationId: 1, daysAgo: 0 }, Math.floor(Date.now() / 1000)))()
+    const id = t.db.transaction(() =>
+      seedOrder(t.db, { goodsId: g.id, buyerId: 2, status: 2, compensationId: 1, daysAgo: 0 }, Math.floor(Date.now() / 1000)),
+    )()
     const sellerBefore = balance(3)
     const buyerBefore = balance(2)
     expect((await t.call('goods/UserOrder/setStatus3', { id }, buyer)).code).toBe(1)
@@ -237,7 +241,13 @@ describe('money', () => {
     const driftBefore = drift()
     const g = freeGoods(1)
     const stockBefore = stock(g.id)
-    const id = t.db.transaction(() => seedOrder(t.db, { goodsId: g.id, buyerId: 2, status: 2, compensationId: 1, refund: '不想要了', daysAgo: 0 }, Math.floor(Date.now() / 1000)))()
+    const id = t.db.transaction(() =>
+      seedOrder(
+        t.db,
+        { goodsId: g.id, buyerId: 2, status: 2, compensationId: 1, refund: '不想要了', daysAgo: 0 },
+        Math.floor(Date.now() / 1000),
+      ),
+    )()
     expect(stock(g.id)).toBe(stockBefore - 1)
     const paid = order(id).pay_amount
     expect(paid).toBeGreaterThan(g.price)
@@ -258,7 +268,9 @@ describe('money', () => {
     const driftBefore = drift()
     const g = freeGoods()
     const stockBefore = stock(g.id)
-    const id = t.db.transaction(() => seedOrder(t.db, { goodsId: g.id, buyerId: 2, status: 0, daysAgo: 0 }, Math.floor(Date.now() / 1000)))()
+    const id = t.db.transaction(() =>
+      seedOrder(t.db, { goodsId: g.id, buyerId: 2, status: 0, daysAgo: 0 }, Math.floor(Date.now() / 1000)),
+    )()
     const buyerBefore = balance(2)
     expect((await t.call('goods/UserOrder/setStatus4', { id, reason: '拍错了' }, buyer)).code).toBe(1)
     expect(order(id)).toMatchObject({ status: 4, cancellation_reason: '拍错了' })
@@ -271,7 +283,10 @@ describe('money', () => {
     const orders = t.db.prepare('SELECT * FROM goods_order WHERE id <= (SELECT MIN(id) + 19 FROM goods_order)').all() as any[]
     expect(new Set(orders.map((o) => o.status))).toEqual(new Set([0, 1, 2, 3, 4]))
     const sum = (id: number, type: string, user: number) =>
-      t.db.prepare('SELECT ROUND(COALESCE(SUM(amount), 0), 2) FROM money_record WHERE order_id = ? AND type = ? AND user_id = ?').pluck().get(id, type, user) as number
+      t.db
+        .prepare('SELECT ROUND(COALESCE(SUM(amount), 0), 2) FROM money_record WHERE order_id = ? AND type = ? AND user_id = ?')
+        .pluck()
+        .get(id, type, user) as number
     for (const o of orders) {
       const paid = o.status1_time > 0
       expect(sum(o.id, 'pay', o.buyer_id), `order ${o.id}`).toBe(paid ? -o.pay_amount : 0)

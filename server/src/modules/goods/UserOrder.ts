@@ -58,7 +58,8 @@ const setOrder = (ctx: Ctx, id: number, sets: string, args: unknown[]) =>
 function cancelOrder(ctx: Ctx, o: OrderRow, why: string, now: number): void {
   if (o.status !== OrderStatus.unpaid) {
     const back = refundable(ctx.db, o)
-    if (back > 0) moveMoney(ctx.db, { userId: o.buyer_id, amount: back, type: 'refund', reason: '订单退款', remark: `订单${o.id}`, orderId: o.id, now })
+    if (back > 0)
+      moveMoney(ctx.db, { userId: o.buyer_id, amount: back, type: 'refund', reason: '订单退款', remark: `订单${o.id}`, orderId: o.id, now })
   }
   releaseStock(ctx.db, o)
   setOrder(ctx, o.id, 'status = 4, status4_time = ?, cancellation_reason = ?', [now, why])
@@ -102,36 +103,62 @@ export default controller('goods/UserOrder', {
     auth: true,
     handler: (ctx) => {
       const why = reason(ctx, '请输入退款原因')
-      return change(ctx, 'buyer', [OrderStatus.paid, OrderStatus.delivered], (o, now) => {
-        if (o.is_refund) throw fail('已申请退款，请等待卖家处理')
-        setOrder(ctx, o.id, "is_refund = 1, refund_time = ?, refund_reason = ?, refund_refuse_reason = '', refund_refuse_time = 0", [now, why])
-      }, '已申请退款')
+      return change(
+        ctx,
+        'buyer',
+        [OrderStatus.paid, OrderStatus.delivered],
+        (o, now) => {
+          if (o.is_refund) throw fail('已申请退款，请等待卖家处理')
+          setOrder(ctx, o.id, "is_refund = 1, refund_time = ?, refund_reason = ?, refund_refuse_reason = '', refund_refuse_time = 0", [
+            now,
+            why,
+          ])
+        },
+        '已申请退款',
+      )
     },
   },
   cancelRefund: {
     auth: true,
     handler: (ctx) =>
-      change(ctx, 'buyer', [OrderStatus.paid, OrderStatus.delivered], (o) => {
-        if (!o.is_refund) throw fail('没有进行中的退款申请')
-        setOrder(ctx, o.id, 'is_refund = 0', [])
-      }, '已取消退款'),
+      change(
+        ctx,
+        'buyer',
+        [OrderStatus.paid, OrderStatus.delivered],
+        (o) => {
+          if (!o.is_refund) throw fail('没有进行中的退款申请')
+          setOrder(ctx, o.id, 'is_refund = 0', [])
+        },
+        '已取消退款',
+      ),
   },
   setStatus3: {
     auth: true,
     handler: (ctx) =>
-      change(ctx, 'buyer', [OrderStatus.delivered], (o, now) => {
-        const row = joinedOrder(ctx.db, o.id)!
-        const fee = orderFee(row)
-        const income = money(o.amount - fee)
-        if (income > 0) {
-          moveMoney(ctx.db, {
-            userId: o.seller_id, amount: income, type: 'income', reason: '订单收入',
-            remark: `订单${o.id}：商品金额￥${money(o.amount).toFixed(2)}，平台服务费￥${fee.toFixed(2)}`, orderId: o.id, now,
-          })
-        }
-        // confirming receipt ends any refund request still open
-        setOrder(ctx, o.id, 'status = 3, status3_time = ?, is_refund = 0, platform_fee = ?', [now, fee])
-      }, '确认收货成功'),
+      change(
+        ctx,
+        'buyer',
+        [OrderStatus.delivered],
+        (o, now) => {
+          const row = joinedOrder(ctx.db, o.id)!
+          const fee = orderFee(row)
+          const income = money(o.amount - fee)
+          if (income > 0) {
+            moveMoney(ctx.db, {
+              userId: o.seller_id,
+              amount: income,
+              type: 'income',
+              reason: '订单收入',
+              remark: `订单${o.id}：商品金额￥${money(o.amount).toFixed(2)}，平台服务费￥${fee.toFixed(2)}`,
+              orderId: o.id,
+              now,
+            })
+          }
+          // confirming receipt ends any refund request still open
+          setOrder(ctx, o.id, 'status = 3, status3_time = ?, is_refund = 0, platform_fee = ?', [now, fee])
+        },
+        '确认收货成功',
+      ),
   },
   rate: {
     auth: true,
@@ -139,10 +166,16 @@ export default controller('goods/UserOrder', {
       const rating = ctx.num('rating', 0)
       if (!(rating >= 0.5 && rating <= 5)) throw fail('请选择评分')
       const stars = Math.round(rating * 2) / 2
-      return change(ctx, 'buyer', [OrderStatus.completed], (o) => {
-        if (o.has_rate) throw fail('您已评价过该订单')
-        setOrder(ctx, o.id, 'has_rate = 1, rating = ?, rate_content = ?', [stars, ctx.str('content').slice(0, 500)])
-      }, '评分成功')
+      return change(
+        ctx,
+        'buyer',
+        [OrderStatus.completed],
+        (o) => {
+          if (o.has_rate) throw fail('您已评价过该订单')
+          setOrder(ctx, o.id, 'has_rate = 1, rating = ?, rate_content = ?', [stars, ctx.str('content').slice(0, 500)])
+        },
+        '评分成功',
+      )
     },
   },
   demoSetStatus2: {
@@ -150,12 +183,18 @@ export default controller('goods/UserOrder', {
     handler: (ctx) => {
       // the platform's delivery is simulated on a demonstration server only
       if (ctx.settings.demo === false) throw fail('演示功能未开启')
-      return change(ctx, 'buyer', [OrderStatus.paid], (o, now) => {
-        if (o.delivery_type !== 1) throw fail('该订单由卖家发货')
-        if (o.is_refund) throw fail('订单退款中，无法发货')
-        const info = [{ name: '发货说明', type: 'input', value: '平台已模拟代发，请查看账号信息' }]
-        setOrder(ctx, o.id, 'status = 2, status2_time = ?, status_2_fields = ?', [now, JSON.stringify(info)])
-      }, '发货成功')
+      return change(
+        ctx,
+        'buyer',
+        [OrderStatus.paid],
+        (o, now) => {
+          if (o.delivery_type !== 1) throw fail('该订单由卖家发货')
+          if (o.is_refund) throw fail('订单退款中，无法发货')
+          const info = [{ name: '发货说明', type: 'input', value: '平台已模拟代发，请查看账号信息' }]
+          setOrder(ctx, o.id, 'status = 2, status2_time = ?, status_2_fields = ?', [now, JSON.stringify(info)])
+        },
+        '发货成功',
+      )
     },
   },
 
@@ -163,30 +202,48 @@ export default controller('goods/UserOrder', {
   deliver: {
     auth: true,
     handler: (ctx) =>
-      change(ctx, 'seller', [OrderStatus.paid], (o, now) => {
-        if (o.is_refund) throw fail('买家正在申请退款，请先处理退款')
-        if (o.delivery_type === 1) throw fail('该订单由平台代发')
-        const row = joinedOrder(ctx.db, o.id)!
-        const answers = deliveryAnswers(deliveryFields(ctx.db, o.type_id, row.built_in_type ?? ''), ctx.params.fields)
-        setOrder(ctx, o.id, 'status = 2, status2_time = ?, status_2_fields = ?', [now, JSON.stringify(answers)])
-      }, '发货成功'),
+      change(
+        ctx,
+        'seller',
+        [OrderStatus.paid],
+        (o, now) => {
+          if (o.is_refund) throw fail('买家正在申请退款，请先处理退款')
+          if (o.delivery_type === 1) throw fail('该订单由平台代发')
+          const row = joinedOrder(ctx.db, o.id)!
+          const answers = deliveryAnswers(deliveryFields(ctx.db, o.type_id, row.built_in_type ?? ''), ctx.params.fields)
+          setOrder(ctx, o.id, 'status = 2, status2_time = ?, status_2_fields = ?', [now, JSON.stringify(answers)])
+        },
+        '发货成功',
+      ),
   },
   agreeRefund: {
     auth: true,
     handler: (ctx) =>
-      change(ctx, 'seller', [OrderStatus.paid, OrderStatus.delivered], (o, now) => {
-        if (!o.is_refund) throw fail('买家没有申请退款')
-        cancelOrder(ctx, o, `卖家同意退款：${o.refund_reason}`.slice(0, REASON_MAX), now)
-      }, '已同意退款'),
+      change(
+        ctx,
+        'seller',
+        [OrderStatus.paid, OrderStatus.delivered],
+        (o, now) => {
+          if (!o.is_refund) throw fail('买家没有申请退款')
+          cancelOrder(ctx, o, `卖家同意退款：${o.refund_reason}`.slice(0, REASON_MAX), now)
+        },
+        '已同意退款',
+      ),
   },
   refuseRefund: {
     auth: true,
     handler: (ctx) => {
       const why = reason(ctx, '请输入拒绝原因')
-      return change(ctx, 'seller', [OrderStatus.paid, OrderStatus.delivered], (o, now) => {
-        if (!o.is_refund) throw fail('买家没有申请退款')
-        setOrder(ctx, o.id, 'is_refund = 0, refund_refuse_reason = ?, refund_refuse_time = ?', [why, now])
-      }, '已拒绝退款')
+      return change(
+        ctx,
+        'seller',
+        [OrderStatus.paid, OrderStatus.delivered],
+        (o, now) => {
+          if (!o.is_refund) throw fail('买家没有申请退款')
+          setOrder(ctx, o.id, 'is_refund = 0, refund_refuse_reason = ?, refund_refuse_time = ?', [why, now])
+        },
+        '已拒绝退款',
+      )
     },
   },
 })

@@ -23,17 +23,29 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const balance = (id: number) => (t.db.prepare('SELECT money FROM user WHERE id = ?').get(id) as { money: number }).money
-const stock = (id: number) => (t.db.prepare('SELECT inventory_quantity FROM goods WHERE id = ?').get(id) as { inventory_quantity: number }).inventory_quantity
+const stock = (id: number) =>
+  (t.db.prepare('SELECT inventory_quantity FROM goods WHERE id = ?').get(id) as { inventory_quantity: number }).inventory_quantity
 const order = (id: number) => t.db.prepare('SELECT * FROM goods_order WHERE id = ?').get(id) as Record<string, number>
 /** Answers to every order question of the goods' type. */
 function answersFor(goodsId: number): Record<string, unknown> {
   const rows = t.db
-    .prepare("SELECT f.field_key, f.type, f.optionData FROM goods_type_field f JOIN goods g ON g.type_id = f.type_id WHERE g.id = ? AND f.purpose = 'order'")
+    .prepare(
+      "SELECT f.field_key, f.type, f.optionData FROM goods_type_field f JOIN goods g ON g.type_id = f.type_id WHERE g.id = ? AND f.purpose = 'order'",
+    )
     .all(goodsId) as { field_key: string; type: string; optionData: string }[]
   const out: Record<string, unknown> = {}
   for (const r of rows) {
     const first = (JSON.parse(r.optionData) as { value: string }[])[0]?.value
-    out[r.field_key] = r.type === 'radio' ? first : r.type === 'checkbox' ? [first] : r.type === 'gameCascader' ? ['华东一区', '天枢'] : r.type === 'image' ? ['/static/image/demo/goods-1.png'] : '晓风残月'
+    out[r.field_key] =
+      r.type === 'radio'
+        ? first
+        : r.type === 'checkbox'
+          ? [first]
+          : r.type === 'gameCascader'
+            ? ['华东一区', '天枢']
+            : r.type === 'image'
+              ? ['/static/image/demo/goods-1.png']
+              : '晓风残月'
   }
   return out
 }
@@ -127,7 +139,11 @@ describe('goods/UserOrder/create', () => {
       expect(r.code).toBe(0)
       expect(r.msg).toMatch(/角色截图/)
     }
-    const r = await t.call('goods/UserOrder/create', { ...body, fields: { ...answersFor(19), shot: ['upload/image/20261223/ab12.png'] } }, buyer)
+    const r = await t.call(
+      'goods/UserOrder/create',
+      { ...body, fields: { ...answersFor(19), shot: ['upload/image/20261223/ab12.png'] } },
+      buyer,
+    )
     expect(r.code).toBe(1)
     expect(JSON.parse(order(r.data.orderId).fields as unknown as string)).toEqual([
       { name: '收货区服', type: 'gameCascader', value: ['华东一区', '天枢'] },
@@ -142,7 +158,13 @@ describe('goods/UserOrder/create', () => {
     const first = await t.call('goods/UserOrder/create', { goods_id: 2, purchase_quantity: 1, ...contact, fields: answersFor(2) }, buyer)
     expect(first.code).toBe(1)
     expect(stock(2)).toBe(0)
-    expect(await t.call('goods/UserOrder/create', { goods_id: 2, purchase_quantity: 1, ...contact, qq: '1', mobile: '13800000004', fields: answersFor(2) }, other)).toMatchObject({
+    expect(
+      await t.call(
+        'goods/UserOrder/create',
+        { goods_id: 2, purchase_quantity: 1, ...contact, qq: '1', mobile: '13800000004', fields: answersFor(2) },
+        other,
+      ),
+    ).toMatchObject({
       code: 0,
       msg: '库存不足',
     })
@@ -161,10 +183,22 @@ describe('goods/UserOrder/create', () => {
     expect(form.data.bargaining).toMatchObject({ id: Number(b), order_price: 350 })
     expect((await t.call('goods/UserOrder/order', { id: 2, bargainingId: b }, other)).msg).toBe('议价不存在')
 
-    const r = await t.call('goods/UserOrder/create', { goods_id: 2, bargaining_id: b, purchase_quantity: 2, ...contact, fields: answersFor(2) }, buyer)
+    const r = await t.call(
+      'goods/UserOrder/create',
+      { goods_id: 2, bargaining_id: b, purchase_quantity: 2, ...contact, fields: answersFor(2) },
+      buyer,
+    )
     expect(order(r.data.orderId)).toMatchObject({ unit_price: 350, amount: 700, pay_amount: 700, bargaining_id: Number(b) })
     setStock(2, 2)
-    expect((await t.call('goods/UserOrder/create', { goods_id: 2, bargaining_id: b, purchase_quantity: 1, ...contact, fields: answersFor(2) }, buyer)).msg).toBe('该议价已下单')
+    expect(
+      (
+        await t.call(
+          'goods/UserOrder/create',
+          { goods_id: 2, bargaining_id: b, purchase_quantity: 1, ...contact, fields: answersFor(2) },
+          buyer,
+        )
+      ).msg,
+    ).toBe('该议价已下单')
   })
 
   it('refuses an open bargain', async () => {
@@ -172,14 +206,26 @@ describe('goods/UserOrder/create', () => {
     const b = t.db
       .prepare(`INSERT INTO goods_bargaining (goods_id, buyer_id, seller_id, status, buyer_price, create_time) VALUES (2, 2, 3, 0, 300, ?)`)
       .run(now).lastInsertRowid
-    expect((await t.call('goods/UserOrder/create', { goods_id: 2, bargaining_id: b, purchase_quantity: 1, ...contact, fields: answersFor(2) }, buyer)).msg).toBe('卖家尚未同意该议价')
+    expect(
+      (
+        await t.call(
+          'goods/UserOrder/create',
+          { goods_id: 2, bargaining_id: b, purchase_quantity: 1, ...contact, fields: answersFor(2) },
+          buyer,
+        )
+      ).msg,
+    ).toBe('卖家尚未同意该议价')
   })
 })
 
 describe('goods/UserOrder/setStatus1', () => {
   async function newOrder(goodsId = 3, qty = 1): Promise<number> {
     setStock(goodsId, Math.max(qty, stock(goodsId)))
-    const r = await t.call('goods/UserOrder/create', { goods_id: goodsId, purchase_quantity: qty, ...contact, fields: answersFor(goodsId) }, buyer)
+    const r = await t.call(
+      'goods/UserOrder/create',
+      { goods_id: goodsId, purchase_quantity: qty, ...contact, fields: answersFor(goodsId) },
+      buyer,
+    )
     expect(r.code).toBe(1)
     return r.data.orderId
   }

@@ -8,7 +8,14 @@ import { goodsRow, summaries, type GoodsRow } from '../../market/goods.js'
 import { loadTree } from '../../market/tree.js'
 import { moveMoney } from '../../trade/ledger.js'
 import { requestKey } from '../../trade/requestKey.js'
-import { activeCompensations, compensationFee, expireUnpaidOrders, OrderStatus, payMinutes, type CompensationRow } from '../../trade/order.js'
+import {
+  activeCompensations,
+  compensationFee,
+  expireUnpaidOrders,
+  OrderStatus,
+  payMinutes,
+  type CompensationRow,
+} from '../../trade/order.js'
 
 const COMPENSATION_TIP = '平台代发的账号可选择包赔服务：\n交易完成后账号如被找回，平台按所选服务赔付。'
 const PLACE_ORDER_TIP = '请在平台内完成交易，付款后平台会尽快为您安排发货。'
@@ -52,7 +59,10 @@ function acceptedBargain(db: DB, bargainId: number, goodsId: number, buyerId: nu
 }
 
 /** The buyer must pick a compensation service only where the platform hands over goods that carry none. */
-export function compensationApplies(type: Pick<GoodsTypeRow, 'buy_need_compensation'>, goods: Pick<GoodsRow, 'compensation_id' | 'delivery_type'>): boolean {
+export function compensationApplies(
+  type: Pick<GoodsTypeRow, 'buy_need_compensation'>,
+  goods: Pick<GoodsRow, 'compensation_id' | 'delivery_type'>,
+): boolean {
   return !!type.buy_need_compensation && !goods.compensation_id && goods.delivery_type === 1
 }
 
@@ -72,7 +82,8 @@ function answeredFields(defs: Record<string, FieldDefinition>, raw: unknown): { 
     const list = Array.isArray(value) ? value.filter((v) => v !== null && v !== undefined && v !== '').map((v) => String(v)) : null
     const empty = list ? list.length === 0 : answerText(value).trim() === ''
     if (empty) {
-      if (def.required) throw fail(def.type === 'input' ? `请输入${def.name}` : def.type === 'image' ? `请上传${def.name}` : `请选择${def.name}`)
+      if (def.required)
+        throw fail(def.type === 'input' ? `请输入${def.name}` : def.type === 'image' ? `请上传${def.name}` : `请选择${def.name}`)
       continue
     }
     if (def.type === 'radio' && !def.optionData.some((o) => String(o.value) === answerText(value))) throw fail(`请选择${def.name}`)
@@ -133,7 +144,9 @@ export default controller('goods/UserOrder', {
       const buyerId = ctx.uid
       // the same form sent again (its answer was lost) finds the order it made the first time
       const key = requestKey(ctx)
-      const made = key ? (db.prepare('SELECT id FROM goods_order WHERE buyer_id = ? AND request_key = ?').get(buyerId, key) as { id: number } | undefined) : undefined
+      const made = key
+        ? (db.prepare('SELECT id FROM goods_order WHERE buyer_id = ? AND request_key = ?').get(buyerId, key) as { id: number } | undefined)
+        : undefined
       if (made) return ok({ orderId: made.id }, '下单成功')
       expire(ctx)
       // the goods page asks for the real-name check first; the server holds the same line
@@ -173,7 +186,7 @@ export default controller('goods/UserOrder', {
       const orderId = db.transaction(() => {
         // the guarded update is the reservation: two buyers can never take the same last piece
         const reserved = db
-                    .prepare(
+          .prepare(
             'UPDATE goods SET inventory_quantity = inventory_quantity - ?, quantity_sold = quantity_sold + ? WHERE id = ? AND status = ? AND inventory_quantity >= ?',
           )
           .run(rawQty, rawQty, goods.id, GoodsStatus.onSale, rawQty)
@@ -188,10 +201,33 @@ export default controller('goods/UserOrder', {
              VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
-            buyerId, goods.user_id, goods.id, bargain?.id ?? 0, goods.game_id_level_1, goods.type_id, goods.title, goods.image,
-            summaries(db, [goods], now)[0].game_server as string, goods.delivery_type, unitPrice, rawQty, amount,
-            service?.id ?? 0, service?.name ?? '', fee, money(amount + fee), money((amount * type.fee_pct) / 100),
-            JSON.stringify(fields), secret.account_fields, String(randomInt(100000, 1000000)), mobile, qq, wechat, key, now, now,
+            buyerId,
+            goods.user_id,
+            goods.id,
+            bargain?.id ?? 0,
+            goods.game_id_level_1,
+            goods.type_id,
+            goods.title,
+            goods.image,
+            summaries(db, [goods], now)[0].game_server as string,
+            goods.delivery_type,
+            unitPrice,
+            rawQty,
+            amount,
+            service?.id ?? 0,
+            service?.name ?? '',
+            fee,
+            money(amount + fee),
+            money((amount * type.fee_pct) / 100),
+            JSON.stringify(fields),
+            secret.account_fields,
+            String(randomInt(100000, 1000000)),
+            mobile,
+            qq,
+            wechat,
+            key,
+            now,
+            now,
           )
         return Number(r.lastInsertRowid)
       })()
@@ -221,7 +257,15 @@ export default controller('goods/UserOrder', {
           .prepare('UPDATE goods_order SET status = 1, status1_time = ?, update_time = ? WHERE id = ? AND status = 0')
           .run(now, now, id)
         if (changed.changes !== 1) throw fail('订单已支付，请勿重复支付')
-        moveMoney(db, { userId: buyerId, amount: -order.pay_amount, type: 'pay', reason: '订单付款', remark: `订单${order.id}：${order.title}`, orderId: order.id, now })
+        moveMoney(db, {
+          userId: buyerId,
+          amount: -order.pay_amount,
+          type: 'pay',
+          reason: '订单付款',
+          remark: `订单${order.id}：${order.title}`,
+          orderId: order.id,
+          now,
+        })
       })()
       return ok(null, '支付成功')
     },

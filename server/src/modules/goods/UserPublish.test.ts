@@ -12,7 +12,13 @@ describe('publish steps', () => {
     const res = await t.call('goods/User/addStep1', { gameId: 1 }, t.tokenFor(3))
     expect(res.code).toBe(1)
     expect(res.data.type.map((x: { name: string }) => x.name)).toEqual(['游戏账号', '游戏道具', '星钻', '礼包激活码'])
-    expect(res.data.type[0]).toMatchObject({ delivery_type: [{ name: '平台代发', value: 1 }, { name: '卖家发货', value: 2 }], sell_need_compensation: 1 })
+    expect(res.data.type[0]).toMatchObject({
+      delivery_type: [
+        { name: '平台代发', value: 1 },
+        { name: '卖家发货', value: 2 },
+      ],
+      sell_need_compensation: 1,
+    })
     expect(Object.keys(res.data.type[0].additionalFields)).toEqual(['f1', 'f2', 'f3', 'f4', 'f5'])
     expect(res.data.tree).toHaveLength(1)
     expect(res.data.tree[0].children.length).toBeGreaterThan(1)

@@ -44,7 +44,9 @@ export default controller('goods/User', {
       const type = (
         typeId
           ? ctx.db.prepare('SELECT id FROM goods_type WHERE id = ? AND game_id = ? AND status = 1').get(typeId, gameId)
-          : ctx.db.prepare('SELECT id FROM goods_type WHERE game_id = ? AND built_in_type = ? AND status = 1 ORDER BY sort, id').get(gameId, ACCOUNT_TYPE)
+          : ctx.db
+              .prepare('SELECT id FROM goods_type WHERE game_id = ? AND built_in_type = ? AND status = 1 ORDER BY sort, id')
+              .get(gameId, ACCOUNT_TYPE)
       ) as { id: number } | undefined
       return { accountField: type ? fieldMap(ctx.db, type.id, 'account') : {} }
     },

@@ -16,7 +16,11 @@ bench('goods/Index/list over 10,000 goods', () => {
       const have = (t.db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n
       for (let i = have; i < 10_000; i++) {
         const r = rows[i % rows.length]
-        insert.run(...columns.map((c) => (c === 'price' ? Math.round((Number(r.price) * (0.5 + (i % 100) / 100)) * 100) / 100 : c === 'status' ? (i % 4 ? 3 : 0) : r[c])))
+        insert.run(
+          ...columns.map((c) =>
+            c === 'price' ? Math.round(Number(r.price) * (0.5 + (i % 100) / 100) * 100) / 100 : c === 'status' ? (i % 4 ? 3 : 0) : r[c],
+          ),
+        )
       }
     })()
     t.db.exec('ANALYZE')
@@ -37,7 +41,9 @@ bench('goods/Index/list over 10,000 goods', () => {
     }
     const sorted = times.slice(10).sort((a, b) => a - b)
     const median = sorted[Math.floor(sorted.length / 2)]
-    console.log(`goods/Index/list, 10,000 goods, 3 filters: median ${median.toFixed(2)} ms, p90 ${sorted[Math.floor(sorted.length * 0.9)].toFixed(2)} ms`)
+    console.log(
+      `goods/Index/list, 10,000 goods, 3 filters: median ${median.toFixed(2)} ms, p90 ${sorted[Math.floor(sorted.length * 0.9)].toFixed(2)} ms`,
+    )
     expect(median).toBeLessThan(10)
   })
 })

@@ -7,8 +7,12 @@ let t: TestApp
 beforeAll(async () => {
   t = await makeTestApp()
   // 10,000 orders of one buyer, every status, copied from a seeded one
-  const cols = (t.db.prepare("SELECT name FROM pragma_table_info('goods_order')").pluck().all() as string[]).filter((c) => c !== 'id' && c !== 'status')
-  const copy = t.db.prepare(`INSERT INTO goods_order (${cols.join(', ')}, status) SELECT ${cols.join(', ')}, ? FROM goods_order WHERE id = ?`)
+  const cols = (t.db.prepare("SELECT name FROM pragma_table_info('goods_order')").pluck().all() as string[]).filter(
+    (c) => c !== 'id' && c !== 'status',
+  )
+  const copy = t.db.prepare(
+    `INSERT INTO goods_order (${cols.join(', ')}, status) SELECT ${cols.join(', ')}, ? FROM goods_order WHERE id = ?`,
+  )
   const template = t.db.prepare('SELECT id FROM goods_order WHERE buyer_id = 2 ORDER BY id LIMIT 1').pluck().get() as number
   t.db.transaction(() => {
     for (let i = 0; i < 10_000; i++) copy.run(i % 5, template)

@@ -278,7 +278,9 @@ export function deliveryAnswers(defs: Record<string, FieldDefinition>, raw: unkn
   for (const [key, def] of Object.entries(defs)) {
     let value: unknown = given[key]
     if (def.type === 'image' || def.type === 'checkbox' || def.type === 'gameCascader') {
-      const list = Array.isArray(value) ? value.filter((v) => typeof v === 'string' && v.trim() !== '').map((v) => String(v).slice(0, 300)) : []
+      const list = Array.isArray(value)
+        ? value.filter((v) => typeof v === 'string' && v.trim() !== '').map((v) => String(v).slice(0, 300))
+        : []
       if (def.type === 'image') {
         if (list.some((p) => !/^\/(upload|static)\//.test(p))) throw fail(`${def.name}格式不正确`)
         if (def.imageNum > 0 && list.length > def.imageNum) throw fail(`${def.name}最多${def.imageNum}张`)
@@ -289,7 +291,8 @@ export function deliveryAnswers(defs: Record<string, FieldDefinition>, raw: unkn
       value = typeof value === 'string' || typeof value === 'number' ? String(value).trim().slice(0, 500) : ''
       if (def.required && value === '') throw fail(`请填写${def.name}`)
     }
-    if ((Array.isArray(value) && value.length) || (typeof value === 'string' && value !== '')) out.push({ name: def.name, type: def.type, value })
+    if ((Array.isArray(value) && value.length) || (typeof value === 'string' && value !== ''))
+      out.push({ name: def.name, type: def.type, value })
   }
   return out
 }

@@ -25,19 +25,24 @@ export function reviewDelay(settings: Settings): number {
 /** The demo review: goods whose review moment has come go on sale. */
 export function approveDue(db: DB, now: number): number {
   return db
-    .prepare('UPDATE goods SET status = ?, review_due_time = 0, update_time = ? WHERE status = ? AND review_due_time > 0 AND review_due_time <= ?')
+    .prepare(
+      'UPDATE goods SET status = ?, review_due_time = 0, update_time = ? WHERE status = ? AND review_due_time > 0 AND review_due_time <= ?',
+    )
     .run(GoodsStatus.onSale, now, GoodsStatus.reviewing, now).changes
 }
 
 /** Asks for the review once the delay has passed, so buyers see the goods without anybody reading the seller's list. */
 export function scheduleReview(db: DB, delaySeconds: number): void {
-  const timer = setTimeout(() => {
-    try {
-      if (db.open) approveDue(db, Math.floor(Date.now() / 1000))
-    } catch (e) {
-      console.error('demo review failed', e)
-    }
-  }, (delaySeconds + 1) * 1000)
+  const timer = setTimeout(
+    () => {
+      try {
+        if (db.open) approveDue(db, Math.floor(Date.now() / 1000))
+      } catch (e) {
+        console.error('demo review failed', e)
+      }
+    },
+    (delaySeconds + 1) * 1000,
+  )
   timer.unref()
 }
 
@@ -96,8 +101,24 @@ function answer(f: FieldDefinition, v: unknown): unknown {
 }
 
 /** The goods columns a publication writes: those of the catalogue plus the seller's private ones. */
-type PublishedGoodsColumn = 'user_id' | 'game_id' | 'game_id_level_1' | 'game_id_level_2' | 'game_id_level_3' | 'type_id' | 'title' | 'description'
-  | 'price' | 'quantity' | 'delivery_type' | 'compensation_id' | 'bright_spot' | 'image' | 'additionalFields' | 'game_currency_num' | 'trading_time'
+type PublishedGoodsColumn =
+  | 'user_id'
+  | 'game_id'
+  | 'game_id_level_1'
+  | 'game_id_level_2'
+  | 'game_id_level_3'
+  | 'type_id'
+  | 'title'
+  | 'description'
+  | 'price'
+  | 'quantity'
+  | 'delivery_type'
+  | 'compensation_id'
+  | 'bright_spot'
+  | 'image'
+  | 'additionalFields'
+  | 'game_currency_num'
+  | 'trading_time'
 
 export interface PublishValues extends Pick<GoodsRow, PublishedGoodsColumn> {
   account_fields: string
@@ -167,8 +188,15 @@ export function publishValues(db: DB, userId: number, p: Record<string, unknown>
   // account information is asked (step 2) for accounts and for goods the platform hands over
   let accountFields: { name: string; type: string; value: unknown }[] = []
   if (type.built_in_type === ACCOUNT_TYPE || delivery === PLATFORM_DELIVERY) {
-    const given = p.account_fields && typeof p.account_fields === 'object' && !Array.isArray(p.account_fields) ? (p.account_fields as Record<string, unknown>) : {}
-    accountFields = Object.entries(fieldMap(db, type.id, 'account')).map(([key, f]) => ({ name: f.name, type: f.type, value: answer(f, given[key]) }))
+    const given =
+      p.account_fields && typeof p.account_fields === 'object' && !Array.isArray(p.account_fields)
+        ? (p.account_fields as Record<string, unknown>)
+        : {}
+    accountFields = Object.entries(fieldMap(db, type.id, 'account')).map(([key, f]) => ({
+      name: f.name,
+      type: f.type,
+      value: answer(f, given[key]),
+    }))
   }
 
   const tradingTime = readStr(p.trading_time).trim()

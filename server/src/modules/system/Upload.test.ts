@@ -98,7 +98,10 @@ describe('api/system/Upload/one', () => {
     const served = await t.app.inject({ method: 'GET', url: '/upload/' + r.data.filepath })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
-    expect(served.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'content-security-policy': expect.stringContaining('sandbox') })
+    expect(served.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': expect.stringContaining('sandbox'),
+    })
     expect(served.rawPayload.equals(PNG)).toBe(true)
     const row = t.db.prepare('SELECT user_id, type, mime, size FROM upload WHERE filepath = ?').get(r.data.filepath)
     expect(row).toEqual({ user_id: 2, type: 'avatar', mime: 'image/png', size: PNG.length })
@@ -138,7 +141,12 @@ describe('api/system/Upload/one', () => {
       { name: 'file', value: PNG, filename: 'b.png', type: 'image/png' },
     ])
     const files = tree(t.dataDir)
-    const res = await t.app.inject({ method: 'POST', url: '/api/system/Upload/one', payload, headers: { 'content-type': contentType, 'xx-token': t.tokenFor(2) } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/system/Upload/one',
+      payload,
+      headers: { 'content-type': contentType, 'xx-token': t.tokenFor(2) },
+    })
     figures.tried++
     expect(res.json()).toMatchObject({ code: 0, msg: '一次只能上传一个文件', data: null })
     expect(tree(t.dataDir)).toEqual(files)
@@ -160,7 +168,12 @@ describe('api/system/Upload/one', () => {
     expect(r.data.filepath).toMatch(/^\d{8}\/[0-9a-f]{32}\.png$/)
     // the one new file is the stored upload; nothing appears anywhere else in the data folder
     expect(tree(t.dataDir)).toEqual([...files, join('upload', r.data.filepath)].sort())
-    for (const target of [resolve(t.dataDir, 'upload', name), resolve(t.dataDir, 'escaped.png'), resolve(t.dataDir, '..', 'escaped.png'), '/tmp/escaped.png']) {
+    for (const target of [
+      resolve(t.dataDir, 'upload', name),
+      resolve(t.dataDir, 'escaped.png'),
+      resolve(t.dataDir, '..', 'escaped.png'),
+      '/tmp/escaped.png',
+    ]) {
       expect(existsSync(target), target).toBe(false)
     }
   })
@@ -179,7 +192,12 @@ describe('api/system/Upload/one', () => {
 
   it('refuses a request without a file part', async () => {
     const { payload, contentType } = multipart([{ name: 'type', value: 'avatar' }])
-    const res = await t.app.inject({ method: 'POST', url: '/api/system/Upload/one', payload, headers: { 'content-type': contentType, 'xx-token': t.tokenFor(2) } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/system/Upload/one',
+      payload,
+      headers: { 'content-type': contentType, 'xx-token': t.tokenFor(2) },
+    })
     expect(res.json()).toMatchObject({ code: 0, msg: '请选择要上传的文件' })
     expect((await t.call('system/Upload/one', {}, t.tokenFor(2))).code).toBe(0)
   })
@@ -217,7 +235,15 @@ describe('api/system/Upload/one', () => {
 })
 
 describe('the built app is served from its own folder only', () => {
-  const TRAVERSALS = ['../secret.txt', '%2e%2e/secret.txt', '%2e%2e%2fsecret.txt', '..%2fsecret.txt', '%252e%252e%252fsecret.txt', '..%5csecret.txt', '.%2e/secret.txt']
+  const TRAVERSALS = [
+    '../secret.txt',
+    '%2e%2e/secret.txt',
+    '%2e%2e%2fsecret.txt',
+    '..%2fsecret.txt',
+    '%252e%252e%252fsecret.txt',
+    '..%5csecret.txt',
+    '.%2e/secret.txt',
+  ]
   let t: TestApp
   let outer: string
   beforeAll(async () => {

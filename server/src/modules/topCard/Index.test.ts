@@ -10,7 +10,8 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const goods = (id: number) => t.db.prepare('SELECT status, top_expiration_time FROM goods WHERE id = ?').get(id) as { status: number; top_expiration_time: number }
+const goods = (id: number) =>
+  t.db.prepare('SELECT status, top_expiration_time FROM goods WHERE id = ?').get(id) as { status: number; top_expiration_time: number }
 const card = (id: number) => t.db.prepare('SELECT * FROM top_card WHERE id = ?').get(id) as Record<string, number>
 const money = (id: number) => (t.db.prepare('SELECT money FROM user WHERE id = ?').get(id) as { money: number }).money
 
@@ -24,7 +25,10 @@ describe('buying top cards', () => {
     expect(res).toMatchObject({ code: 1, msg: '购买成功' })
     expect(money(3)).toBeCloseTo(before - kind.price, 2)
     expect(card(res.data.id)).toMatchObject({ user_id: 3, remaining_time: 86400, goods_id: 0 })
-    expect(t.db.prepare("SELECT amount, reason FROM money_record WHERE user_id = 3 ORDER BY id DESC LIMIT 1").get()).toEqual({ amount: -kind.price, reason: '购买置顶卡' })
+    expect(t.db.prepare('SELECT amount, reason FROM money_record WHERE user_id = 3 ORDER BY id DESC LIMIT 1').get()).toEqual({
+      amount: -kind.price,
+      reason: '购买置顶卡',
+    })
     expect(ledgerMismatches(t.db).length).toBe(mismatchesBefore)
   })
 
@@ -88,7 +92,13 @@ describe('pinning goods', () => {
 
   it('refuses a card of somebody else', async () => {
     const id = await freshCard()
-    expect(await t.call('topCard/Index/top', { id, goodsId: 40 }, t.tokenFor(t.db.prepare('SELECT user_id FROM goods WHERE id = 40').pluck().get() as number))).toMatchObject({
+    expect(
+      await t.call(
+        'topCard/Index/top',
+        { id, goodsId: 40 },
+        t.tokenFor(t.db.prepare('SELECT user_id FROM goods WHERE id = 40').pluck().get() as number),
+      ),
+    ).toMatchObject({
       code: 0,
       msg: '置顶卡不存在',
     })

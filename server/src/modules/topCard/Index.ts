@@ -40,8 +40,12 @@ export default controller('topCard/Index', {
   /** Kinds of top card on sale, with the caller's balance when logged in. */
   index: {
     handler: (ctx) => {
-      const list = ctx.db.prepare('SELECT id, name, hours, price, remark FROM top_card_kind WHERE status = 1 ORDER BY sort, id').all() as KindRow[]
-      const balance = ctx.userId ? ((ctx.db.prepare('SELECT money FROM user WHERE id = ?').get(ctx.userId) as { money: number } | undefined)?.money ?? 0) : 0
+      const list = ctx.db
+        .prepare('SELECT id, name, hours, price, remark FROM top_card_kind WHERE status = 1 ORDER BY sort, id')
+        .all() as KindRow[]
+      const balance = ctx.userId
+        ? ((ctx.db.prepare('SELECT money FROM user WHERE id = ?').get(ctx.userId) as { money: number } | undefined)?.money ?? 0)
+        : 0
       return { list, balance, tip: TIP }
     },
   },
@@ -51,11 +55,14 @@ export default controller('topCard/Index', {
     auth: true,
     handler: (ctx) => {
       const { db } = ctx
-      const kind = db.prepare('SELECT id, name, hours, price FROM top_card_kind WHERE id = ? AND status = 1').get(ctx.int('id')) as KindRow | undefined
+      const kind = db.prepare('SELECT id, name, hours, price FROM top_card_kind WHERE id = ? AND status = 1').get(ctx.int('id')) as
+        KindRow | undefined
       if (!kind) throw fail('置顶卡不存在')
       // the same purchase sent again (its answer was lost) is not paid twice
       const key = requestKey(ctx)
-      const bought = key ? (db.prepare('SELECT id FROM top_card WHERE user_id = ? AND request_key = ?').get(ctx.uid, key) as { id: number } | undefined) : undefined
+      const bought = key
+        ? (db.prepare('SELECT id FROM top_card WHERE user_id = ? AND request_key = ?').get(ctx.uid, key) as { id: number } | undefined)
+        : undefined
       if (bought) return ok({ id: bought.id }, '购买成功')
       const now = ctx.now()
       const id = db.transaction(() => {
@@ -78,7 +85,10 @@ export default controller('topCard/Index', {
     handler: (ctx) => {
       const now = ctx.now()
       settleCards(ctx.db, now)
-      const page = ctx.paginate<CardWithGoods>(`${CARD_SELECT} WHERE c.user_id = ? ORDER BY (c.goods_id > 0) DESC, (c.remaining_time > 0) DESC, c.id DESC`, [ctx.uid])
+      const page = ctx.paginate<CardWithGoods>(
+        `${CARD_SELECT} WHERE c.user_id = ? ORDER BY (c.goods_id > 0) DESC, (c.remaining_time > 0) DESC, c.id DESC`,
+        [ctx.uid],
+      )
       return { listData: { ...page, data: page.data.map((c) => cardRecord(c, now)) }, tip: TIP }
     },
   },
@@ -111,9 +121,9 @@ export default controller('topCard/Index', {
     handler: (ctx) => {
       const goodsId = ctx.int('goodsId')
       const now = ctx.now()
-      const goods = ctx.db.prepare('SELECT id, status, top_expiration_time FROM goods WHERE id = ? AND user_id = ?').get(goodsId, ctx.uid) as
-        | { id: number; status: number; top_expiration_time: number }
-        | undefined
+      const goods = ctx.db
+        .prepare('SELECT id, status, top_expiration_time FROM goods WHERE id = ? AND user_id = ?')
+        .get(goodsId, ctx.uid) as { id: number; status: number; top_expiration_time: number } | undefined
       if (!goods || goods.status === GoodsStatus.deleted) throw fail('商品不存在')
       if (goods.top_expiration_time <= now) throw fail('商品未在置顶中')
       unpinGoods(ctx.db, goodsId, now)

@@ -37,16 +37,21 @@ export function pinGoods(db: DB, userId: number, cardId: number, goodsId: number
     if (card.goods_id) throw fail('该置顶卡正在使用中')
     const left = timeLeft(card, now)
     if (left <= 0) throw fail('该置顶卡已使用完毕')
-    const goods = db.prepare('SELECT id, status, inventory_quantity, top_expiration_time FROM goods WHERE id = ? AND user_id = ?').get(goodsId, userId) as
-      | { id: number; status: number; inventory_quantity: number; top_expiration_time: number }
-      | undefined
+    const goods = db
+      .prepare('SELECT id, status, inventory_quantity, top_expiration_time FROM goods WHERE id = ? AND user_id = ?')
+      .get(goodsId, userId) as { id: number; status: number; inventory_quantity: number; top_expiration_time: number } | undefined
     if (!goods) throw fail('商品不存在')
     if (goods.status !== GoodsStatus.onSale) throw fail('只有已上架的商品可以置顶')
     if (goods.inventory_quantity <= 0) throw fail('商品库存不足，无法置顶')
     if (goods.top_expiration_time > now) throw fail('商品已在置顶中')
     db.prepare('UPDATE top_card SET goods_id = ?, start_time = ?, remaining_time = ? WHERE id = ?').run(goodsId, now, left, card.id)
     // the buyers' list orders pinned goods by their latest refresh: the newly pinned lead
-    db.prepare('UPDATE goods SET top_expiration_time = ?, refresh_time = ?, update_time = ? WHERE id = ?').run(now + left, now, now, goodsId)
+    db.prepare('UPDATE goods SET top_expiration_time = ?, refresh_time = ?, update_time = ? WHERE id = ?').run(
+      now + left,
+      now,
+      now,
+      goodsId,
+    )
   })()
 }
 
@@ -55,7 +60,8 @@ export function unpinGoods(db: DB, goodsId: number, now: number): void {
   const run = () => {
     settleCards(db, now)
     const card = db.prepare('SELECT * FROM top_card WHERE goods_id = ?').get(goodsId) as CardRow | undefined
-    if (card) db.prepare('UPDATE top_card SET remaining_time = ?, goods_id = 0, start_time = 0 WHERE id = ?').run(timeLeft(card, now), card.id)
+    if (card)
+      db.prepare('UPDATE top_card SET remaining_time = ?, goods_id = 0, start_time = 0 WHERE id = ?').run(timeLeft(card, now), card.id)
     db.prepare('UPDATE goods SET top_expiration_time = 0 WHERE id = ? AND top_expiration_time > 0').run(goodsId)
   }
   if (db.inTransaction) run()

@@ -6,7 +6,9 @@ const mine = '20251223/mine.png'
 const theirs = '20251223/theirs.png'
 beforeAll(async () => {
   t = await makeTestApp()
-  const up = t.db.prepare("INSERT INTO upload (user_id, type, filepath, mime, size, create_time) VALUES (?, 'feedback', ?, 'image/png', 10, 0)")
+  const up = t.db.prepare(
+    "INSERT INTO upload (user_id, type, filepath, mime, size, create_time) VALUES (?, 'feedback', ?, 'image/png', 10, 0)",
+  )
   up.run(2, mine)
   up.run(3, theirs)
 })
@@ -27,15 +29,30 @@ describe('user/Index/feedbackPost', () => {
   })
 
   it('lists a complaint first under its kind, pictures joined by commas', async () => {
-    const r = await t.call('user/Index/feedbackPost', { type: '2', content: ' 卖家不发货 ', images: `${mine},${mine}`, contact: 'QQ 12345' }, t.tokenFor(2))
+    const r = await t.call(
+      'user/Index/feedbackPost',
+      { type: '2', content: ' 卖家不发货 ', images: `${mine},${mine}`, contact: 'QQ 12345' },
+      t.tokenFor(2),
+    )
     expect(r).toMatchObject({ code: 1, msg: '提交成功' })
     const list = await t.call('user/Index/feedbackList', { type: 2, page: 1 }, t.tokenFor(2))
-    expect(list.data.listData.data[0]).toMatchObject({ id: r.data.id, content: '卖家不发货', images: `${mine},${mine}`, reply: '', route: '', param: {} })
-    expect((await t.call('user/Index/feedbackList', { type: 2, page: 1 }, t.tokenFor(3))).data.listData.data.map((x: { id: number }) => x.id)).not.toContain(r.data.id)
+    expect(list.data.listData.data[0]).toMatchObject({
+      id: r.data.id,
+      content: '卖家不发货',
+      images: `${mine},${mine}`,
+      reply: '',
+      route: '',
+      param: {},
+    })
+    expect(
+      (await t.call('user/Index/feedbackList', { type: 2, page: 1 }, t.tokenFor(3))).data.listData.data.map((x: { id: number }) => x.id),
+    ).not.toContain(r.data.id)
   })
 
   it('hands answered records their route and query as a record', async () => {
     const list = await t.call('user/Index/feedbackList', { type: 2, page: 1 }, t.tokenFor(2))
-    expect(list.data.listData.data).toContainEqual(expect.objectContaining({ route: 'buy/orderList', param: { status: 2 }, reply: expect.stringContaining('平台') }))
+    expect(list.data.listData.data).toContainEqual(
+      expect.objectContaining({ route: 'buy/orderList', param: { status: 2 }, reply: expect.stringContaining('平台') }),
+    )
   })
 })

@@ -43,7 +43,9 @@ export default controller('user/Index', {
     handler: (ctx) => {
       // the same feedback sent again (its answer was lost) is not stored twice
       const key = requestKey(ctx)
-      const sent = key ? (ctx.db.prepare('SELECT id FROM feedback WHERE user_id = ? AND request_key = ?').get(ctx.uid, key) as { id: number } | undefined) : undefined
+      const sent = key
+        ? (ctx.db.prepare('SELECT id FROM feedback WHERE user_id = ? AND request_key = ?').get(ctx.uid, key) as { id: number } | undefined)
+        : undefined
       if (sent) return ok({ id: sent.id }, '提交成功')
       const type = ctx.int('type')
       if (!(FEEDBACK_TYPES as readonly number[]).includes(type)) throw fail('请选择反馈类型')

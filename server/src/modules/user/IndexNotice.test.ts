@@ -9,7 +9,7 @@ beforeEach(async () => {
 afterEach(() => t.close())
 
 describe('user/Index/noticeList', () => {
-  it('lists the caller\'s notices of a type, newest first, and marks the listed ones read', async () => {
+  it("lists the caller's notices of a type, newest first, and marks the listed ones read", async () => {
     const before = await t.get('user', {}, t.tokenFor(2))
     expect(before.data.message.unreadAdminNoticeCount).toBeGreaterThan(0)
     const res = await t.call('user/Index/noticeList', { type: 'admin', page: 1 }, t.tokenFor(2))
@@ -25,7 +25,9 @@ describe('user/Index/noticeList', () => {
   it('treats an empty type as system and gives route and param as written', async () => {
     addNotice(t.db, { userId: 9, title: '订单已发货', route: 'buy/orderItem', param: { id: 5 }, now: Math.floor(Date.now() / 1000) })
     const res = await t.call('user/Index/noticeList', { type: '', page: 1 }, t.tokenFor(9))
-    expect(res.data.listData.data).toEqual([expect.objectContaining({ title: '订单已发货', route: 'buy/orderItem', param: { id: 5 }, read: 0 })])
+    expect(res.data.listData.data).toEqual([
+      expect.objectContaining({ title: '订单已发货', route: 'buy/orderItem', param: { id: 5 }, read: 0 }),
+    ])
     expect((await t.call('user/Index/noticeList', { type: 'system' })).code).toBe(10001)
   })
 })

@@ -50,7 +50,10 @@ describe('user/Index/goods', () => {
 describe('profile changes', () => {
   it('changes the nickname, trimmed, and the user record shows it', async () => {
     const token = t.tokenFor(USER)
-    expect(await t.call('user/Index/nicknamePost', { user_nickname: '  新名字  ' }, token)).toMatchObject({ code: 1, data: { user_nickname: '新名字' } })
+    expect(await t.call('user/Index/nicknamePost', { user_nickname: '  新名字  ' }, token)).toMatchObject({
+      code: 1,
+      data: { user_nickname: '新名字' },
+    })
     expect((await t.get('user', {}, token)).data.user.user_nickname).toBe('新名字')
   })
 
@@ -65,7 +68,9 @@ describe('profile changes', () => {
   })
 
   it('takes an avatar the caller uploaded, refuses someone else’s upload', async () => {
-    const add = t.db.prepare("INSERT INTO upload (user_id, type, filepath, mime, size, create_time) VALUES (?, 'avatar', ?, 'image/png', 10, 0)")
+    const add = t.db.prepare(
+      "INSERT INTO upload (user_id, type, filepath, mime, size, create_time) VALUES (?, 'avatar', ?, 'image/png', 10, 0)",
+    )
     add.run(USER, '20261223/mine.png')
     add.run(4, '20261223/theirs.png')
     const token = t.tokenFor(USER)
@@ -164,8 +169,14 @@ describe('phone change', () => {
 
   it('refuses the new step before the old number is confirmed', async () => {
     const token = t.tokenFor(USER)
-    expect(await t.call('user/Index/mobileCode', { type: 'new', mobile: '13912345678' }, token)).toMatchObject({ code: 0, msg: '请先验证旧手机' })
-    expect(await t.call('user/Index/changeMobile', { mobile: '13912345678', code: '000000' }, token)).toMatchObject({ code: 0, msg: '请先验证旧手机' })
+    expect(await t.call('user/Index/mobileCode', { type: 'new', mobile: '13912345678' }, token)).toMatchObject({
+      code: 0,
+      msg: '请先验证旧手机',
+    })
+    expect(await t.call('user/Index/changeMobile', { mobile: '13912345678', code: '000000' }, token)).toMatchObject({
+      code: 0,
+      msg: '请先验证旧手机',
+    })
   })
 
   it('refuses a wrong code, a number of another account, and a second code within a minute', async () => {
@@ -175,7 +186,10 @@ describe('phone change', () => {
     expect(await t.call('user/Index/verifyOldMobile', { code: wrong }, token)).toMatchObject({ code: 0, msg: '验证码错误' })
     expect((await t.call('user/Index/mobileCode', { type: 'old' }, token)).msg).toMatch(/^操作太频繁/)
     await t.call('user/Index/verifyOldMobile', { code: sent.data.demoCode }, token)
-    expect(await t.call('user/Index/mobileCode', { type: 'new', mobile: '13800000004' }, token)).toMatchObject({ code: 0, msg: '该手机号已被其他账号绑定' })
+    expect(await t.call('user/Index/mobileCode', { type: 'new', mobile: '13800000004' }, token)).toMatchObject({
+      code: 0,
+      msg: '该手机号已被其他账号绑定',
+    })
   })
 
   it('locks a code after five wrong tries', async () => {
@@ -183,7 +197,10 @@ describe('phone change', () => {
     const sent = await t.call('user/Index/mobileCode', { type: 'old' }, token)
     const wrong = sent.data.demoCode === '000000' ? '111111' : '000000'
     for (let i = 0; i < 5; i++) await t.call('user/Index/verifyOldMobile', { code: wrong }, token)
-    expect(await t.call('user/Index/verifyOldMobile', { code: sent.data.demoCode }, token)).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
+    expect(await t.call('user/Index/verifyOldMobile', { code: sent.data.demoCode }, token)).toMatchObject({
+      code: 0,
+      msg: '验证码已失效，请重新获取',
+    })
   })
 })
 

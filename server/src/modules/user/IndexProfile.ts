@@ -3,7 +3,16 @@ import { controller, fail, ok, type Ctx } from '../../http.js'
 import { GoodsStatus } from '../../market/constants.js'
 import { tableHasColumns } from '../../market/db.js'
 import { isDemoAccount, maskMobile, mobileValid } from './identity.js'
-import { CODE_INTERVAL, checkCode, confirmedOldStep, issueCode, markUsed, markVerified, waitBeforeNext, type CodePurpose } from './mobileChange.js'
+import {
+  CODE_INTERVAL,
+  checkCode,
+  confirmedOldStep,
+  issueCode,
+  markUsed,
+  markVerified,
+  waitBeforeNext,
+  type CodePurpose,
+} from './mobileChange.js'
 
 const NICKNAME_MAX = 20
 const PASSWORD_MIN = 6
@@ -22,9 +31,10 @@ function count(ctx: Ctx, sql: string, ...args: unknown[]): number {
 /** Orders counted by status code, as an array indexed by the code. */
 function ordersByStatus(ctx: Ctx, column: 'buyer_id' | 'seller_id', userId: number): number[] {
   const out = [0, 0, 0, 0, 0]
-  const rows = ctx.db
-    .prepare(`SELECT status, COUNT(*) AS n FROM goods_order WHERE ${column} = ? GROUP BY status`)
-    .all(userId) as { status: number; n: number }[]
+  const rows = ctx.db.prepare(`SELECT status, COUNT(*) AS n FROM goods_order WHERE ${column} = ? GROUP BY status`).all(userId) as {
+    status: number
+    n: number
+  }[]
   for (const r of rows) if (r.status >= 0 && r.status < out.length) out[r.status] = r.n
   return out
 }
@@ -83,9 +93,7 @@ export default controller('user/Index', {
       refuseDemo(ctx, '测试账号禁止更换头像')
       const avatar = ctx.str('avatar').trim()
       if (!avatar) throw fail('请上传头像')
-      const own = ctx.db
-        .prepare("SELECT 1 FROM upload WHERE filepath = ? AND user_id = ? AND mime LIKE 'image/%'")
-        .get(avatar, ctx.uid)
+      const own = ctx.db.prepare("SELECT 1 FROM upload WHERE filepath = ? AND user_id = ? AND mime LIKE 'image/%'").get(avatar, ctx.uid)
       if (!own && !DEMO_AVATAR.test(avatar)) throw fail('头像图片无效')
       ctx.db.prepare('UPDATE user SET avatar = ? WHERE id = ?').run(avatar, ctx.uid)
       return ok({ avatar }, '修改成功')

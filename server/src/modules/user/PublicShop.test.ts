@@ -13,7 +13,8 @@ describe('user/Public/sellerInfo', () => {
     expect(r.code).toBe(1)
     expect(r.data.user).toMatchObject({ id: 3, user_nickname: '演示卖家' })
     expect(r.data.user.goods_count).toBeGreaterThan(0)
-    for (const secret of ['mobile', 'money', 'password_hash', 'id_card', 'name', 'alipay', 'qq', 'wechat']) expect(r.data.user).not.toHaveProperty(secret)
+    for (const secret of ['mobile', 'money', 'password_hash', 'id_card', 'name', 'alipay', 'qq', 'wechat'])
+      expect(r.data.user).not.toHaveProperty(secret)
   })
 
   it.each([[0], [999], ['x']])('refuses an unknown user %j', async (id) => {

@@ -38,8 +38,14 @@ describe('user/Validate/vIdCard', () => {
 
   it('refuses a number another account verified, and a second verification', async () => {
     await t.call('user/Validate/vIdCard', { name: '张三', id_card: ID }, t.tokenFor(A))
-    expect(await t.call('user/Validate/vIdCard', { name: '张三', id_card: ID }, t.tokenFor(B))).toMatchObject({ code: 0, msg: '该身份证已被其他账号认证' })
-    expect(await t.call('user/Validate/vIdCard', { name: '张三', id_card: '440304199001011233' }, t.tokenFor(A))).toMatchObject({ code: 0, msg: '您已完成实名认证' })
+    expect(await t.call('user/Validate/vIdCard', { name: '张三', id_card: ID }, t.tokenFor(B))).toMatchObject({
+      code: 0,
+      msg: '该身份证已被其他账号认证',
+    })
+    expect(await t.call('user/Validate/vIdCard', { name: '张三', id_card: '440304199001011233' }, t.tokenFor(A))).toMatchObject({
+      code: 0,
+      msg: '您已完成实名认证',
+    })
     expect(stored(B)).toMatchObject({ validated: 0 })
   })
 
@@ -81,7 +87,10 @@ describe('face check (user/Validate/faceStart, faceResult)', () => {
   })
 
   it('refuses the start with a bad number, and a result after expiry', async () => {
-    expect(await t.call('user/Validate/faceStart', { name: '张三', id_card: '110105194912310021' }, t.tokenFor(A))).toMatchObject({ code: 0, msg: '身份证号码不正确' })
+    expect(await t.call('user/Validate/faceStart', { name: '张三', id_card: '110105194912310021' }, t.tokenFor(A))).toMatchObject({
+      code: 0,
+      msg: '身份证号码不正确',
+    })
     const { ticket } = (await t.call('user/Validate/faceStart', { name: '张三', id_card: ID }, t.tokenFor(A))).data
     t.db.prepare('UPDATE user_identify SET expire_time = 1 WHERE ticket = ?').run(ticket)
     expect(await t.call('user/Validate/faceResult', { ticket }, t.tokenFor(A))).toMatchObject({ code: 0, msg: '认证已超时，请重新认证' })

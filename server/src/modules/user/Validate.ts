@@ -55,7 +55,9 @@ export default controller('user/Validate', {
       const ticket = randomBytes(16).toString('hex')
       const now = ctx.now()
       ctx.db
-        .prepare('INSERT INTO user_identify (user_id, ticket, name, id_card, status, create_time, expire_time) VALUES (?, ?, ?, ?, 0, ?, ?)')
+        .prepare(
+          'INSERT INTO user_identify (user_id, ticket, name, id_card, status, create_time, expire_time) VALUES (?, ?, ?, ?, 0, ?, ?)',
+        )
         .run(ctx.uid, ticket, name, idCard, now, now + FACE_TICKET_LIFETIME)
       return ok({ ticket }, '请完成人脸核验')
     },

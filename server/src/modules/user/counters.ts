@@ -23,7 +23,9 @@ const CONTACTS = 20
 
 // GET `user` is polled every two seconds by the home page: a few indexed queries only.
 export function unreadCounters(db: DB, userId: number): UnreadCounters {
-  const unread = db.prepare('SELECT COALESCE(SUM(unread_count), 0) AS n FROM chat_session_member WHERE user_id = ?').get(userId) as { n: number }
+  const unread = db.prepare('SELECT COALESCE(SUM(unread_count), 0) AS n FROM chat_session_member WHERE user_id = ?').get(userId) as {
+    n: number
+  }
   const contacts = db
     .prepare(
       `SELECT u.id AS contact_user_id, u.user_nickname AS contact_user_nickname, u.avatar AS contact_user_avatar,

@@ -37,14 +37,26 @@ export function issueCode(db: DB, userId: number, purpose: CodePurpose, mobile: 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   // a new code replaces the unused ones of the same step
   db.prepare('UPDATE user_sms_code SET used = 1 WHERE user_id = ? AND purpose = ? AND used = 0').run(userId, purpose)
-  db.prepare(
-    'INSERT INTO user_sms_code (user_id, purpose, mobile, code, create_time, expire_time) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(userId, purpose, mobile, code, now, now + CODE_LIFETIME)
+  db.prepare('INSERT INTO user_sms_code (user_id, purpose, mobile, code, create_time, expire_time) VALUES (?, ?, ?, ?, ?, ?)').run(
+    userId,
+    purpose,
+    mobile,
+    code,
+    now,
+    now + CODE_LIFETIME,
+  )
   return code
 }
 
 /** Checks a typed code against the step's live code; null when it matches, else the refusal. */
-export function checkCode(db: DB, userId: number, purpose: CodePurpose, mobile: string, code: string, now: number): { row?: CodeRow; refusal: string | null } {
+export function checkCode(
+  db: DB,
+  userId: number,
+  purpose: CodePurpose,
+  mobile: string,
+  code: string,
+  now: number,
+): { row?: CodeRow; refusal: string | null } {
   const row = latest(db, userId, purpose)
   if (!row || row.mobile !== mobile) return { refusal: '请先获取验证码' }
   if (row.expire_time <= now || row.attempts >= MAX_ATTEMPTS) return { refusal: '验证码已失效，请重新获取' }

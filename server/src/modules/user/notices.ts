@@ -29,7 +29,8 @@ export function addNotice(db: DB, n: NewNotice, gateway?: Gateway): number {
 }
 
 export function unreadNotices(db: DB, userId: number, type: NoticeType): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM notice WHERE user_id = ? AND type = ? AND is_read = 0').get(userId, type) as { n: number }).n
+  return (db.prepare('SELECT COUNT(*) AS n FROM notice WHERE user_id = ? AND type = ? AND is_read = 0').get(userId, type) as { n: number })
+    .n
 }
 
 /**
@@ -41,7 +42,23 @@ export function noticeOrderChange(
   gateway: Gateway | undefined,
   o: { orderId: number; buyerId: number; sellerId: number; buyerTitle?: string; sellerTitle?: string; content?: string; now: number },
 ): void {
-  if (o.buyerTitle) addNotice(db, { userId: o.buyerId, title: o.buyerTitle, content: o.content, route: 'buy/orderItem', param: { id: o.orderId }, now: o.now })
-  if (o.sellerTitle) addNotice(db, { userId: o.sellerId, title: o.sellerTitle, content: o.content, route: 'sell/orderItem', param: { id: o.orderId }, now: o.now })
+  if (o.buyerTitle)
+    addNotice(db, {
+      userId: o.buyerId,
+      title: o.buyerTitle,
+      content: o.content,
+      route: 'buy/orderItem',
+      param: { id: o.orderId },
+      now: o.now,
+    })
+  if (o.sellerTitle)
+    addNotice(db, {
+      userId: o.sellerId,
+      title: o.sellerTitle,
+      content: o.content,
+      route: 'sell/orderItem',
+      param: { id: o.orderId },
+      now: o.now,
+    })
   for (const uid of [o.buyerId, o.sellerId]) gateway?.pushToUser(uid, { type: 'refreshGoodsOrder' })
 }

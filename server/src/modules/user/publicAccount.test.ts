@@ -81,7 +81,10 @@ describe('registration', () => {
     age()
     expect((await t.call('user/public/sendCode', { mobile: NEW, type: 'passwordReset' })).code).toBe(1)
     age()
-    expect(await t.call('user/public/sendCode', { mobile: NEW, type: 'passwordReset' })).toMatchObject({ code: 0, msg: '该手机号获取验证码次数过多，请1小时后再试' })
+    expect(await t.call('user/public/sendCode', { mobile: NEW, type: 'passwordReset' })).toMatchObject({
+      code: 0,
+      msg: '该手机号获取验证码次数过多，请1小时后再试',
+    })
     expect((await t.call('user/public/sendCode', { mobile: '13912340000', type: 'register' })).code).toBe(1)
   })
 
@@ -114,11 +117,15 @@ describe('password reset', () => {
   })
 
   it('a register code does not reset a password', async () => {
-    t.db.prepare("INSERT INTO sms_code (mobile, purpose, code, create_time, expire_time) VALUES ('13800000004', 'register', '111111', ?, ?)").run(
-      Math.floor(Date.now() / 1000) - 100,
-      Math.floor(Date.now() / 1000) + 200,
-    )
-    const r = await t.call('user/public/passwordReset', { mobile: '13800000004', code: '111111', password: 'newpass1', confirmPassword: 'newpass1' })
+    t.db
+      .prepare("INSERT INTO sms_code (mobile, purpose, code, create_time, expire_time) VALUES ('13800000004', 'register', '111111', ?, ?)")
+      .run(Math.floor(Date.now() / 1000) - 100, Math.floor(Date.now() / 1000) + 200)
+    const r = await t.call('user/public/passwordReset', {
+      mobile: '13800000004',
+      code: '111111',
+      password: 'newpass1',
+      confirmPassword: 'newpass1',
+    })
     expect(r).toMatchObject({ code: 0, msg: '请先获取验证码' })
   })
 

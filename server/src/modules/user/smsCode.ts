@@ -27,11 +27,13 @@ export function smsDemoMode(settings: Settings): boolean {
 
 /** Why no code may be sent to the number now, or null: one a minute per purpose, ten an hour in all. */
 export function sendRefusal(db: DB, mobile: string, purpose: SmsPurpose, now: number): string | null {
-  const last = db.prepare('SELECT create_time FROM sms_code WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1').get(mobile, purpose) as
-    | { create_time: number }
-    | undefined
+  const last = db
+    .prepare('SELECT create_time FROM sms_code WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
+    .get(mobile, purpose) as { create_time: number } | undefined
   if (last && last.create_time + SMS_INTERVAL > now) return `操作太频繁，请${last.create_time + SMS_INTERVAL - now}秒后再试`
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM sms_code WHERE mobile = ? AND create_time > ?').get(mobile, now - 3600) as { n: number }
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM sms_code WHERE mobile = ? AND create_time > ?').get(mobile, now - 3600) as {
+    n: number
+  }
   if (n >= SMS_PER_HOUR) return '该手机号获取验证码次数过多，请1小时后再试'
   return null
 }

@@ -27,7 +27,10 @@ describe('user/public/login', () => {
 
   it('refuses a disabled account with the right password', async () => {
     t.db.prepare('UPDATE user SET status = 0 WHERE id = 12').run()
-    expect(await t.call('user/public/login', { username: '13800000012', password: '123456' })).toMatchObject({ code: 0, msg: '账号已被禁用，请联系客服' })
+    expect(await t.call('user/public/login', { username: '13800000012', password: '123456' })).toMatchObject({
+      code: 0,
+      msg: '账号已被禁用，请联系客服',
+    })
   })
 
   it('logs in with mobile and password and the new token works', async () => {
