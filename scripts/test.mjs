@@ -80,6 +80,7 @@ function bench() {
 
 check('lint', bin('eslint'), ['.'], root)
 check('typecheck', 'npm', ['run', '--silent', 'typecheck'], root)
+vitest('contract', path.join(root, 'contract'))
 vitest('app', path.join(root, 'app'))
 vitest('server', path.join(root, 'server'))
 e2e()

@@ -137,7 +137,7 @@ describe('controller loader', () => {
     file('user/IndexFinance.ts', 'user/Index', ['cashPost'])
     writeFileSync(join(dir, 'user/helper.ts'), 'export const x = 1\n')
     file('user/Index.test.ts', 'user/Index', ['info'])
-    const routes = await loadRoutes(dir)
+    const routes = await loadRoutes(dir, [])
     expect([...routes.exact.keys()].sort()).toEqual(['user/Index/cashPost', 'user/Index/info'])
     expect(routes.folded.has('user/index/cashpost')).toBe(true)
   })
@@ -145,7 +145,7 @@ describe('controller loader', () => {
   it('refuses an action defined twice', async () => {
     file('user/Index.ts', 'user/Index', ['info'])
     file('user/Other.ts', 'user/index', ['info'])
-    await expect(loadRoutes(dir)).rejects.toThrow(/defined twice/)
+    await expect(loadRoutes(dir, [])).rejects.toThrow(/defined twice/)
   })
 })
 
