@@ -207,6 +207,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
     const auth = h.route ? h.route.call.auth : !!h.action.auth
     if (auth && !user) return send(request, reply, { code: CODE_LOGIN, msg: '请先登录', data: null })
+    // the console's calls: a user who is not staff learns nothing, not even whether a record exists
+    if (h.route?.call.staff && !user?.is_staff) return send(request, reply, { code: CODE_FAIL, msg: '无权操作', data: null })
     let params = raw
     if (h.route) {
       const checked = parseParams(h.route.call, raw)
