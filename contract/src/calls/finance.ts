@@ -1,6 +1,6 @@
 import { get, post } from '../call'
 import { none, opt, paged, rec } from '../records/common'
-import { CashRecord, CashReply, CashSetting, CashStatus, FundsReply, MoneyRecord } from '../records/finance'
+import { CashRecord, CashSetting, CashStatus, FundsReply, MoneyRecord } from '../records/finance'
 import { choice, id, line, money, optional, page } from '../rules'
 
 export const financeMoneyIndex = post('finance/Money/index', { auth: true, reply: FundsReply })
@@ -20,7 +20,8 @@ export const financeMoneyCashCashPost = post('finance/MoneyCash/cashPost', {
   auth: true,
   requestKey: true,
   params: { amount: money('提现金额') },
-  reply: CashReply,
+  // the page refreshes the user instead of reading the figures
+  reply: none,
 })
 
 /** Staff settle a waiting request by hand: paid out, or refused with a reason. */

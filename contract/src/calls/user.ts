@@ -1,10 +1,9 @@
-import * as v from 'valibot'
 import { get, post } from '../call'
-import { none, paged, rec, str, bit } from '../records/common'
+import { none, opt, paged, rec, str } from '../records/common'
 import { NoticeRecord } from '../records/notice'
 import {
   CodeReply,
-  FEEDBACK_KINDS,
+  FeedbackKind,
   FeedbackRecord,
   LoginReply,
   SellerInfo,
@@ -40,10 +39,9 @@ export const userPublicSendCode = post('user/public/sendCode', {
 })
 
 const accountForm = { mobile, code, password: password('密码'), confirmPassword: password('确认密码') }
-const MobileReply = rec({ mobile: str })
-
-export const userPublicRegister = post('user/public/register', { params: accountForm, reply: MobileReply })
-export const userPublicPasswordReset = post('user/public/passwordReset', { params: accountForm, reply: MobileReply })
+// the forms go back to the login page; the replies are not read
+export const userPublicRegister = post('user/public/register', { params: accountForm, reply: none })
+export const userPublicPasswordReset = post('user/public/passwordReset', { params: accountForm, reply: none })
 
 /** The demo login: the demo token is set first, then this asks whom it belongs to. */
 export const userIndexInfo = post('user/Index/info', { auth: true, params: loginForm, reply: UserReply })
@@ -61,13 +59,14 @@ export const userIndexGoods = get('user/Index/goods', { reply: UserCentreCounter
 export const userIndexAvatarPost = post('user/Index/avatarPost', {
   auth: true,
   params: { avatar: line('头像', 500) },
-  reply: rec({ avatar: str }),
+  reply: none,
 })
 
 export const userIndexNicknamePost = post('user/Index/nicknamePost', {
   auth: true,
   params: { user_nickname: line('昵称', 20) },
-  reply: rec({ user_nickname: str }),
+  // the nickname as stored (trimmed); a reply without it leaves the typed one
+  reply: opt(rec({ user_nickname: opt(str) })),
 })
 
 export const userIndexPasswordCheck = post('user/Index/passwordCheck', {
@@ -85,7 +84,7 @@ export const userIndexPasswordPost = post('user/Index/passwordPost', {
 export const userIndexTogglePush = post('user/Index/togglePush', {
   auth: true,
   params: { is_push: flag('消息推送') },
-  reply: rec({ is_push: bit }),
+  reply: none,
 })
 
 /** QQ and WeChat numbers that prefill the order and publish forms; empty clears one. */
@@ -122,7 +121,7 @@ export const userIndexNoticeList = post('user/Index/noticeList', {
   reply: paged(NoticeRecord),
 })
 
-const feedbackKind = choice('反馈类型', FEEDBACK_KINDS)
+const feedbackKind = choice('反馈类型', Object.values(FeedbackKind))
 
 export const userIndexFeedbackList = post('user/Index/feedbackList', {
   auth: true,
@@ -141,7 +140,7 @@ export const userIndexFeedbackPost = post('user/Index/feedbackPost', {
     /** picture paths joined by commas */
     images: optional(line('图片', 2000), ''),
   },
-  reply: rec({ id: v.number() }),
+  reply: none,
 })
 
 /** The seller of a shop page. */

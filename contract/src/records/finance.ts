@@ -50,6 +50,3 @@ export const CashSetting = rec({
   cashDayCountLimit: opt(numeric),
 })
 export type CashSetting = v.InferOutput<typeof CashSetting>
-
-/** A booked withdrawal, with the figures the server charged. */
-export const CashReply = rec({ id: count, fee: opt(numeric, 0), amount_received: opt(numeric, 0) })

@@ -7,7 +7,7 @@ export type NoticeType = (typeof NoticeType)[keyof typeof NoticeType]
 
 /** One notice to the user (a row of the notice list). */
 export const NoticeRecord = rec({
-  id: count,
+  id: opt(count),
   type: opt(str, NoticeType.system),
   title: opt(str, ''),
   /** plain text, never markup */

@@ -53,11 +53,10 @@ export type SellerInfo = v.InferOutput<typeof SellerInfo>
 /** Feedback kinds: 1 咨询, 2 投诉, 3 建议. */
 export const FeedbackKind = { consult: 1, complaint: 2, suggestion: 3 } as const
 export type FeedbackKind = (typeof FeedbackKind)[keyof typeof FeedbackKind]
-export const FEEDBACK_KINDS = Object.values(FeedbackKind)
 
 /** One feedback of the user, with the platform's answer once given. */
 export const FeedbackRecord = rec({
-  id: count,
+  id: opt(count),
   type: opt(count),
   content: opt(str, ''),
   /** picture paths joined by commas */
