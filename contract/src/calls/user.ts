@@ -102,7 +102,7 @@ export const userIndexDeregister = post('user/Index/deregister', { auth: true, r
 /** A code to the current number (`type` "old") or to the number to bind (`type` "new"). */
 export const userIndexMobileCode = post('user/Index/mobileCode', {
   auth: true,
-  params: { type: pattern('验证码类型', /^(?:old|new)$/, 3), mobile: optional(mobile, '') },
+  params: { type: pattern('验证码类型', /^(?:old|new)$/, 10), mobile: optional(mobile, '') },
   reply: CodeReply,
 })
 
