@@ -1,8 +1,10 @@
 /** Every call of the API, for the server (which implements them) and the suites (which try them). */
 import type { AnyCall } from './call'
 import * as admin from './calls/admin'
+import * as finance from './calls/finance'
 import * as system from './calls/system'
+import * as user from './calls/user'
 
-const areas: Record<string, Record<string, AnyCall>> = { admin, system }
+const areas: Record<string, Record<string, AnyCall>> = { admin, finance, system, user }
 
 export const allCalls: AnyCall[] = Object.values(areas).flatMap((a) => Object.values(a))
