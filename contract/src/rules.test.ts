@@ -60,3 +60,18 @@ describe('parameter rules', () => {
     else expect(r).toEqual({ ok: true, value: expected })
   })
 })
+
+describe('optional members of a call', () => {
+  const params = v.object({ page, sessionId: optional(id('会话')), type: optional(line('类型'), 'all') })
+  it.each([
+    ['every key left out', {}, { page: 1, type: 'all' }],
+    ['empty texts and null', { page: '', sessionId: null, type: '' }, { page: 1, sessionId: undefined, type: 'all' }],
+    ['values given', { page: '2', sessionId: 7, type: 'group' }, { page: 2, sessionId: 7, type: 'group' }],
+  ])('%s', (_name, input, expected) => {
+    expect(check(params, input)).toEqual({ ok: true, value: expected })
+  })
+
+  it('still refuses a bad value of an optional key', () => {
+    expect(check(params, { page: '1e2' })).toEqual({ ok: false, message: '页码格式不正确' })
+  })
+})

@@ -144,10 +144,14 @@ export function optional<In, Out, const D extends Out | undefined = undefined>(
   schema: Param<In, Out>,
   fallback?: D,
 ): Param<In | '' | null | undefined, D extends undefined ? Out | undefined : Out> {
-  return v.pipe(
-    v.unknown(),
-    v.transform((x) => (x === '' || x === null ? undefined : x)),
-    v.optional(schema, fallback as never),
+  // the outer optional lets an object take the key as absent; the inner one gives "" and null the default
+  return v.optional(
+    v.pipe(
+      v.unknown(),
+      v.transform((x) => (x === '' || x === null ? undefined : x)),
+      v.optional(schema, fallback as never),
+    ),
+    fallback as never,
   ) as unknown as Param<In | '' | null | undefined, D extends undefined ? Out | undefined : Out>
 }
 
