@@ -1,5 +1,5 @@
 import * as v from 'valibot'
-import { id, int, keyword, line, list, money, optional, page, text } from './rules'
+import { id, int, keyword, line, list, money, optional, page, requestKey, text } from './rules'
 
 const check = (schema: v.GenericSchema, value: unknown) => {
   const r = v.safeParse(schema, value)
@@ -62,16 +62,25 @@ describe('parameter rules', () => {
 })
 
 describe('optional members of a call', () => {
-  const params = v.object({ page, sessionId: optional(id('会话')), type: optional(line('类型'), 'all') })
+  const params = v.object({ page, sessionId: optional(id('会话')), type: optional(line('类型'), 'all'), request_key: requestKey })
   it.each([
-    ['every key left out', {}, { page: 1, type: 'all' }],
-    ['empty texts and null', { page: '', sessionId: null, type: '' }, { page: 1, sessionId: undefined, type: 'all' }],
-    ['values given', { page: '2', sessionId: 7, type: 'group' }, { page: 2, sessionId: 7, type: 'group' }],
+    ['every key left out', {}, { page: 1, type: 'all', request_key: '' }],
+    [
+      'empty texts and null',
+      { page: '', sessionId: null, type: '', request_key: null },
+      { page: 1, sessionId: undefined, type: 'all', request_key: '' },
+    ],
+    [
+      'values given',
+      { page: '2', sessionId: 7, type: 'group', request_key: 'k-12345678' },
+      { page: 2, sessionId: 7, type: 'group', request_key: 'k-12345678' },
+    ],
   ])('%s', (_name, input, expected) => {
     expect(check(params, input)).toEqual({ ok: true, value: expected })
   })
 
   it('still refuses a bad value of an optional key', () => {
     expect(check(params, { page: '1e2' })).toEqual({ ok: false, message: '页码格式不正确' })
+    expect(check(params, { request_key: 'short' })).toEqual({ ok: false, message: '请求编号格式不正确' })
   })
 })

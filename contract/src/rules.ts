@@ -144,12 +144,14 @@ export function optional<In, Out, const D extends Out | undefined = undefined>(
   schema: Param<In, Out>,
   fallback?: D,
 ): Param<In | '' | null | undefined, D extends undefined ? Out | undefined : Out> {
-  // the outer optional lets an object take the key as absent; the inner one gives "" and null the default
+  // The outer optional lets an object take the key as absent. The default is put in after the rule,
+  // never checked by it (a request key's "" would not pass its pattern).
   return v.optional(
     v.pipe(
       v.unknown(),
       v.transform((x) => (x === '' || x === null ? undefined : x)),
-      v.optional(schema, fallback as never),
+      v.optional(schema),
+      v.transform((x) => (x === undefined ? fallback : x)),
     ),
     fallback as never,
   ) as unknown as Param<In | '' | null | undefined, D extends undefined ? Out | undefined : Out>

@@ -112,6 +112,8 @@ interface Keeper {
   expected: (text: string) => unknown
   /** free text: the call must take every payload rather than keep or refuse */
   mustKeep?: boolean
+  /** the one refusal free text may meet: characters its rule does not allow (controls) */
+  charsRefusal?: string
   /** an ordinary value the call keeps, so that a form which refuses all is noticed */
   valid?: string
 }
@@ -133,6 +135,7 @@ const keepers: Keeper[] = [
     stored: (d) => one('SELECT message FROM chat_message WHERE id = ?', d.id)?.message,
     expected: (s) => s,
     mustKeep: true,
+    charsRefusal: '消息内容含有不允许的字符',
   },
   {
     name: 'nickname',
@@ -225,7 +228,7 @@ describe('what the forms send is kept exactly, or refused with a message', () =>
           expect(r.code, what).toBe(0)
           expect(r.msg, what).toBeTruthy()
           expect(k.stored({}), what).toEqual(before)
-          if (k.mustKeep || p.text === k.valid) expect.fail(`${what} refused: ${r.msg}`)
+          if ((k.mustKeep && r.msg !== k.charsRefusal) || p.text === k.valid) expect.fail(`${what} refused: ${r.msg}`)
         }
       }
       expect(kept, k.name).toBeGreaterThan(0)
@@ -239,7 +242,7 @@ describe('what the forms send is kept exactly, or refused with a message', () =>
       const fb = await t.call('user/Index/feedbackPost', { type: 3, content: clip(p.text, 500) }, token)
       expect(fb.code, p.name).toBe(1)
       const msg = await t.call('chat/Index/send', { toUserId: 1, messageType: 'text', message: p.text }, token)
-      expect(msg.code, p.name).toBe(1)
+      if (msg.code !== 1) expect(msg.msg, p.name).toBe('消息内容含有不允许的字符')
     }
     const feedback = await t.call('user/Index/feedbackList', { type: 3, page: 1 }, token)
     const texts = new Set<string>()
