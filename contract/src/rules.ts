@@ -140,10 +140,13 @@ export function record(label: string): Param<Record<string, unknown>, Record<str
  * An optional value: absent, null and the empty text all mean "not given" and become the default.
  * (Forms send "" for a field left empty.)
  */
+/** A member a client may leave out of the body; the handler always finds it (`Out`, its default included). */
+export type Optional<In, Out> = v.OptionalSchema<Param<In | '' | null, Out>, never>
+
 export function optional<In, Out, const D extends Out | undefined = undefined>(
   schema: Param<In, Out>,
   fallback?: D,
-): Param<In | '' | null | undefined, D extends undefined ? Out | undefined : Out> {
+): Optional<In, D extends undefined ? Out | undefined : Out> {
   // The outer optional lets an object take the key as absent. The default is put in after the rule,
   // never checked by it (a request key's "" would not pass its pattern).
   return v.optional(
@@ -154,7 +157,7 @@ export function optional<In, Out, const D extends Out | undefined = undefined>(
       v.transform((x) => (x === undefined ? fallback : x)),
     ),
     fallback as never,
-  ) as unknown as Param<In | '' | null | undefined, D extends undefined ? Out | undefined : Out>
+  ) as unknown as Optional<In, D extends undefined ? Out | undefined : Out>
 }
 
 /** The page of a paged list: 1 to 10,000, 1 when absent. */

@@ -35,17 +35,6 @@ export interface FeedbackPost {
   contact: string
 }
 
-/** A registered customer-service account or a blacklisted one. */
-export interface VerificationAccount {
-  account: string
-  content?: string | null
-}
-
-export interface VerificationQueryReply {
-  tip?: string
-  item?: VerificationAccount | null
-}
-
 export interface RecycleMerchant {
   id: number
   name: string

@@ -1,11 +1,10 @@
-import * as v from 'valibot'
 import { post } from '../call'
 import { CustomerService, ConversationInfo, MESSAGE_KINDS, MessageList, SentMessage, SessionList } from '../records/chat'
 import { none, rec, count } from '../records/common'
 import { id, int, line, optional, page, pattern, record, text } from '../rules'
 
-// the gateway's id of one connection
-const clientId = line('连接标识', 64)
+// the gateway's id of one connection; left out before the gateway has named it
+const clientId = optional(line('连接标识', 64), '')
 // a page opened by user names the other party, one opened from the list names the conversation; either may be empty
 const sessionId = optional(int('会话'), 0)
 const toUserId = optional(int('聊天对象'), 0)
@@ -77,5 +76,3 @@ export const chatIndexWithdraw = post('chat/Index/withdraw', { auth: true, param
 
 /** Reminds an offline member by a notice. */
 export const chatIndexUrge = post('chat/Index/urge', { auth: true, params: { userId: id('用户') }, reply: none })
-
-export type SendParams = v.InferInput<typeof chatIndexSend.params>
