@@ -87,7 +87,11 @@ export function parseParams<C extends AnyCall>(c: C, input: unknown): { ok: true
   const r = v.safeParse(c.params, input, { abortEarly: true })
   if (r.success) return { ok: true, params: r.output as ParamsOut<C> }
   const issue = r.issues[0]
-  return { ok: false, refused: { field: v.getDotPath(issue) ?? '', message: issue.message } }
+  const field = v.getDotPath(issue) ?? ''
+  // a member left out is judged by its own rule, whose message names the field (the object's would not)
+  const own = issue.type === 'object' && field in c.params.entries ? v.safeParse(c.params.entries[field], undefined) : null
+  const message = own && !own.success ? own.issues[0].message : issue.message
+  return { ok: false, refused: { field, message } }
 }
 
 /** Checks a reply against its declaration; the issues are for the log, never for the user. */

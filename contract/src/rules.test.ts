@@ -1,4 +1,5 @@
 import * as v from 'valibot'
+import { parseParams, post } from './call'
 import { id, int, keyword, line, list, money, optional, page, requestKey, text } from './rules'
 
 const check = (schema: v.GenericSchema, value: unknown) => {
@@ -82,5 +83,13 @@ describe('optional members of a call', () => {
   it('still refuses a bad value of an optional key', () => {
     expect(check(params, { page: '1e2' })).toEqual({ ok: false, message: '页码格式不正确' })
     expect(check(params, { request_key: 'short' })).toEqual({ ok: false, message: '请求编号格式不正确' })
+  })
+})
+
+describe('a required member left out', () => {
+  it('is refused with the message of its own rule', () => {
+    const c = post('x/y', { params: { id: id('订单'), page }, reply: v.unknown() })
+    expect(parseParams(c, { page: 2 })).toEqual({ ok: false, refused: { field: 'id', message: '订单不能为空' } })
+    expect(parseParams(c, { id: '3' })).toEqual({ ok: true, params: { id: 3, page: 1 } })
   })
 })
