@@ -1,11 +1,25 @@
 import * as v from 'valibot'
-import { parseParams, post } from './call'
 import { id, int, keyword, line, list, money, optional, page, requestKey, text } from './rules'
+import { parseParams, post } from './call'
 
 const check = (schema: v.GenericSchema, value: unknown) => {
   const r = v.safeParse(schema, value)
   return r.success ? { ok: true, value: r.output } : { ok: false, message: r.issues[0].message }
 }
+
+describe('the parameters of a call', () => {
+  const params = v.object({ id: id('商品'), page, keyword, note: optional(line('备注', 10), '') })
+  it.each([
+    ['optional members left out', { id: 1 }, { ok: true, value: { id: 1, page: 1, keyword: '', note: '' } }],
+    ['optional members sent empty', { id: '2', page: '', note: null }, { ok: true, value: { id: 2, page: 1, keyword: '', note: '' } }],
+    ['an optional member breaking its rule', { id: 1, note: 'a'.repeat(11) }, { ok: false, message: '备注不能超过10个字' }],
+    ['a required member left out', { page: 2 }, { ok: false, message: '商品不能为空' }],
+    ['members nobody declared are dropped', { id: 1, extra: 'x' }, { ok: true, value: { id: 1, page: 1, keyword: '', note: '' } }],
+  ])('%s', (_name, input, expected) => {
+    const r = parseParams(post('x', { params: params.entries, reply: v.unknown() }), input)
+    expect(r.ok ? { ok: true, value: r.params } : { ok: false, message: r.refused.message }).toEqual(expected)
+  })
+})
 
 describe('parameter rules', () => {
   it.each([
@@ -54,42 +68,13 @@ describe('parameter rules', () => {
     ['a list of ids', list('标签', id('标签')), [1, '2'], [1, 2]],
     ['a list with a bad id', list('标签', id('标签')), [1, 'x'], '标签格式不正确'],
     ['an optional id left empty', optional(id('订单')), '', undefined],
+    ['a request key left out', requestKey, undefined, ''],
+    ['a request key sent empty', requestKey, '', ''],
+    ['a malformed request key', requestKey, 'short', '请求编号格式不正确'],
   ])('%s', (_name, schema, input, expected) => {
     const r = check(schema as v.GenericSchema, input)
     if (typeof expected === 'string' && /(格式不正确|超出范围|不能为空|不能超过|不允许)/.test(expected))
       expect(r).toEqual({ ok: false, message: expected })
     else expect(r).toEqual({ ok: true, value: expected })
-  })
-})
-
-describe('optional members of a call', () => {
-  const params = v.object({ page, sessionId: optional(id('会话')), type: optional(line('类型'), 'all'), request_key: requestKey })
-  it.each([
-    ['every key left out', {}, { page: 1, type: 'all', request_key: '' }],
-    [
-      'empty texts and null',
-      { page: '', sessionId: null, type: '', request_key: null },
-      { page: 1, sessionId: undefined, type: 'all', request_key: '' },
-    ],
-    [
-      'values given',
-      { page: '2', sessionId: 7, type: 'group', request_key: 'k-12345678' },
-      { page: 2, sessionId: 7, type: 'group', request_key: 'k-12345678' },
-    ],
-  ])('%s', (_name, input, expected) => {
-    expect(check(params, input)).toEqual({ ok: true, value: expected })
-  })
-
-  it('still refuses a bad value of an optional key', () => {
-    expect(check(params, { page: '1e2' })).toEqual({ ok: false, message: '页码格式不正确' })
-    expect(check(params, { request_key: 'short' })).toEqual({ ok: false, message: '请求编号格式不正确' })
-  })
-})
-
-describe('a required member left out', () => {
-  it('is refused with the message of its own rule', () => {
-    const c = post('x/y', { params: { id: id('订单'), page }, reply: v.unknown() })
-    expect(parseParams(c, { page: 2 })).toEqual({ ok: false, refused: { field: 'id', message: '订单不能为空' } })
-    expect(parseParams(c, { id: '3' })).toEqual({ ok: true, params: { id: 3, page: 1 } })
   })
 })

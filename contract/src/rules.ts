@@ -136,28 +136,30 @@ export function record(label: string): Param<Record<string, unknown>, Record<str
   return v.record(v.string(), v.unknown(), messages.format(label))
 }
 
-/**
- * An optional value: absent, null and the empty text all mean "not given" and become the default.
- * (Forms send "" for a field left empty.)
- */
 /** A member a client may leave out of the body; the handler always finds it (`Out`, its default included). */
 export type Optional<In, Out> = v.OptionalSchema<Param<In | '' | null, Out>, never>
 
+/**
+ * An optional value: absent, null and the empty text all mean "not given" and become the default.
+ * (Forms send "" for a field left empty.) The outer schema is valibot's own optional, so that an
+ * object takes the key as optional; the inner check keeps the rule's own message.
+ */
 export function optional<In, Out, const D extends Out | undefined = undefined>(
   schema: Param<In, Out>,
   fallback?: D,
 ): Optional<In, D extends undefined ? Out | undefined : Out> {
-  // The outer optional lets an object take the key as absent. The default is put in after the rule,
-  // never checked by it (a request key's "" would not pass its pattern).
-  return v.optional(
-    v.pipe(
-      v.unknown(),
-      v.transform((x) => (x === '' || x === null ? undefined : x)),
-      v.optional(schema),
-      v.transform((x) => (x === undefined ? fallback : x)),
-    ),
-    fallback as never,
-  ) as unknown as Optional<In, D extends undefined ? Out | undefined : Out>
+  const given = v.pipe(
+    v.unknown(),
+    v.rawTransform(({ dataset, addIssue, NEVER }) => {
+      const x = dataset.value
+      if (x === '' || x === null) return fallback as Out
+      const r = v.safeParse(schema, x)
+      if (r.success) return r.output
+      addIssue({ message: r.issues[0].message })
+      return NEVER
+    }),
+  )
+  return v.optional(given, fallback as never) as unknown as Optional<In, D extends undefined ? Out | undefined : Out>
 }
 
 /** The page of a paged list: 1 to 10,000, 1 when absent. */
