@@ -27,6 +27,7 @@ const app = createApp(App)
 app.use(createPinia())
 configureNavigation({
   isLoggedIn: () => !!$.userId.value,
+  hasSession: () => !!$.userId.value || !!$.token,
   history: browserHistory(window),
   setTitle: (title) => (document.title = title),
 })
