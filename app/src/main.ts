@@ -10,6 +10,7 @@ import App from './App.vue'
 import platform, { isNativeShell } from '@/platform'
 import { back, browserHistory, configureNavigation, hideTabBarItem, openInitial, stack } from '@/common/navigation'
 import { openRealtime, watchUserId } from '@/common/realtime'
+import { announceTransportFailures } from '@/common/offline'
 import type { SystemConfig } from '@/types/system'
 
 /** 2023-10-25 01:38:46 UTC: before it, selling and the commercial sections stay hidden. */
@@ -21,6 +22,8 @@ export function dateGate(nowMs: number): boolean {
   if (!passed) hideTabBarItem(2)
   return passed
 }
+
+announceTransportFailures()
 
 // 2. the state store and the application
 const app = createApp(App)

@@ -237,6 +237,8 @@ export async function createNativePlatform(p: NativePlugins, win: Window): Promi
         if (!s.isActive) handler()
       })
     },
+    // the shell's web view reports the network as a browser does
+    onOnline: (handler) => web.onOnline(handler),
   }
   platform.onAppShow(() => void refreshPermission())
   return platform

@@ -218,5 +218,9 @@ export function createWebPlatform(win: Window | undefined): Platform {
         if (win.document.visibilityState === 'hidden') h()
       })
     },
+    onOnline(h) {
+      win?.addEventListener('online', h)
+      return () => win?.removeEventListener('online', h)
+    },
   }
 }
