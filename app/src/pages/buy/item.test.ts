@@ -85,11 +85,15 @@ afterEach(() => {
 
 describe('goods page: buttons by status and the gates', () => {
   it.each([
-    [0, '已下架'],
-    [1, '审核中'],
-    [2, '审核失败'],
-  ])('status %d disables both buttons and reads %s', async (status, label) => {
-    await open(reply({}, { status }))
+    [{ status: 0 }, '已下架'],
+    [{ status: 1 }, '审核中'],
+    [{ status: 2 }, '审核失败'],
+    [{ status: 3, inventory_quantity: 0 }, '已售罄'],
+  ])('%j disables both buttons and reads %s', async (goods, label) => {
+    login()
+    await open(reply({}, goods))
+    await button('buy').trigger('click')
+    expect($.go).not.toHaveBeenCalledWith('buy/order', expect.anything())
     expect(button('buy').text()).toBe(label)
     expect(buttonEl('buy').disabled).toBe(true)
     expect(buttonEl('bargain').disabled).toBe(true)
