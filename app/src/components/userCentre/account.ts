@@ -1,4 +1,5 @@
 import $ from '@/common/$'
+import { stack } from '@/common/navigation'
 
 const DEMO_ACCOUNTS = [2, 3]
 
@@ -14,5 +15,7 @@ export function logout(): void {
   void $.post('user/public/logout')
   $.storeCommit('setUser', '')
   $.storeCommit('setToken', '')
-  $.back()
+  // the settings page closes; opened straight from its address it has no page under it
+  if (stack.length > 1) $.back()
+  else void $.goTab('/pages/user/index')
 }
