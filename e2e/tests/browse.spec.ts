@@ -1,4 +1,4 @@
-import { test, expect } from '../fixtures'
+import { test, expect, loginWithToken } from '../fixtures'
 import type { Page } from '@playwright/test'
 
 const layer = (page: Page, path: string) => page.locator(`section[data-page="${path}"]`)
@@ -95,6 +95,33 @@ test.describe('browse', () => {
     await expect(item.getByText('老字号品牌')).toBeVisible()
     await shot('item-about')
     expect(consoleErrors).toEqual([])
+  })
+
+  test('a purchase-history row opens its list over the sheet, which is there again on the way back', async ({ page, server, shot }) => {
+    const [buyer] = server.demoTokens
+    const history = (await server.call<{ purchaseHistory: { game_server: string }[] }>('goods/Index/buy', {}, buyer)).data.purchaseHistory
+    expect(history.length).toBeGreaterThan(0)
+    await page.goto(server.url)
+    await loginWithToken(page, buyer)
+    await page.goto(server.url + 'pages/buy/index')
+    const buy = layer(page, 'pages/buy/index')
+    await buy.getByRole('button', { name: '购买历史' }).click()
+    const sheet = page.getByRole('dialog', { name: '购买历史' })
+    await expect(sheet).toBeVisible()
+    await sheet.locator('.buyIndex__row').first().click()
+    const list = layer(page, 'pages/buy/list')
+    await expect(list.locator('.goodsIndexItem').first()).toBeVisible()
+    await expect(sheet).toBeHidden()
+    await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+    // the list takes the taps: its first card opens, not a sheet row
+    await shot('history-list-on-top')
+    await list.locator('.goodsIndexItem').first().click()
+    await expect(page).toHaveURL(/\/pages\/buy\/item\?id=\d+$/)
+    await page.goBack()
+    await page.goBack()
+    await expect(sheet).toBeVisible()
+    await sheet.getByRole('button', { name: '关闭' }).click()
+    await expect(sheet).toBeHidden()
   })
 
   test('goods page: favourite after login, favourites page, offer, share, shop', async ({ page, server, consoleErrors, shot }) => {

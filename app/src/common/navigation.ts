@@ -403,6 +403,12 @@ export function useIsTop() {
   return computed(() => top()?.key === key)
 }
 
+/** Whether the component's page is the one shown; outside any page (a test mount) it counts as shown. */
+export function usePageShown() {
+  const key = ownKey()
+  return computed(() => !key || top()?.key === key)
+}
+
 function stateDepth(state: unknown): number | null {
   const d = (state as { depth?: unknown } | null)?.depth
   return typeof d === 'number' ? d : null
