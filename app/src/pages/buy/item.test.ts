@@ -238,7 +238,9 @@ describe('goods page: favourite, share, contact, content', () => {
     await wrapper!.find('.goodsSeller__block').trigger('click')
     expect($.go).toHaveBeenCalledWith('user/shop', { user_id: 3 })
     await wrapper!.findAll('.buyItem__icon')[0].trigger('click')
-    expect(chat).toHaveBeenCalledWith(3, expect.objectContaining({ id: 5, goodsId: 5, user_id: 3 }))
+    // the goods record is the context: the conversation opens with toUserId only
+    expect(chat).toHaveBeenCalledWith(3, expect.objectContaining({ id: 5, user_id: 3 }))
+    expect(chat.mock.calls[0][1]).not.toHaveProperty('goodsId')
   })
 
   it('tabs: info rows with answered extra fields; a third tab only for accounts', async () => {
