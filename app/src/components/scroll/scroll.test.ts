@@ -82,13 +82,15 @@ describe('scroll paging', () => {
   })
 
   it.each([
-    ['a single page', pageReply(1, 1)],
-    ['an empty list', { code: 1, msg: '', data: { listData: { data: [], current_page: 1, last_page: 1, total: 0 } } }],
-  ])('shows the end line at once for %s and asks for nothing more', async (_name, reply) => {
+    ['a single page', pageReply(1, 1), true, false],
+    ['an empty list', { code: 1, msg: '', data: { listData: { data: [], current_page: 1, last_page: 1, total: 0 } } }, false, true],
+  ])('for %s: end line %s, empty picture and sentence %s, and nothing more asked', async (_name, reply, endLine, empty) => {
     fakeServer.reply(ROUTE, reply)
     const { wrapper, toEnd } = mountList()
     await flushPromises()
-    expect(hasEndLine(wrapper)).toBe(true)
+    expect(hasEndLine(wrapper)).toBe(endLine)
+    expect(wrapper.find('.van-empty__image').exists()).toBe(empty)
+    expect(wrapper.text().includes('暂无数据')).toBe(empty)
     await toEnd()
     expect(fakeServer.callsTo(ROUTE)).toHaveLength(1)
   })
