@@ -53,6 +53,11 @@ test.describe('wallet and service pages', () => {
     await prompt.getByRole('button', { name: '确定' }).click()
     const confirm = page.locator('.confirm__body')
     await expect(confirm).toContainText('确认林晓名下支付宝账号为linxiao@example.com？')
+    // the confirmation over the prompt dims the page once
+    const dimming = await page
+      .locator('.van-overlay:visible')
+      .evaluateAll((els) => els.filter((e) => getComputedStyle(e).backgroundColor !== 'rgba(0, 0, 0, 0)').length)
+    expect(dimming).toBe(1)
     await confirm.getByRole('button', { name: '确定' }).click()
     await expect(cashPage.locator('.cash__who')).toContainText('支付宝账号：linxiao@example.com')
     await expect(prompt).toBeHidden()
