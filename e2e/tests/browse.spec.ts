@@ -83,6 +83,15 @@ test.describe('browse', () => {
     expect(body).toMatchObject({ page: 1, keyword: '剑', type: 1, game_id: 1001, order: 1 })
     await expect(list.locator('.goodsIndexItem').first()).toBeVisible()
 
+    // the address keeps type, region, sort and search: a reload shows the same list with its labels
+    await expect(page).toHaveURL(/[?&]region=1001(&|$)/)
+    body = await nextList(page, () => page.reload())
+    expect(body).toMatchObject({ page: 1, keyword: '剑', type: 1, game_id: 1001, order: 1 })
+    await expect(list.locator('[data-bar="region"]')).toHaveText('安卓区')
+    await expect(list.locator('[data-bar="sort"]')).toHaveText('价格从低到高')
+    await expect(list.getByRole('searchbox', { name: '快捷搜索' })).toHaveValue('剑')
+    await expect(list.locator('.goodsIndexItem').first()).toBeVisible()
+
     await list.locator('.goodsIndexItem').first().click()
     const item = layer(page, 'pages/buy/item')
     await expect(item.getByText('卖家信息')).toBeVisible()

@@ -403,6 +403,18 @@ export function useIsTop() {
   return computed(() => top()?.key === key)
 }
 
+/** Rewrites the page's own address (no new history entry), so that a reload or a shared link keeps its state. */
+export function useReplaceQuery(): (query: Record<string, unknown>) => void {
+  const key = ownKey()
+  return (query) => {
+    const entry = stack.find((e) => e.key === key)
+    if (!entry) return
+    const text = objToUrl(query)
+    const url = '/' + entry.path + (text ? '?' + text : '')
+    if (top()?.key === key) options.history?.replace(url, entry.depth)
+  }
+}
+
 /** Whether the component's page is the one shown; outside any page (a test mount) it counts as shown. */
 export function usePageShown() {
   const key = ownKey()
