@@ -12,7 +12,8 @@ import { back, browserHistory, configureNavigation, openInitial, stack } from '@
 import { dateGate } from '@/common/dateGate'
 import { openRealtime, watchUserId } from '@/common/realtime'
 import { announceTransportFailures } from '@/common/offline'
-import type { SystemConfig } from '@/types/system'
+import { call } from '@/api/call'
+import { system } from 'contract/calls/system'
 
 announceTransportFailures()
 
@@ -28,8 +29,9 @@ configureNavigation({
 app.mount('#app')
 
 // 3. set-up: the configuration, then the realtime channel; the channel follows the user
-$.get<SystemConfig>('system').then((res) => {
-  $.storeCommit('setSystem', (res as { data?: SystemConfig })?.data)
+call(system).then((res) => {
+  // the configuration counts as loaded whatever the reply, as an empty one
+  $.storeCommit('setSystem', res.ok ? res.data : null)
   $.storeCommit('systemLoaded')
   openRealtime($.system.value)
   // a page opened straight from its address has no home page to fetch the user for it

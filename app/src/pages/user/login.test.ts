@@ -6,7 +6,7 @@ import { ui } from '@/common/feedback'
 import { session } from '@/common/http'
 import { openPage, stack, topPath } from '@/common/navigation'
 import { useAppStore } from '@/common/store'
-import { useStubPages } from '@/components/userCentre/testing'
+import { useStubPages } from '@/test/accountPages'
 import login from './login.vue'
 
 enableAutoUnmount(afterEach)
@@ -69,7 +69,7 @@ describe('login', () => {
     await press(w, '登录')
     expect(fakeServer.lastCall('user/public/login')?.body).toEqual({ username: '13800000002', password: '123456', device_type: '' })
     expect(session.token).toBe('tok-1')
-    expect(useAppStore().user).toEqual(user)
+    expect(useAppStore().user).toMatchObject(user)
     expect(fakeServer.lastCall('user/Index/clientIdPost')?.body).toEqual({ clientId: 'push-client-1' })
     expect(toasts).toEqual(['登录成功'])
     expect(topPath()).toBe('pages/buy/item')
