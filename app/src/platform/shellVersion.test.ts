@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { APP_VERSION } from '@/pages/index/home'
+import { APP_VERSION } from '@/common/home'
 
 const file = (p: string) => readFileSync(fileURLToPath(new URL('../../' + p, import.meta.url)), 'utf8')
 // 6.3.2 → 6320: the build number grows with every release
