@@ -7,10 +7,12 @@ export default controller('chat/Index', {
     handler: (ctx) => {
       const clientId = ctx.str('clientId').trim()
       if (!clientId) throw fail('缺少连接标识')
-      if (!ctx.gateway.bind(clientId, ctx.uid)) throw fail('连接已断开，请重新连接')
-      // A bind follows every new connection: the user's screens reload once (messages sent while
-      // the phone was away), and partners see the member online.
-      ctx.gateway.pushToUser(ctx.uid, { type: 'refreshSessionList' })
+      const bound = ctx.gateway.bind(clientId, ctx.uid)
+      if (bound === false) throw fail('连接已断开，请重新连接')
+      if (bound === 'full') throw fail('连接数过多，请关闭其他页面后重试')
+      // A bind follows every new connection: that screen reloads once (messages sent while the
+      // phone was away), and partners see the member online. The user's other sockets are current.
+      ctx.gateway.pushToClient(clientId, { type: 'refreshSessionList' })
       pushPartnersInfo(ctx.db, ctx.gateway, ctx.uid)
       return ok(null, '绑定成功')
     },
