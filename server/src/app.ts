@@ -32,7 +32,6 @@ import { registerWriteLimits } from './ratelimit.js'
 import { UPLOAD_LIMIT } from './upload/stream.js'
 import { allowedOrigin, registerSecurityHeaders, setAppFileHeaders } from './security/headers.js'
 
-
 export interface BuildOptions {
   db: DB
   settings: Settings
@@ -237,7 +236,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         else if (/[\\/]assets[\\/]/.test(file)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
       },
     })
-    app.get('/pages/*', (_request, reply) => reply.sendFile('index.html', appDir))
+    app.get('/pages/*', (_request, reply) => {
+      setAppFileHeaders(reply, join(appDir, 'index.html'), settings)
+      return reply.sendFile('index.html', appDir)
+    })
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -84,7 +84,9 @@ export function inlineScriptHashes(file: string): string[] {
 const FRAMED_PAGE = /[\\/]static[\\/]html[\\/][^\\/]+\.html$/
 
 /** Headers for a file of the built app; called by the static file server. */
-export function setAppFileHeaders(reply: { header(name: string, value: string): unknown }, file: string, settings: Settings): void {
+export function setAppFileHeaders(reply: { header(name: string, value: string): unknown }, sent: string, settings: Settings): void {
+  // a page may go out as its precompressed twin; its scripts are those of the page itself
+  const file = sent.replace(/\.(br|gz)$/, '')
   if (!file.endsWith('.html')) return
   const framed = FRAMED_PAGE.test(file)
   reply.header('Content-Security-Policy', appPagePolicy(settings, inlineScriptHashes(file), framed))
