@@ -22,14 +22,15 @@ describe('slow-down', () => {
 })
 
 // A fast slow-down so that the owner's wait is measured in real time.
+// (whole seconds are counted, so a wait of one second may be over at once: the waits here start at two)
 const QUICK: DeepPartial<LimitSettings> = {
   login: {
-    account: { free: 3, baseSeconds: 1, maxSeconds: 2, windowSeconds: 600 },
-    address: { free: 10, baseSeconds: 1, maxSeconds: 2, windowSeconds: 600 },
+    account: { free: 3, baseSeconds: 2, maxSeconds: 3, windowSeconds: 600 },
+    address: { free: 10, baseSeconds: 2, maxSeconds: 3, windowSeconds: 600 },
   },
   passwordCheck: {
-    account: { free: 3, baseSeconds: 1, maxSeconds: 2, windowSeconds: 600 },
-    address: { free: 10, baseSeconds: 1, maxSeconds: 2, windowSeconds: 600 },
+    account: { free: 3, baseSeconds: 2, maxSeconds: 3, windowSeconds: 600 },
+    address: { free: 10, baseSeconds: 2, maxSeconds: 3, windowSeconds: 600 },
   },
 }
 
@@ -78,8 +79,8 @@ describe('failed password checks slow down instead of locking out the owner', ()
     // a wrong password is said only for the tries that were made; the rest wait, from every address
     expect(answers.filter((m) => m === wrong).length).toBeLessThanOrEqual(4)
     expect(answers.slice(-5).every((m) => /秒后再试$/.test(m))).toBe(true)
-    const took = await untilIn(() => attempt('10.8.0.1', '123456'), 10)
-    expect(took).toBeLessThan(5)
+    const took = await untilIn(() => attempt('10.8.0.1', '123456'), 15)
+    expect(took).toBeLessThan(8)
   })
 
   it('an address that failed on many accounts waits; other addresses do not, and its own success does not wash it', async () => {
