@@ -10,7 +10,8 @@ import App from './App.vue'
 import platform, { isNativeShell } from '@/platform'
 import { back, browserHistory, configureNavigation, hideTabBarItem, openInitial, stack } from '@/common/navigation'
 import { openRealtime, watchUserId } from '@/common/realtime'
-import type { SystemConfig } from '@/types/system'
+import { call } from '@/api/call'
+import { system } from 'contract/calls/system'
 
 /** 2023-10-25 01:38:46 UTC: before it, selling and the commercial sections stay hidden. */
 export const GATE_MOMENT = 1698197926
@@ -33,8 +34,9 @@ configureNavigation({
 app.mount('#app')
 
 // 3. set-up: the configuration, then the realtime channel; the channel follows the user
-$.get<SystemConfig>('system').then((res) => {
-  $.storeCommit('setSystem', (res as { data?: SystemConfig })?.data)
+call(system).then((res) => {
+  // the configuration counts as loaded whatever the reply, as an empty one
+  $.storeCommit('setSystem', res.ok ? res.data : null)
   $.storeCommit('systemLoaded')
   openRealtime($.system.value)
   // a page opened straight from its address has no home page to fetch the user for it

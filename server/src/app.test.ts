@@ -81,7 +81,8 @@ describe('envelope and auth', () => {
     }
   })
 
-  it('median latency of system and user stays under 5 ms', async () => {
+  // measured against the cheapest answer of the same server in the same run, so a busy machine moves both
+  it('system and user cost at most a few times an unknown call', async () => {
     const token = t.tokenFor(2)
     const median = async (path: string) => {
       const times: number[] = []
@@ -89,16 +90,33 @@ describe('envelope and auth', () => {
         const start = performance.now()
         const res = await t.app.inject({ method: 'GET', url: `/api/${path}`, headers: { 'xx-token': token } })
         times.push(performance.now() - start)
-        expect(res.json().code).toBe(1)
+        expect(res.json().code).toBe(path === 'no/Such/call' ? 0 : 1)
       }
       times.sort((a, b) => a - b)
       return times[100]
     }
+    const floor = await median('no/Such/call')
     const system = await median('system')
     const user = await median('user')
-    console.log(`median latency over 200 calls: system ${system.toFixed(3)} ms, user ${user.toFixed(3)} ms`)
-    expect(system).toBeLessThan(5)
-    expect(user).toBeLessThan(5)
+    console.log(
+      `median latency over 200 calls: unknown call ${floor.toFixed(3)} ms, system ${system.toFixed(3)} ms, user ${user.toFixed(3)} ms`,
+    )
+    expect(system).toBeLessThan(floor * 10)
+    expect(user).toBeLessThan(floor * 10)
+  })
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('compresses an API reply of 1 KB or more for a client that accepts %s', async (accept, encoding) => {
+    const big = await t.app.inject({ method: 'GET', url: '/api/system', headers: { 'accept-encoding': accept } })
+    expect(big.rawPayload.length).toBeGreaterThan(0)
+    expect(big.headers['content-encoding']).toBe(encoding)
+    // a short reply is not worth the work
+    const small = await t.app.inject({ method: 'GET', url: '/api/no/Such/call', headers: { 'accept-encoding': accept } })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json().msg).toBe('接口不存在')
   })
 })
 
@@ -138,7 +156,7 @@ describe('controller loader', () => {
     file('user/IndexFinance.ts', 'user/Index', ['cashPost'])
     writeFileSync(join(dir, 'user/helper.ts'), 'export const x = 1\n')
     file('user/Index.test.ts', 'user/Index', ['info'])
-    const routes = await loadRoutes(dir)
+    const routes = await loadRoutes(dir, [])
     expect([...routes.exact.keys()].sort()).toEqual(['user/Index/cashPost', 'user/Index/info'])
     expect(routes.folded.has('user/index/cashpost')).toBe(true)
   })
@@ -146,7 +164,7 @@ describe('controller loader', () => {
   it('refuses an action defined twice', async () => {
     file('user/Index.ts', 'user/Index', ['info'])
     file('user/Other.ts', 'user/index', ['info'])
-    await expect(loadRoutes(dir)).rejects.toThrow(/defined twice/)
+    await expect(loadRoutes(dir, [])).rejects.toThrow(/defined twice/)
   })
 })
 

@@ -1,8 +1,10 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { mkdirSync, readdirSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
+import { constants as zlib } from 'node:zlib'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { dropDemoTokens, userByToken } from './auth.js'
@@ -15,6 +17,7 @@ import {
   Ok,
   Refusal,
   isController,
+  isRoute,
   nowSeconds,
   paginate,
   readInt,
@@ -24,7 +27,10 @@ import {
   type Controller,
   type Ctx,
   type Envelope,
+  type Route,
 } from './http.js'
+import { parseParams, parseReply, type AnyCall } from 'contract/call'
+import { allCalls } from 'contract'
 import type { Settings } from './settings.js'
 import { installFaults, seeded, type FaultPlan } from './faults.js'
 import { registerDownloads } from './download.js'
@@ -44,6 +50,8 @@ export interface BuildOptions {
   /** faults injected into the API answers (off unless a run switches them on) */
   faults?: FaultPlan | null
   faultSeed?: number
+  /** check every reply against its declaration and fail loudly on a mismatch (tests) */
+  checkReplies?: boolean
 }
 
 const modulesDir = fileURLToPath(new URL('./modules/', import.meta.url))
@@ -58,31 +66,47 @@ function controllerFiles(dir: string): string[] {
   return out.sort()
 }
 
+/** A handler of the route table: a declared call, or a controller action not yet declared. */
+export type Handler = { route: Route; action?: undefined } | { action: Action; route?: undefined }
+
 export interface RouteTable {
-  exact: Map<string, Action>
+  exact: Map<string, Handler>
   /** Lower-cased paths: the client writes `user/public/login` but `user/Public/sellerInfo`. */
-  folded: Map<string, Action>
+  folded: Map<string, Handler>
 }
 
-/** Imports every controller file under modules/; several files may add actions to one controller path. */
-export async function loadRoutes(dir = modulesDir): Promise<RouteTable> {
-  const exact = new Map<string, Action>()
-  const folded = new Map<string, Action>()
+/**
+ * Imports every controller file under modules/; several files may add actions to one controller
+ * path. Every declared call must be implemented exactly once.
+ */
+export async function loadRoutes(dir = modulesDir, calls: AnyCall[] = allCalls): Promise<RouteTable> {
+  const exact = new Map<string, Handler>()
+  const folded = new Map<string, Handler>()
   const owner = new Map<string, string>()
+  const add = (path: string, h: Handler, file: string) => {
+    const key = path.toLowerCase()
+    if (owner.has(key)) throw new Error(`route ${path} defined twice (${owner.get(key)} and ${file})`)
+    owner.set(key, file)
+    exact.set(path, h)
+    folded.set(key, h)
+  }
+  const declared = new Set(calls)
   for (const file of controllerFiles(dir)) {
     const mod = (await import(pathToFileURL(file).href)) as { default?: unknown }
     const list: unknown[] = Array.isArray(mod.default) ? mod.default : [mod.default]
-    for (const c of list.filter(isController) as Controller[]) {
-      for (const [name, action] of Object.entries(c.actions)) {
-        const path = c.exact ? name : `${c.path}/${name}`
-        const key = path.toLowerCase()
-        if (owner.has(key)) throw new Error(`route ${path} defined twice (${owner.get(key)} and ${file})`)
-        owner.set(key, file)
-        exact.set(path, action)
-        folded.set(key, action)
+    for (const item of list) {
+      if (isRoute(item)) {
+        if (!declared.has(item.call)) throw new Error(`${file}: ${item.call.path} is not a call of the contract`)
+        add(item.call.path, { route: item }, file)
+      } else if (isController(item)) {
+        for (const [name, action] of Object.entries((item as Controller).actions)) {
+          add(item.exact ? name : `${item.path}/${name}`, { action }, file)
+        }
       }
     }
   }
+  const missing = calls.filter((c) => exact.get(c.path)?.route?.call !== c)
+  if (missing.length) throw new Error(`calls without a handler: ${missing.map((c) => c.path).join(', ')}`)
   return { exact, folded }
 }
 
@@ -100,7 +124,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const gateway = opts.gateway ?? createMemoryGateway()
   const dataDir = resolve(opts.dataDir ?? settings.dataDir)
   const routes = await loadRoutes()
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 2 * 1024 * 1024, trustProxy: settings.trustProxy ?? false })
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: settings.trustProxy ?? false,
+    routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+  })
+  const checkReplies = opts.checkReplies ?? (!!process.env.VITEST || process.env.CHECK_REPLIES === '1')
   // a live site honours no published token, whatever database it was started on
   if (settings.demo === false) dropDemoTokens(db)
   registerSecurityHeaders(app, settings)
@@ -141,6 +171,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerWriteLimits(app, db, settings)
 
   if (opts.faults) installFaults(app, opts.faults, seeded(opts.faultSeed ?? Date.now()))
+  // API replies are made per request (the built client ships compressed twins of its files); after
+  // the faults, so that a garbled answer is compressed like any other
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  })
 
   app.setErrorHandler((err, request, reply) => {
     if (err instanceof Refusal) return send(request, reply, { code: err.code, msg: err.msg, data: err.data })
@@ -158,16 +195,22 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return send(request, reply, { code: CODE_FAIL, msg: '服务器错误', data: null })
   })
 
-  const dispatch = async (request: FastifyRequest, reply: FastifyReply) => {
-    const path = ((request.params as { '*'?: string })['*'] ?? '').replace(/^\/+|\/+$/g, '')
-    const action = routes.exact.get(path) ?? routes.folded.get(path.toLowerCase())
-    if (!action) return send(request, reply, { code: CODE_FAIL, msg: '接口不存在', data: null })
-
+  const dispatch = async (request: FastifyRequest, reply: FastifyReply, path: string, h: Handler) => {
     const token = header(request, 'xx-token').trim()
     const user = userByToken(db, token, nowSeconds())
-    const params: Record<string, unknown> = {
+    const raw: Record<string, unknown> = {
       ...(isPlainObject(request.query) ? request.query : {}),
       ...(isPlainObject(request.body) ? request.body : {}),
+    }
+    const auth = h.route ? h.route.call.auth : !!h.action.auth
+    if (auth && !user) return send(request, reply, { code: CODE_LOGIN, msg: '请先登录', data: null })
+    // the console's calls: a user who is not staff learns nothing, not even whether a record exists
+    if (h.route?.call.staff && !user?.is_staff) return send(request, reply, { code: CODE_FAIL, msg: '无权操作', data: null })
+    let params = raw
+    if (h.route) {
+      const checked = parseParams(h.route.call, raw)
+      if (!checked.ok) return send(request, reply, { code: CODE_FAIL, msg: checked.refused.message, data: null })
+      params = checked.params as Record<string, unknown>
     }
     const ctx: Ctx = {
       db,
@@ -193,15 +236,21 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       now: nowSeconds,
       paginate: (sql, args = [], perPage = 10) => paginate(db, sql, args, readInt(params.page, 1), perPage),
     }
-    if (action.auth && !user) return send(request, reply, { code: CODE_LOGIN, msg: '请先登录', data: null })
 
-    const result = await action.handler(ctx)
+    const result = h.route ? await h.route.handler(ctx as never) : await h.action.handler(ctx)
     // A handler that wrote its own reply (a payment page, a file) is left alone.
     if (result === reply || reply.sent) return reply
-    if (result instanceof Ok) return send(request, reply, { code: CODE_OK, msg: result.msg, data: result.data })
-    return send(request, reply, { code: CODE_OK, msg: '', data: result ?? null })
+    const env: Envelope =
+      result instanceof Ok ? { code: CODE_OK, msg: result.msg, data: result.data } : { code: CODE_OK, msg: '', data: result ?? null }
+    if (checkReplies && h.route) {
+      const r = parseReply(h.route.call, env.data)
+      if (!r.ok) throw new Error(`reply of ${path} does not match its declaration: ${r.issues}`)
+    }
+    return send(request, reply, env)
   }
-  app.route({ method: ['GET', 'POST'], url: '/api/*', handler: dispatch })
+  for (const [path, h] of routes.exact) {
+    app.route({ method: ['GET', 'POST'], url: `/api/${path}`, handler: (request, reply) => dispatch(request, reply, path, h) })
+  }
 
   registerDownloads(app, settings)
 

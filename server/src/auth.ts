@@ -63,7 +63,8 @@ export interface UserRow {
 /** Columns that never leave the server. */
 const SECRET = new Set(['password_hash', 'id_card'])
 
-export type PublicUser = Omit<UserRow, 'password_hash' | 'id_card'>
+type KnownUserRow = { [K in keyof UserRow as string extends K ? never : K]: UserRow[K] }
+export type PublicUser = Omit<KnownUserRow, 'password_hash' | 'id_card'>
 
 export function publicUser(row: UserRow): PublicUser {
   const out: Record<string, unknown> = {}

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { AnyCall, ParamsOut, ReplyIn } from 'contract/call'
 import type { UserRow } from './auth.js'
 import type { DB } from './db/index.js'
 import type { Gateway } from './gateway.js'
@@ -52,12 +53,12 @@ export interface PageData<T> {
   per_page: number
 }
 
-export interface Ctx {
+export interface Ctx<P = Record<string, unknown>> {
   db: DB
   settings: Settings
   gateway: Gateway
-  /** Query merged with the JSON (or form) body; raw values. */
-  params: Record<string, unknown>
+  /** Query merged with the JSON (or form) body, checked and converted by the call's declaration. */
+  params: P
   userId: number | null
   user: UserRow | null
   /** The XX-Token header as sent (may be unknown or expired). */
@@ -87,6 +88,24 @@ export interface Action {
   /** Refuse with 10001 unless XX-Token names a logged-in user. */
   auth?: boolean
   handler(ctx: Ctx): unknown
+}
+
+type Answer<T> = T | Ok<T> | FastifyReply
+
+/** The server's side of one declared call. */
+export interface Route<C extends AnyCall = AnyCall> {
+  kind: 'route'
+  call: C
+  handler(ctx: Ctx<ParamsOut<C>>): Answer<ReplyIn<C>> | Promise<Answer<ReplyIn<C>>>
+}
+
+/** Implements a call of the contract; the handler gets its parameters checked and converted. */
+export function implement<C extends AnyCall>(call: C, handler: Route<C>['handler']): Route<C> {
+  return { kind: 'route', call, handler }
+}
+
+export function isRoute(v: unknown): v is Route {
+  return typeof v === 'object' && v !== null && (v as Route).kind === 'route'
 }
 
 export interface Controller {

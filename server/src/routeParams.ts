@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { isController, type Controller } from './http.js'
+import { isController, isRoute, type Controller } from './http.js'
 
 /** A call and the parameter names its action reads, found in the source (for the security suites). */
 export interface RouteParams {
@@ -123,6 +123,10 @@ export async function routeParams(dir = modulesDir): Promise<RouteParams[]> {
   for (const file of files(dir).sort()) {
     const mod = (await import(pathToFileURL(file).href)) as { default?: unknown }
     const list: unknown[] = Array.isArray(mod.default) ? mod.default : [mod.default]
+    // a declared call names its parameters itself
+    for (const r of list.filter(isRoute)) {
+      out.push({ path: r.call.path, auth: r.call.auth, file, params: Object.keys(r.call.params.entries as object).sort() })
+    }
     for (const c of list.filter(isController) as Controller[]) {
       for (const [name, action] of Object.entries(c.actions)) {
         out.push({

@@ -31,7 +31,7 @@ afterAll(async () => {
   await t.close()
 })
 
-const userOnly = () => [...routes.exact.entries()].filter(([, a]) => a.auth).map(([path]) => path)
+const userOnly = () => [...routes.exact.entries()].filter(([, h]) => (h.route ? h.route.call.auth : h.action.auth)).map(([path]) => path)
 
 describe('every user-only call refuses without a valid login', () => {
   it('has user-only calls to check', () => {

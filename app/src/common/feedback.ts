@@ -45,13 +45,16 @@ export function error(text: unknown): void {
 }
 
 /** Resolves (after the delay, in seconds) only when the reply reports success. */
-export function resToast<T = any>(res: ResponseEnvelope<T> | null | undefined, delay = 0): Promise<ResponseEnvelope<T>> {
-  const reply = (res && typeof res === 'object' ? res : {}) as Partial<ResponseEnvelope<T>>
+/** A typed reply of the contract narrows to its success. */
+type Succeeded<R> = R extends { ok: boolean } ? Extract<R, { ok: true }> : R
+
+export function resToast<R extends ResponseEnvelope = ResponseEnvelope>(res: R | null | undefined, delay = 0): Promise<Succeeded<R>> {
+  const reply = (res && typeof res === 'object' ? res : {}) as Partial<ResponseEnvelope>
   if (Number(reply.code) === 1) {
     success(reply.msg)
     return new Promise((resolve) => {
-      if (delay > 0) setTimeout(() => resolve(res as ResponseEnvelope<T>), delay * 1000)
-      else resolve(res as ResponseEnvelope<T>)
+      if (delay > 0) setTimeout(() => resolve(res as Succeeded<R>), delay * 1000)
+      else resolve(res as Succeeded<R>)
     })
   }
   error(reply.msg)

@@ -46,7 +46,7 @@ export function clearDraft(): void {
 }
 
 /** Empty contact fields take the logged-in user's own. */
-export function fillContact(draft: Record<string, unknown>, user: UserRecord | null | undefined): void {
+export function fillContact(draft: Record<string, unknown>, user: Partial<UserRecord> | null | undefined): void {
   for (const k of ['mobile', 'qq', 'wechat'] as const) {
     if (draft[k] === undefined || draft[k] === null || draft[k] === '') draft[k] = (user?.[k] as string | undefined) ?? ''
   }

@@ -1,6 +1,9 @@
 import { defineStore, getActivePinia } from 'pinia'
-import type { SystemConfig, UnreadCounters, UserRecord } from '@/types/system'
-import { get, session, setDebugSource, setToken as applyToken } from './http'
+import * as v from 'valibot'
+import { UnreadCounters, UserRecord, type SystemConfig } from 'contract/records/system'
+import { session, setDebugSource, setToken as applyToken } from './http'
+import { call } from '@/api/call'
+import { user } from 'contract/calls/system'
 
 export interface AppStateFields {
   system: SystemConfig
@@ -30,8 +33,10 @@ export const useAppStore = defineStore('AppState', {
     markSystemLoaded() {
       this.systemLoaded = true
     },
-    setUser(user: UserRecord | null | '' | undefined) {
-      this.user = user && typeof user === 'object' ? user : null
+    /** Takes the record as the server sends it; the fields it leaves out get their defaults. */
+    setUser(user: v.InferInput<typeof UserRecord> | null | '' | undefined) {
+      const parsed = user && typeof user === 'object' ? v.safeParse(UserRecord, user) : null
+      this.user = parsed?.success ? parsed.output : null
       this.userId = this.user?.id ?? ''
     },
     setUserItem(fields: Partial<UserRecord>) {
@@ -40,18 +45,19 @@ export const useAppStore = defineStore('AppState', {
         if (key in fields) this.user[key] = fields[key] as never
       }
     },
-    setMessage(message: UnreadCounters | null | '' | undefined) {
-      this.message = message && typeof message === 'object' ? message : null
+    setMessage(message: v.InferInput<typeof UnreadCounters> | null | '' | undefined) {
+      const parsed = message && typeof message === 'object' ? v.safeParse(UnreadCounters, message) : null
+      this.message = parsed?.success ? parsed.output : null
     },
     setToken(token: string) {
       this.token = token || ''
       applyToken(this.token)
     },
     async refreshUser() {
-      const res = await get<{ user: UserRecord; message: UnreadCounters }>('user')
-      if (Number(res?.code) === 1) {
-        this.setUser(res.data?.user)
-        this.setMessage(res.data?.message)
+      const res = await call(user)
+      if (res.ok) {
+        this.setUser(res.data.user)
+        this.setMessage(res.data.message)
       }
       return res
     },
@@ -63,9 +69,9 @@ export type AppStore = ReturnType<typeof useAppStore>
 export interface Mutations {
   setSystem: SystemConfig | null | undefined
   systemLoaded: undefined
-  setUser: UserRecord | null | '' | undefined
+  setUser: v.InferInput<typeof UserRecord> | null | '' | undefined
   setUserItem: Partial<UserRecord>
-  setMessage: UnreadCounters | null | '' | undefined
+  setMessage: v.InferInput<typeof UnreadCounters> | null | '' | undefined
   setToken: string
 }
 

@@ -1,5 +1,4 @@
 import type { GoodsSummary } from './goods'
-import type { UnreadCounters, UserRecord } from './system'
 
 /** A game tile of the home page's categories. */
 export interface HomeGame {
@@ -46,16 +45,4 @@ export interface HomeReply {
 /** `data` of POST `goods/Index/getGoodsByGameId`. */
 export interface TagGoodsReply {
   list: GoodsSummary[]
-}
-
-/** `data` of GET `system/Index/update`. */
-export interface UpdateReply {
-  appVersion: string
-  updateTip: string
-}
-
-/** `data` of GET `user`. */
-export interface UserReply {
-  user: UserRecord
-  message: UnreadCounters
 }

@@ -74,7 +74,7 @@ class Meter extends Transform {
 }
 
 /** Runs `fn` while the user has a slot among their concurrent uploads. */
-async function inSlot<T>(ctx: Ctx, fn: () => Promise<T>): Promise<T> {
+async function inSlot<T, P>(ctx: Ctx<P>, fn: () => Promise<T>): Promise<T> {
   const limits = limitsFor(ctx.db, ctx.settings)
   const key = `upload-busy:${ctx.uid}`
   const now = ctx.now()
@@ -89,18 +89,24 @@ async function inSlot<T>(ctx: Ctx, fn: () => Promise<T>): Promise<T> {
 }
 
 /** Rate and daily quota, from what the user stored; returns the bytes still allowed today. */
-function allowance(ctx: Ctx): number {
+function allowance<P>(ctx: Ctx<P>): number {
   const { rate, dailyBytes } = limitsFor(ctx.db, ctx.settings).settings.upload
   const now = ctx.now()
-  const recent = ctx.db.prepare('SELECT COUNT(*) FROM upload WHERE user_id = ? AND create_time > ?').pluck().get(ctx.uid, now - rate.windowSeconds) as number
+  const recent = ctx.db
+    .prepare('SELECT COUNT(*) FROM upload WHERE user_id = ? AND create_time > ?')
+    .pluck()
+    .get(ctx.uid, now - rate.windowSeconds) as number
   if (recent >= rate.max) throw new Refused(TOO_OFTEN)
-  const used = ctx.db.prepare('SELECT COALESCE(SUM(size), 0) FROM upload WHERE user_id = ? AND create_time > ?').pluck().get(ctx.uid, now - 86400) as number
+  const used = ctx.db
+    .prepare('SELECT COALESCE(SUM(size), 0) FROM upload WHERE user_id = ? AND create_time > ?')
+    .pluck()
+    .get(ctx.uid, now - 86400) as number
   if (used >= dailyBytes) throw new Refused(QUOTA)
   return dailyBytes - used
 }
 
 /** Streams the one file of a multipart upload to disk (never whole in memory) and records it. */
-async function receive(ctx: Ctx): Promise<Stored> {
+async function receive<P>(ctx: Ctx<P>): Promise<Stored> {
   const request = ctx.request
   const left = allowance(ctx)
   const max = Math.min(UPLOAD_LIMIT, left)
@@ -109,7 +115,7 @@ async function receive(ctx: Ctx): Promise<Stored> {
   mkdirSync(uploadDir, { recursive: true })
   // a dot name: the file server never hands out a file still being written
   const temp = join(uploadDir, `.part-${randomBytes(12).toString('hex')}`)
-  let type = ctx.str('type')
+  let type = ''
   let got: { size: number; head: Buffer } | null = null
   // between parts too the body must keep coming; inside the file the meter watches it
   let waiting: NodeJS.Timeout | undefined
@@ -161,7 +167,7 @@ async function receive(ctx: Ctx): Promise<Stored> {
 }
 
 /** The upload call: refusals are ordinary envelopes, and a refused body is not read to its end. */
-export async function receiveUpload(ctx: Ctx): Promise<Stored> {
+export async function receiveUpload<P>(ctx: Ctx<P>): Promise<Stored> {
   if (!ctx.request.isMultipart()) throw fail('请选择要上传的文件')
   try {
     return await inSlot(ctx, () => receive(ctx))

@@ -178,13 +178,14 @@ describe('scroll init and refresh', () => {
 })
 
 describe('scroll failures', () => {
-  it('keeps the list and clears the flags on a reply without listData', async () => {
+  it('keeps the list and clears the flags on a refused reply', async () => {
     fakeServer.replyOnce(ROUTE, pageReply(1, 3))
     const { wrapper, postData, toEnd, toTop } = mountList()
     await flushPromises()
     fakeServer.replyOnce(ROUTE, { code: 0, msg: '系统繁忙', data: { count: 1 } })
     await toEnd()
-    expect(wrapper.emitted('loaded')![1][0]).toEqual({ count: 1 })
+    // a refusal is not a page of the list: nothing reaches the page
+    expect(wrapper.emitted('loaded')).toHaveLength(1)
     expect(names(wrapper)).toEqual(['p1-0', 'p1-1', 'p1-2'])
 
     fakeServer.reply(ROUTE, (body: any) => pageReply(body.page, 3))

@@ -16,7 +16,7 @@ export function useStubPages(): () => string {
 }
 
 export function logIn(fields: Partial<UserRecord> = {}): UserRecord {
-  const user: UserRecord = {
+  const user = {
     id: 5,
     user_nickname: '夜雨听风',
     avatar: '/static/image/demo/avatar-5.png',

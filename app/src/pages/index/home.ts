@@ -2,7 +2,9 @@
 import { onUnmounted, watch } from 'vue'
 import $ from '@/common/$'
 import { removeTabBarBadge, setTabBarBadge, top } from '@/common/navigation'
-import type { HomeCategoryKey, UserReply } from '@/types/home'
+import type { HomeCategoryKey } from '@/types/home'
+import { call } from '@/api/call'
+import { user } from 'contract/calls/system'
 
 /** The version text of this app build; the update check compares the server's with it. */
 export const APP_VERSION = '6.3.2'
@@ -40,13 +42,12 @@ function showUnread(unread: number): void {
 }
 
 export function pollUser(): Promise<void> {
-  return $.get<UserReply>('user').then((res) => {
-    const code = Number(res?.code)
-    if (code === 1) {
-      $.storeCommit('setUser', res.data?.user)
-      $.storeCommit('setMessage', res.data?.message)
-      showUnread(Number(res.data?.message?.unreadCount) || 0)
-    } else if (code === 10001) {
+  return call(user).then((res) => {
+    if (res.ok) {
+      $.storeCommit('setUser', res.data.user)
+      $.storeCommit('setMessage', res.data.message)
+      showUnread(res.data.message.unreadCount)
+    } else if (res.code === 10001) {
       $.storeCommit('setUser', null)
       $.storeCommit('setMessage', null)
       if (top()?.tab) removeTabBarBadge(MESSAGE_TAB)

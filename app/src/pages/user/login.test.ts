@@ -59,7 +59,7 @@ describe('login', () => {
     await press(w, '登录')
     expect(fakeServer.lastCall('user/public/login')?.body).toEqual({ username: '13800000002', password: '123456', device_type: '' })
     expect(session.token).toBe('tok-1')
-    expect(useAppStore().user).toEqual(user)
+    expect(useAppStore().user).toMatchObject(user)
     expect(fakeServer.lastCall('user/Index/clientIdPost')?.body).toEqual({ clientId: 'push-client-1' })
     expect(toasts).toEqual(['登录成功'])
     expect(topPath()).toBe('pages/buy/item')

@@ -1,21 +1,20 @@
-import { controller, ok } from '../../http.js'
+import { systemIndexUpdate } from 'contract/calls/system'
+import { implement, ok } from '../../http.js'
 
-export default controller('system/Index', {
-  // The app compares versions itself; this only says what the current release is.
-  update: {
-    handler: (ctx) => {
-      const { appVersion, changelog = [], system } = ctx.settings
-      const lines = changelog.map((line, i) => `${i + 1}. ${line}`)
-      return ok(
-        {
-          appVersion,
-          updateTip: [`发现新版本 v${appVersion}，请更新后使用：`, ...lines].join('\n'),
-          changelog,
-          appAndroidDownloadUrl: system.site.appAndroidDownloadUrl,
-          appIosDownloadUrl: system.site.appIosDownloadUrl,
-        },
-        '',
-      )
-    },
-  },
-})
+// The app compares versions itself; this only says what the current release is.
+export default [
+  implement(systemIndexUpdate, (ctx) => {
+    const { appVersion, changelog = [], system } = ctx.settings
+    const lines = changelog.map((line, i) => `${i + 1}. ${line}`)
+    return ok(
+      {
+        appVersion,
+        updateTip: [`发现新版本 v${appVersion}，请更新后使用：`, ...lines].join('\n'),
+        changelog,
+        appAndroidDownloadUrl: system.site.appAndroidDownloadUrl,
+        appIosDownloadUrl: system.site.appIosDownloadUrl,
+      },
+      '',
+    )
+  }),
+]

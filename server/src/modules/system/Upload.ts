@@ -1,9 +1,5 @@
-import { controller, ok } from '../../http.js'
+import { systemUploadOne } from 'contract/calls/system'
+import { implement, ok } from '../../http.js'
 import { receiveUpload } from '../../upload/stream.js'
 
-export default controller('system/Upload', {
-  one: {
-    auth: true,
-    handler: async (ctx) => ok(await receiveUpload(ctx), '上传成功'),
-  },
-})
+export default [implement(systemUploadOne, async (ctx) => ok(await receiveUpload(ctx), '上传成功'))]
