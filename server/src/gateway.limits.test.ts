@@ -77,6 +77,30 @@ describe('gateway sockets', () => {
     expect(await s.bind(extra.clientId)).toMatchObject(refusal as object)
   })
 
+  it('behind a proxy, sockets are counted by the address the proxy saw', async () => {
+    gateway = await createGateway({
+      port: 0,
+      host: '127.0.0.1',
+      pingIntervalMs: 600_000,
+      caps: { perUser: 5, perAddress: 1 },
+      behindProxy: true,
+    })
+    const port = gateway.port
+    const via = (forwarded: string) =>
+      new Promise<'open' | 'refused'>((resolve) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}`, { headers: { 'x-forwarded-for': forwarded } })
+        sockets.push(ws)
+        ws.once('message', () => resolve('open'))
+        ws.once('close', () => resolve('refused'))
+      })
+    // a client's own first entry is not believed; the proxy's last one is
+    expect([await via('10.0.0.1, 198.51.100.1'), await via('10.0.0.1, 198.51.100.2'), await via('10.0.0.2, 198.51.100.2')]).toEqual([
+      'open',
+      'open',
+      'refused',
+    ])
+  })
+
   it('a closed socket frees its place', () => {
     const g = createMemoryGateway({ perUser: 1, perAddress: 5 })
     const a = g.connect()

@@ -94,6 +94,8 @@ export async function createGateway(opts: {
   host: string
   pingIntervalMs?: number
   caps?: SocketCaps
+  /** Behind a reverse proxy: count sockets by the address the proxy saw (the last X-Forwarded-For entry). */
+  behindProxy?: boolean
 }): Promise<SocketGateway> {
   const caps = opts.caps ?? DEFAULT_LIMITS.sockets
   const reg = new Registry<WebSocket>(caps.perUser)
@@ -107,7 +109,13 @@ export async function createGateway(opts: {
   wss.on('error', (err) => console.error('gateway error:', err.message))
 
   wss.on('connection', (ws, request) => {
-    const address = request.socket.remoteAddress ?? ''
+    const forwarded = opts.behindProxy
+      ? String(request.headers['x-forwarded-for'] ?? '')
+          .split(',')
+          .pop()
+          ?.trim()
+      : ''
+    const address = forwarded || request.socket.remoteAddress || ''
     const open = perAddress.get(address) ?? 0
     if (open >= caps.perAddress) {
       ws.close(1013, 'too many connections')

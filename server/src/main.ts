@@ -79,7 +79,12 @@ async function main(): Promise<void> {
     )
   }
 
-  const gateway = await createGateway({ port: settings.gatewayPort, host: settings.host, caps: limitsOf(settings).sockets })
+  const gateway = await createGateway({
+    port: settings.gatewayPort,
+    host: settings.host,
+    caps: limitsOf(settings).sockets,
+    behindProxy: !!settings.trustProxy,
+  })
   // FAULTS="drop=0.1,delay=0.2,nonjson=0.05,nodata=0.05,fail=0.05" tries the client against a failing server
   const faults = parseFaults(process.env.FAULTS)
   const faultSeed = process.env.FAULT_SEED ? Number(process.env.FAULT_SEED) : undefined
