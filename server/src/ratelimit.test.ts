@@ -72,16 +72,20 @@ describe('failed password checks slow down instead of locking out the owner', ()
       (address: string, password: string) => post('user/Index/passwordCheck', { password }, address, t.tokenFor(5)),
       '旧密码错误',
     ],
-  ])('%s: an attacker gets a few guesses and then waits; the owner gets in within seconds', async (_name, attempt, wrong) => {
-    t = await makeTestApp({ limits: QUICK })
-    const answers: string[] = []
-    for (let i = 0; i < 30; i++) answers.push((await attempt(`10.9.0.${1 + (i % 5)}`, `guess-${i}`)).msg)
-    // a wrong password is said only for the tries that were made; the rest wait, from every address
-    expect(answers.filter((m) => m === wrong).length).toBeLessThanOrEqual(4)
-    expect(answers.slice(-5).every((m) => /秒后再试$/.test(m))).toBe(true)
-    const took = await untilIn(() => attempt('10.8.0.1', '123456'), 15)
-    expect(took).toBeLessThan(8)
-  })
+  ])(
+    '%s: an attacker gets a few guesses and then waits; the owner gets in within seconds',
+    async (_name, attempt, wrong) => {
+      t = await makeTestApp({ limits: QUICK })
+      const answers: string[] = []
+      for (let i = 0; i < 30; i++) answers.push((await attempt(`10.9.0.${1 + (i % 5)}`, `guess-${i}`)).msg)
+      // a wrong password is said only for the tries that were made; the rest wait, from every address
+      expect(answers.filter((m) => m === wrong).length).toBeLessThanOrEqual(4)
+      expect(answers.slice(-5).every((m) => /秒后再试$/.test(m))).toBe(true)
+      const took = await untilIn(() => attempt('10.8.0.1', '123456'), 15)
+      expect(took).toBeLessThan(8)
+    },
+    30_000,
+  )
 
   it('an address that failed on many accounts waits; other addresses do not, and its own success does not wash it', async () => {
     t = await makeTestApp({ limits: QUICK })
@@ -141,6 +145,9 @@ describe('cheap writes are counted per user and per address', () => {
     const address = (i: number) => (per === 'user' ? `10.5.${i >> 8}.${i & 255}` : '10.5.9.9')
     for (let i = 0; i < max; i++) expect((await post(path, params(i), token(i), address(i))).code, `${path} #${i}`).toBe(1)
     expect(await post(path, params(max), token(max), address(max))).toMatchObject({ code: 0, msg: expect.stringMatching(/频繁|次数过多/) })
+    // another spelling of the path is the same call
+    const spelled = `/${path.toUpperCase()}/`.replace('/', '//')
+    expect((await post(spelled, params(max + 2), token(max), address(max))).msg).toMatch(/频繁|次数过多/)
     // somebody else elsewhere is not touched
     expect((await post(path, params(max + 1), t.tokenFor(12), '10.4.0.1')).code).toBe(1)
   })

@@ -166,7 +166,10 @@ export function limitsFor(db: object, settings: Settings, store: CounterStore = 
     limits = {
       store,
       settings: s,
-      login: { account: new SlowDown(store, 'login-account', s.login.account), address: new SlowDown(store, 'login-address', s.login.address) },
+      login: {
+        account: new SlowDown(store, 'login-account', s.login.account),
+        address: new SlowDown(store, 'login-address', s.login.address),
+      },
       passwordCheck: {
         account: new SlowDown(store, 'pwcheck-account', s.passwordCheck.account),
         address: new SlowDown(store, 'pwcheck-address', s.passwordCheck.address),
@@ -240,8 +243,10 @@ export function registerWriteLimits(app: FastifyInstance, db: DB, settings: Sett
   const limits = limitsFor(db, settings)
   const counted = countedWrites(limits.settings)
   app.addHook('preHandler', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return
-    const path = request.url.slice(5).split('?')[0].replace(/\/+$/, '').toLowerCase()
+    // the route's own path, however the request spelled it (letter case, doubled or trailing slashes)
+    const url = request.routeOptions.url ?? ''
+    if (!url.startsWith('/api/')) return
+    const path = url.slice(5).toLowerCase()
     const rules = counted[path]
     if (!rules) return
     const token = request.headers['xx-token']
