@@ -57,8 +57,9 @@ describe('gateway sockets', () => {
     expect((await s.bind(first.clientId)).code).toBe(1)
     expect((await s.bind(second.clientId)).code).toBe(1)
     await new Promise((r) => setTimeout(r, 100))
-    const refreshes = (o: Opened) => o.frames.filter((f) => f.includes('"refreshSessionList"')).length
-    expect([refreshes(first), refreshes(second)]).toEqual([1, 1])
+    const refreshes = (o: Opened) => o.frames.filter((f) => /"refreshSession(List|Info)"/.test(f)).length
+    // each socket its own two (list and conversation), none for the other's bind
+    expect([refreshes(first), refreshes(second)]).toEqual([2, 2])
   })
 
   it.each([

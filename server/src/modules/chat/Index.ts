@@ -10,9 +10,11 @@ export default controller('chat/Index', {
       const bound = ctx.gateway.bind(clientId, ctx.uid)
       if (bound === false) throw fail('连接已断开，请重新连接')
       if (bound === 'full') throw fail('连接数过多，请关闭其他页面后重试')
-      // A bind follows every new connection: that screen reloads once (messages sent while the
-      // phone was away), and partners see the member online. The user's other sockets are current.
+      // A bind follows every new connection: that screen reloads once (the list, and the open
+      // conversation catches up on what was sent while the phone was away), and partners see the
+      // member online. The user's other sockets are current and get nothing.
       ctx.gateway.pushToClient(clientId, { type: 'refreshSessionList' })
+      ctx.gateway.pushToClient(clientId, { type: 'refreshSessionInfo' })
       pushPartnersInfo(ctx.db, ctx.gateway, ctx.uid)
       return ok(null, '绑定成功')
     },
