@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { E2E_GATEWAY_PORT, E2E_HOST, E2E_PORT, appBuildDir, loopbackFor, root } from './env'
+import { E2E_GATEWAY_PORT, E2E_HOST, E2E_PORT, adminBuildDir, appBuildDir, loopbackFor, root } from './env'
 import { findChromium } from '../scripts/chromium.mjs'
 import { readServerSettings } from '../scripts/local-config.mjs'
 
@@ -64,7 +64,16 @@ function startProcess(host: string, dataDir: string, settingsFile: string, extra
   let output = ''
   const child = spawn(
     process.execPath,
-    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts', '--app-dir', appDir, '--settings', settingsFile],
+    [
+      path.join(root, 'node_modules/tsx/dist/cli.mjs'),
+      'src/main.ts',
+      '--app-dir',
+      appDir,
+      '--admin-dir',
+      adminBuildDir,
+      '--settings',
+      settingsFile,
+    ],
     {
       cwd: path.join(root, 'server'),
       env: { ...process.env, ...extraEnv, HOST: host, PORT: String(E2E_PORT), GATEWAY_PORT: String(E2E_GATEWAY_PORT), DATA_DIR: dataDir },
@@ -106,6 +115,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
 
   // environment of the demo server, e.g. test.use({ serverEnv: { FAULTS: 'drop=0.1' } })
   serverEnv: [{}, { option: true }],
+  // members of the settings file replaced for a test, e.g. test.use({ serverSettings: { demo: false } })
   serverSettings: [{}, { option: true }],
   appDir: [appBuildDir, { option: true }],
 

@@ -7,18 +7,19 @@ import { parseFaults } from './faults.js'
 import { migrate, openDb, resetDb, seedIfEmpty } from './db/index.js'
 import { createGateway } from './gateway.js'
 import { limitsOf } from './ratelimit.js'
-import { loadSettings } from './settings.js'
+import { loadSettings, serverDir } from './settings.js'
 
 interface Args {
   reset: boolean
   appDir?: string
+  adminDir?: string
   settingsFile?: string
   /** `create-staff --mobile N [--nickname NAME]`: the operator's way to the first staff account */
   createStaff?: { mobile: string; nickname?: string }
 }
 
 function parseArgs(argv: string[]): Args {
-  const out: Args = { reset: false }
+  const out: Args = { reset: false, adminDir: join(serverDir, '../admin/dist') }
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]
     const value = () => {
@@ -31,8 +32,9 @@ function parseArgs(argv: string[]): Args {
     else if (a === '--nickname' && out.createStaff) out.createStaff.nickname = value()
     else if (a === '--reset') out.reset = true
     else if (a === '--app-dir') out.appDir = value()
+    else if (a === '--admin-dir') out.adminDir = value()
     else if (a === '--settings') out.settingsFile = value()
-    else throw new Error(`unknown option ${a} (use --reset, --app-dir DIR, --settings FILE, or create-staff --mobile N)`)
+    else throw new Error(`unknown option ${a} (use --reset, --app-dir DIR, --admin-dir DIR, --settings FILE, or create-staff --mobile N)`)
   }
   return out
 }
@@ -89,7 +91,7 @@ async function main(): Promise<void> {
   const faults = parseFaults(process.env.FAULTS)
   const faultSeed = process.env.FAULT_SEED ? Number(process.env.FAULT_SEED) : undefined
   if (faults) console.log('fault injection on:', JSON.stringify(faults), faultSeed !== undefined ? `seed ${faultSeed}` : '')
-  const app = await buildApp({ db, settings, gateway, appDir: args.appDir, faults, faultSeed })
+  const app = await buildApp({ db, settings, gateway, appDir: args.appDir, adminDir: args.adminDir, faults, faultSeed })
   await app.listen({ host: settings.host, port: settings.port })
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   console.log(`Zelvano ${settings.demo === false ? 'server' : 'demo server'}: http://${shownHost}:${settings.port}/`)
