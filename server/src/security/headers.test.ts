@@ -2,7 +2,9 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { registerSecurityHeaders } from './headers.js'
 import { makeTestApp, type TestApp } from '../test-utils.js'
 
 const INLINE = "console.log('boot')"
@@ -80,6 +82,19 @@ describe('every kind of reply carries the security headers', () => {
     const { url, orderInfo } = res.json().data
     expect(new URL(url).origin).toBe('https://api.zelvano.example')
     expect(new URLSearchParams(orderInfo).get('pay_url')).toBe(url)
+  })
+})
+
+describe('a page made in memory', () => {
+  it('gets the app policy with its own inline scripts, and may not be framed', async () => {
+    const app = Fastify()
+    registerSecurityHeaders(app, t.settings)
+    app.get('/admin/', (_q, reply) => reply.type('text/html; charset=utf-8').send(`<!doctype html><script>${INLINE}</script>`))
+    const res = await app.inject({ method: 'GET', url: '/admin/' })
+    const csp = directives(res.headers['content-security-policy'])
+    expect(csp['script-src']).toEqual(["'self'", `'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`])
+    expect(csp['frame-ancestors']).toEqual(["'none'"])
+    await app.close()
   })
 })
 

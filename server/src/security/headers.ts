@@ -65,17 +65,21 @@ export function serverPagePolicy(settings: Settings): string {
 
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'"
 
-/** sha-256 of every inline script of an HTML file, so that exactly those may run; read once per file version. */
+/** sha-256 of every inline script of a page, so that exactly those may run. */
+export function inlineHashes(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
+    .map((m) => m[1])
+    .filter((body) => body.trim() !== '')
+    .map((body) => createHash('sha256').update(body, 'utf8').digest('base64'))
+}
+
+/** The same for an HTML file, read once per version of it. */
 const inlineCache = new Map<string, { mtime: number; hashes: string[] }>()
 export function inlineScriptHashes(file: string): string[] {
   const mtime = statSync(file).mtimeMs
   const cached = inlineCache.get(file)
   if (cached && cached.mtime === mtime) return cached.hashes
-  const html = readFileSync(file, 'utf8')
-  const hashes = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
-    .map((m) => m[1])
-    .filter((body) => body.trim() !== '')
-    .map((body) => createHash('sha256').update(body, 'utf8').digest('base64'))
+  const hashes = inlineHashes(readFileSync(file, 'utf8'))
   inlineCache.set(file, { mtime, hashes })
   return hashes
 }
@@ -106,6 +110,11 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
     if (request.url.startsWith('/api/') && isHtml(reply)) {
       reply.header('Content-Security-Policy', serverPagePolicy(settings))
       reply.header('X-Frame-Options', 'SAMEORIGIN')
+    } else if (isHtml(reply)) {
+      // a page made in memory (the staff console): the app's policy, its own inline scripts allowed
+      const html = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : ''
+      reply.header('Content-Security-Policy', appPagePolicy(settings, inlineHashes(html)))
+      reply.header('X-Frame-Options', 'DENY')
     } else {
       reply.header('Content-Security-Policy', API_POLICY)
       reply.header('X-Frame-Options', 'DENY')
