@@ -99,10 +99,12 @@ describe('failed password checks slow down instead of locking out the owner', ()
   it('one account is one key under every spelling of its number', async () => {
     t = await makeTestApp({ limits: QUICK })
     for (let i = 0; i < 3; i++) await post('user/public/login', { username: '13800000008', password: 'wrong' }, `10.6.0.${i + 1}`)
-    for (const params of [{ username: ' 13800000008 ' }, { mobile: '13800000008' }, { username: ['13800000008'] }]) {
+    for (const params of [{ username: ' 13800000008 ' }, { mobile: '13800000008' }]) {
       const r = await post('user/public/login', { ...params, password: '123456' }, '10.6.1.1')
       expect(r.msg, JSON.stringify(params)).toMatch(/秒后再试$/)
     }
+    // a list is no spelling of a number: refused before any password is tried
+    expect((await post('user/public/login', { username: ['13800000008'], password: '123456' }, '10.6.1.2')).msg).toBe('手机号格式不正确')
   })
 })
 
