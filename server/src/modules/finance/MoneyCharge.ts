@@ -11,6 +11,7 @@ import {
   type ChargeRow,
 } from '../../trade/charge.js'
 import { requestKey } from '../../trade/requestKey.js'
+import { publicOrigin } from '../../settings.js'
 
 const STATUS_NAMES = ['未知', '失败', '作废', '成功', '人工']
 
@@ -18,9 +19,6 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
 }
 
-function origin(ctx: Ctx): string {
-  return `${ctx.request.protocol}://${ctx.request.host}`
-}
 
 /** The channels are simulations; a real site (settings `demo: false`) must never credit from them. */
 const simulated = (ctx: Ctx): boolean => ctx.settings.demo !== false
@@ -82,7 +80,8 @@ const channelActions: Record<string, Action> = Object.fromEntries(
         const opened = chargeByKey(ctx.db, ctx.uid, key)
         if (opened && opened.channel !== ch.action) throw fail('请求数据格式错误')
         const charge = opened ?? newCharge(ctx, ch.action, ch.name, key)
-        const url = `${origin(ctx)}/api/finance/MoneyCharge/page?trade_no=${charge.trade_no}`
+        // the configured address: a request's Host header is the sender's to write
+        const url = `${publicOrigin(ctx.settings)}/api/finance/MoneyCharge/page?trade_no=${charge.trade_no}`
         const orderInfo = new URLSearchParams({
           app_id: 'zelvano-demo',
           trade_no: charge.trade_no,

@@ -7,6 +7,7 @@ import { answerText, fieldMap, isPicturePath, type FieldDefinition, type GoodsTy
 import { goodsRow, summaries, type GoodsRow } from '../../market/goods.js'
 import { loadTree } from '../../market/tree.js'
 import { moveMoney } from '../../trade/ledger.js'
+import { limitsOf } from '../../ratelimit.js'
 import { requestKey } from '../../trade/requestKey.js'
 import {
   activeCompensations,
@@ -182,6 +183,9 @@ export default controller('goods/UserOrder', {
       if (qq.length > 20 || wechat.length > 40) throw fail('联系方式过长')
       const fields = answeredFields(fieldMap(db, goods.type_id, 'order'), ctx.params.fields)
 
+      // reserved pieces wait for payment; one buyer may not hold a seller's stock with a pile of them
+      const unpaid = db.prepare('SELECT COUNT(*) FROM goods_order WHERE buyer_id = ? AND status = ?').pluck().get(buyerId, OrderStatus.unpaid) as number
+      if (unpaid >= limitsOf(ctx.settings).unpaidOrdersPerBuyer) throw fail('未支付订单过多，请先支付或取消后再下单')
       const orderId = db.transaction(() => {
         // the guarded update is the reservation: two buyers can never take the same last piece
         const reserved = db
