@@ -1,7 +1,10 @@
 /** Every call of the API, for the server (which implements them) and the suites (which try them). */
 import type { AnyCall } from './call'
+import * as bargain from './calls/bargain'
+import * as charge from './calls/charge'
+import * as order from './calls/order'
 import * as system from './calls/system'
 
-const areas: Record<string, Record<string, AnyCall>> = { system }
+const areas: Record<string, Record<string, AnyCall>> = { bargain, charge, order, system }
 
 export const allCalls: AnyCall[] = Object.values(areas).flatMap((a) => Object.values(a))

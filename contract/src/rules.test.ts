@@ -1,5 +1,5 @@
 import * as v from 'valibot'
-import { id, int, keyword, line, list, money, optional, page, text } from './rules'
+import { id, int, keyword, line, list, money, optional, page, requestKey, text } from './rules'
 
 const check = (schema: v.GenericSchema, value: unknown) => {
   const r = v.safeParse(schema, value)
@@ -53,6 +53,10 @@ describe('parameter rules', () => {
     ['a list of ids', list('标签', id('标签')), [1, '2'], [1, 2]],
     ['a list with a bad id', list('标签', id('标签')), [1, 'x'], '标签格式不正确'],
     ['an optional id left empty', optional(id('订单')), '', undefined],
+    ['an optional id left out of its object', v.object({ id: optional(id('订单'), 0) }), {}, { id: 0 }],
+    ['an optional id null in its object', v.object({ id: optional(id('订单'), 0) }), { id: null }, { id: 0 }],
+    ['an optional id still checked when given', v.object({ id: optional(id('订单'), 0) }), { id: 'x' }, '订单格式不正确'],
+    ['a request key left out', v.object({ request_key: requestKey }), {}, { request_key: '' }],
   ])('%s', (_name, schema, input, expected) => {
     const r = check(schema as v.GenericSchema, input)
     if (typeof expected === 'string' && /(格式不正确|超出范围|不能为空|不能超过|不允许)/.test(expected))

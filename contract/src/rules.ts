@@ -144,10 +144,21 @@ export function optional<In, Out, const D extends Out | undefined = undefined>(
   schema: Param<In, Out>,
   fallback?: D,
 ): Param<In | '' | null | undefined, D extends undefined ? Out | undefined : Out> {
-  return v.pipe(
-    v.unknown(),
-    v.transform((x) => (x === '' || x === null ? undefined : x)),
-    v.optional(schema, fallback as never),
+  // Blank never reaches the rule (a fallback need not pass it: '' is no request key). The outer
+  // optional lets an object leave the key out; its default is blank again.
+  return v.optional(
+    v.pipe(
+      v.unknown(),
+      v.rawTransform(({ dataset, addIssue, NEVER }) => {
+        const x = dataset.value
+        if (x === undefined || x === null || x === '') return fallback
+        const r = v.safeParse(schema, x, { abortEarly: true })
+        if (r.success) return r.output
+        addIssue({ message: r.issues[0].message })
+        return NEVER
+      }),
+    ),
+    '',
   ) as unknown as Param<In | '' | null | undefined, D extends undefined ? Out | undefined : Out>
 }
 
