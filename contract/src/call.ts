@@ -84,7 +84,10 @@ export interface Refused {
 
 /** Checks and converts a call's parameters; the first problem becomes the refusal's message. */
 export function parseParams<C extends AnyCall>(c: C, input: unknown): { ok: true; params: ParamsOut<C> } | { ok: false; refused: Refused } {
-  const r = v.safeParse(c.params, input, { abortEarly: true })
+  // a key left out reads as given empty, so that its rule names the field ("…不能为空")
+  const blanks = Object.fromEntries(Object.keys(c.params.entries).map((k) => [k, undefined]))
+  const given = typeof input === 'object' && input !== null ? input : {}
+  const r = v.safeParse(c.params, { ...blanks, ...given }, { abortEarly: true })
   if (r.success) return { ok: true, params: r.output as ParamsOut<C> }
   const issue = r.issues[0]
   return { ok: false, refused: { field: v.getDotPath(issue) ?? '', message: issue.message } }

@@ -1,5 +1,5 @@
 import * as v from 'valibot'
-import { id, int, keyword, line, list, money, optional, page, requestKey, text } from './rules'
+import { id, int, keyword, line, list, money, optional, page, record, requestKey, text } from './rules'
 
 const check = (schema: v.GenericSchema, value: unknown) => {
   const r = v.safeParse(schema, value)
@@ -56,6 +56,7 @@ describe('parameter rules', () => {
     ['an optional id left out of its object', v.object({ id: optional(id('订单'), 0) }), {}, { id: 0 }],
     ['an optional id null in its object', v.object({ id: optional(id('订单'), 0) }), { id: null }, { id: 0 }],
     ['an optional id still checked when given', v.object({ id: optional(id('订单'), 0) }), { id: 'x' }, '订单格式不正确'],
+    ['a list for an answer sheet', record('答案'), [1], '答案格式不正确'],
     ['a request key left out', v.object({ request_key: requestKey }), {}, { request_key: '' }],
   ])('%s', (_name, schema, input, expected) => {
     const r = check(schema as v.GenericSchema, input)

@@ -133,7 +133,11 @@ export function list<In, Out>(label: string, item: Param<In, Out>, max = 100): P
 
 /** A JSON object whose members are checked by the handler's own rules (server-defined form answers). */
 export function record(label: string): Param<Record<string, unknown>, Record<string, unknown>> {
-  return v.record(v.string(), v.unknown(), messages.format(label))
+  // a list is an object too, and no answer sheet
+  return v.pipe(
+    v.custom<unknown>((x) => !Array.isArray(x), messages.format(label)),
+    v.record(v.string(), v.unknown(), messages.format(label)),
+  ) as Param<Record<string, unknown>, Record<string, unknown>>
 }
 
 /**
