@@ -9,16 +9,7 @@ export interface FundsReply {
   user: UserRecord
 }
 
-export interface ChargeRecord {
-  id: number
-  status: number
-  amount: Money
-  amount_received: Money
-  bank: string
-  create_time: number
-  /** empty (0) until credited */
-  receive_time?: number | null
-}
+export type { ChargeRecord } from 'contract/records/charge'
 
 export interface MoneyRecord {
   id: number

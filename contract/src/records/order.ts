@@ -15,8 +15,18 @@ const figure = v.pipe(
 )
 const text = opt(str, '')
 
+const fieldValue = v.union([str, v.number(), v.array(v.nullish(v.union([str, v.number()])))])
+
 /** One answer of a server-defined form: a list for checkbox, gameCascader and image, else text. */
-export const AnsweredField = rec({ name: opt(str, ''), type: opt(str, ''), value: v.unknown() })
+export const AnsweredField = rec({
+  name: opt(str, ''),
+  type: opt(str, ''),
+  // a value of another shape shows nothing rather than failing the whole order
+  value: v.pipe(
+    v.unknown(),
+    v.transform((x) => (v.is(fieldValue, x) ? x : null)),
+  ),
+})
 export type AnsweredField = v.InferOutput<typeof AnsweredField>
 const answers = opt(v.array(AnsweredField), [])
 
@@ -58,7 +68,7 @@ export const GoodsOrder = rec({
   seller_id: opt(count, 0),
   buyer_id: opt(count, 0),
   create_time: opt(time, 0),
-  chat_session_id: opt(count),
+  chat_session_id: opt(count, 0),
   builtInType: text,
   account_fields: answers,
   fields: answers,
@@ -149,7 +159,7 @@ export const OrderForm = rec({
       buy_need_compensation: opt(bit, 0),
       buy_need_compensation_default_id: opt(count, 0),
     }),
-    { name: '', buy_need_compensation: 0, buy_need_compensation_default_id: 0 },
+    { name: '', buy_need_compensation: 0 as const, buy_need_compensation_default_id: 0 },
   ),
   compensations: opt(v.array(CompensationService), []),
   compensationTip: text,

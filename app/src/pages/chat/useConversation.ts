@@ -3,6 +3,8 @@ import $ from '@/common/$'
 import { maskText } from '@/components/chatBubble/mask'
 import { actionKey } from '@/common/requestKey'
 import type { ChatMessage, ConversationInfo, MessageKind, SendRecord } from '@/types/chat'
+import { call } from '@/api/call'
+import { goodsUserOrderItem } from 'contract/calls/order'
 
 export interface ConversationQuery {
   sessionId?: string
@@ -31,8 +33,8 @@ export function useConversation(query: ConversationQuery) {
       info.value = res?.data && typeof res.data === 'object' ? res.data : {}
       const data = info.value.data
       if (info.value.session?.data_type === 'goodsOrder' && data) {
-        void $.post('goods/UserOrder/item', { id: data.id }).then((r) => {
-          orderDetail.value = r?.data && typeof r.data === 'object' ? r.data : null
+        void call(goodsUserOrderItem, { id: data.id ?? '' }).then((r) => {
+          orderDetail.value = r.ok ? r.data : null
         })
       }
     })
@@ -46,8 +48,8 @@ export function useConversation(query: ConversationQuery) {
         if (subject.value) subjectShown.value = true
       })
     } else if (query.type === 'goodsOrder') {
-      void $.post('goods/UserOrder/item', { id: query.id }).then((res) => {
-        subject.value = res?.data?.item ?? null
+      void call(goodsUserOrderItem, { id: query.id ?? '' }).then((res) => {
+        subject.value = res.ok ? res.data.item : null
         if (subject.value) subjectShown.value = true
       })
     }

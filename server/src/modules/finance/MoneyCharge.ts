@@ -1,13 +1,11 @@
 import {
-  financeMoneyChargeAlipay,
   financeMoneyChargeConfirm,
   financeMoneyChargeDemo,
   financeMoneyChargePage,
   financeMoneyChargeRecord,
   financeMoneyChargeStatus,
-  financeMoneyChargeUnionpay,
-  financeMoneyChargeWechatpay,
 } from 'contract/calls/charge'
+import { chargeCalls } from 'contract/chargeChannels'
 import { ChargeStatus } from 'contract/records/charge'
 import { fail, implement, ok, type Ctx } from '../../http.js'
 import { CHANNELS, DEMO_BANK, chargeByKey, creditCharge, insertCharge, type ChargeRow } from '../../trade/charge.js'
@@ -72,12 +70,6 @@ function newCharge(ctx: OpenCtx, channel: string, bank: string, key: string): Ch
   return insertCharge(ctx.db, { userId: ctx.uid, orderId: order?.id, channel, bank, amount, now: ctx.now(), requestKey: key })
 }
 
-const channelCalls = {
-  alipay: financeMoneyChargeAlipay,
-  wechatpay: financeMoneyChargeWechatpay,
-  unionpay: financeMoneyChargeUnionpay,
-}
-
 /** Opens a charge on a channel and hands back its payment page and order string. */
 function openCharge(ctx: OpenCtx, action: string) {
   const ch = CHANNELS.find((c) => c.action === action)!
@@ -98,7 +90,7 @@ function openCharge(ctx: OpenCtx, action: string) {
 }
 
 export default [
-  ...Object.entries(channelCalls).map(([action, c]) => implement(c, (ctx) => openCharge(ctx, action))),
+  ...Object.entries(chargeCalls).map(([action, c]) => implement(c, (ctx) => openCharge(ctx, action))),
 
   implement(financeMoneyChargeStatus, (ctx) => {
     const c = ownCharge(ctx)
