@@ -1,6 +1,6 @@
 import { post } from '../call'
 import { none } from '../records/common'
-import { BARGAIN_STATUS_CODES, BargainList, BargainOffer } from '../records/bargain'
+import { BARGAIN_STATUS_CODES, BargainList } from '../records/bargain'
 import { choice, id, keyword, money, optional, page } from '../rules'
 
 const list = {
@@ -31,5 +31,6 @@ export const goodsUserBargainingBuyerBargain = post('goods/UserBargaining/buyerB
   auth: true,
   requestKey: true,
   params: { goods_id: id('商品'), buyer_price: money('出价') },
-  reply: BargainOffer,
+  // the bargain's id comes back; no screen reads it
+  reply: none,
 })

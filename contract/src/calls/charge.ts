@@ -1,6 +1,6 @@
 import { get, post } from '../call'
 import { none } from '../records/common'
-import { ChargeOpened, MAX_CHARGE, ChargeRecordList, ChargeState, DemoCharge, PaymentChannels } from '../records/charge'
+import { ChargeOpened, MAX_CHARGE, ChargeRecordList, ChargeState, PaymentChannels } from '../records/charge'
 import { id, line, money, optional, page } from '../rules'
 
 const opening = {
@@ -31,7 +31,7 @@ export const financeMoneyChargeDemo = post('finance/MoneyCharge/demo', {
   auth: true,
   requestKey: true,
   params: { amount: money('充值金额', { max: MAX_CHARGE }) },
-  reply: DemoCharge,
+  reply: none,
 })
 
 export const financeMoneyChargeRecord = post('finance/MoneyCharge/record', {

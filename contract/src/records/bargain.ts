@@ -31,8 +31,6 @@ export type GoodsBargaining = v.InferOutput<typeof GoodsBargaining>
 export const BargainList = paged(GoodsBargaining, { count: opt(v.array(count), []) })
 export type BargainList = v.InferOutput<typeof BargainList>
 
-export const BargainOffer = rec({ id: opt(count) })
-
 /** Whether a bargain carries an agreed price (0 or absent: still open). */
 export const agreedPrice = (b: Pick<GoodsBargaining, 'order_price'> | null | undefined): number | string | null =>
   b && Number(b.order_price) > 0 ? b.order_price : null

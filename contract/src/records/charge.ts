@@ -23,8 +23,6 @@ export type ChargeOpened = v.InferOutput<typeof ChargeOpened>
 
 export const ChargeState = rec({ id: opt(count), status: count })
 
-export const DemoCharge = rec({ id: opt(count) })
-
 /** One charge into the balance, as the charge record lists it. */
 export const ChargeRecord = rec({
   id: count,

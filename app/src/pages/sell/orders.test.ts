@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { flushPromises, mount } from '@vue/test-utils'
 import { ui } from '@/common/feedback'
 import { fakeServer } from '@/test/fakeServer'
+import * as v from 'valibot'
+import { GoodsOrder as GoodsOrderRecord } from 'contract/records/order'
 import type { GoodsOrder } from '@/types/order'
 import { sellerButtons } from '@/components/sellerOrderActions/sellerOrderActions'
 import orderList from './orderList.vue'
@@ -10,19 +12,20 @@ import orderItem from './orderItem.vue'
 let toast: MockInstance<typeof ui.showToast>
 const toasts = () => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
 
-const order = (over: Partial<GoodsOrder> = {}): GoodsOrder => ({
-  id: 31,
-  status: 1,
-  title: '满级账号',
-  amount: 300,
-  pay_amount: 330,
-  purchase_quantity: 1,
-  delivery_type: 2,
-  builtInType: 'accountTransaction',
-  buyer_id: 2,
-  seller_id: 3,
-  ...over,
-})
+const order = (over: Partial<v.InferInput<typeof GoodsOrderRecord>> = {}): GoodsOrder =>
+  v.parse(GoodsOrderRecord, {
+    id: 31,
+    status: 1,
+    title: '满级账号',
+    amount: 300,
+    pay_amount: 330,
+    purchase_quantity: 1,
+    delivery_type: 2,
+    builtInType: 'accountTransaction',
+    buyer_id: 2,
+    seller_id: 3,
+    ...over,
+  })
 
 beforeEach(() => {
   toast = vi.spyOn(ui, 'showToast').mockImplementation(() => ({}) as ReturnType<typeof ui.showToast>)
