@@ -74,6 +74,34 @@ describe('seller order detail', () => {
     },
   })
 
+  it.each([
+    ['as the server gives it', { seller_income: 285, platform_fee: 15 }, '￥285.00'],
+    ['from the fee when the income is absent', { platform_fee: 15 }, '￥285.00'],
+    ['nowhere when neither is there', {}, null],
+  ])('shows the expected income %s', async (_name, figures, shown) => {
+    const item = { ...order({ status: 3, amount: 300 }), seller_income: undefined, platform_fee: undefined, ...figures }
+    fakeServer.reply('goods/UserOrder/item', { code: 1, msg: '', data: { item, showContactInfo: 1, additionalFields: {} } })
+    const w = mount(orderItem, { props: { id: '31' }, attachTo: document.body })
+    await flushPromises()
+    const income = w.find('.sellOrderItem__income')
+    if (shown === null) expect(income.exists()).toBe(false)
+    else expect(income.text()).toContain(shown)
+    expect(w.find('.sellOrderItem__hint').text()).not.toMatch(/￥$/)
+  })
+
+  it('a refused detail shows its message and a retry that loads it again', async () => {
+    fakeServer.reply('goods/UserOrder/item', { code: 0, msg: '接口不存在', data: null })
+    const w = mount(orderItem, { props: { id: '31' }, attachTo: document.body })
+    await flushPromises()
+    expect(w.find('.orderDetail').text()).toContain('接口不存在')
+    fakeServer.reply('goods/UserOrder/item', reply(order()))
+    await w.find('.orderDetail .van-empty button').trigger('click')
+    await flushPromises()
+    expect(fakeServer.callsTo('goods/UserOrder/item')).toHaveLength(2)
+    expect(w.find('.sellOrderItem__income').text()).toContain('￥285.00')
+    expect(w.find('.orderDetail').text()).not.toContain('接口不存在')
+  })
+
   it('delivery asks for the required field, then posts the answers and reloads', async () => {
     fakeServer.reply('goods/UserOrder/item', reply(order()))
     fakeServer.reply('goods/UserOrder/deliver', { code: 1, msg: '发货成功', data: null })

@@ -31,7 +31,7 @@ describe('charges refuse a malformed amount, naming it, and credit nothing', () 
     ['a malformed key', 'finance/MoneyCharge/wechatpay', { amount: 10, request_key: 'a b' }, '请求编号格式不正确'],
     ['a charge id as text', 'finance/MoneyCharge/status', { id: 'first' }, '充值记录格式不正确'],
     ['a page of 1e308', 'finance/MoneyCharge/record', { page: 1e308 }, '页码超出范围'],
-    ['a page past 64 bits', 'finance/MoneyCharge/record', { page: 9223372036854775807 }, '页码超出范围'],
+    ['a page of 2^63 (9223372036854775807 as JSON reads it)', 'finance/MoneyCharge/record', { page: 2 ** 63 }, '页码超出范围'],
     ['a page with an exponent', 'finance/MoneyCharge/record', { page: '1e3' }, '页码格式不正确'],
   ])('%s', async (_name, path, params, msg) => {
     const before = snapshot()
