@@ -1,10 +1,11 @@
 /** Every call of the API, for the server (which implements them) and the suites (which try them). */
 import type { AnyCall } from './call'
+import * as admin from './calls/admin'
 import * as bargain from './calls/bargain'
 import * as charge from './calls/charge'
 import * as order from './calls/order'
 import * as system from './calls/system'
 
-const areas: Record<string, Record<string, AnyCall>> = { bargain, charge, order, system }
+const areas: Record<string, Record<string, AnyCall>> = { admin, bargain, charge, order, system }
 
 export const allCalls: AnyCall[] = Object.values(areas).flatMap((a) => Object.values(a))

@@ -1,10 +1,25 @@
 import * as v from 'valibot'
 import { id, int, keyword, line, list, money, optional, page, record, requestKey, text } from './rules'
+import { parseParams, post } from './call'
 
 const check = (schema: v.GenericSchema, value: unknown) => {
   const r = v.safeParse(schema, value)
   return r.success ? { ok: true, value: r.output } : { ok: false, message: r.issues[0].message }
 }
+
+describe('the parameters of a call', () => {
+  const params = v.object({ id: id('商品'), page, keyword, note: optional(line('备注', 10), '') })
+  it.each([
+    ['optional members left out', { id: 1 }, { ok: true, value: { id: 1, page: 1, keyword: '', note: '' } }],
+    ['optional members sent empty', { id: '2', page: '', note: null }, { ok: true, value: { id: 2, page: 1, keyword: '', note: '' } }],
+    ['an optional member breaking its rule', { id: 1, note: 'a'.repeat(11) }, { ok: false, message: '备注不能超过10个字' }],
+    ['a required member left out', { page: 2 }, { ok: false, message: '商品不能为空' }],
+    ['members nobody declared are dropped', { id: 1, extra: 'x' }, { ok: true, value: { id: 1, page: 1, keyword: '', note: '' } }],
+  ])('%s', (_name, input, expected) => {
+    const r = parseParams(post('x', { params: params.entries, reply: v.unknown() }), input)
+    expect(r.ok ? { ok: true, value: r.params } : { ok: false, message: r.refused.message }).toEqual(expected)
+  })
+})
 
 describe('parameter rules', () => {
   it.each([
@@ -17,7 +32,9 @@ describe('parameter rules', () => {
     ['a list', int('数量'), [2], '数量格式不正确'],
     ['a fraction for a count', int('数量'), 1.5, '数量格式不正确'],
     ['a count out of range', int('数量', { max: 99 }), 100, '数量超出范围'],
-    ['a huge number', int('数量'), 9223372036854775807, '数量超出范围'],
+    // what a client sending 2^63-1 as a JSON number really sends
+    ['a huge number', int('数量'), 2 ** 63, '数量超出范围'],
+    ['a huge number as text', int('数量'), '9223372036854775807', '数量超出范围'],
     ['infinity as text', int('数量'), 'Infinity', '数量格式不正确'],
     ['nothing', id('商品'), undefined, '商品不能为空'],
     ['empty text for an id', id('商品'), '', '商品不能为空'],
