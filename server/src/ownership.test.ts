@@ -152,7 +152,7 @@ const cases = (): Case[] => [
   {
     name: 'another’s upload in feedback',
     path: 'user/Index/feedbackPost',
-    params: () => ({ type: 1, content: '页面打不开', images: [ids.upload] }),
+    params: () => ({ type: 1, content: '页面打不开', images: ids.upload }),
     owner: 5,
   },
 
