@@ -75,6 +75,9 @@ describe('parameter rules', () => {
     ['an optional id still checked when given', v.object({ id: optional(id('订单'), 0) }), { id: 'x' }, '订单格式不正确'],
     ['a list for an answer sheet', record('答案'), [1], '答案格式不正确'],
     ['a request key left out', v.object({ request_key: requestKey }), {}, { request_key: '' }],
+    ['a request key left out', requestKey, undefined, ''],
+    ['a request key sent empty', requestKey, '', ''],
+    ['a malformed request key', requestKey, 'short', '请求编号格式不正确'],
   ])('%s', (_name, schema, input, expected) => {
     const r = check(schema as v.GenericSchema, input)
     if (typeof expected === 'string' && /(格式不正确|超出范围|不能为空|不能超过|不允许)/.test(expected))

@@ -142,6 +142,9 @@ export function record(label: string): Param<Record<string, unknown>, Record<str
   ) as Param<Record<string, unknown>, Record<string, unknown>>
 }
 
+/** A member a client may leave out of the body; the handler always finds it (`Out`, its default included). */
+export type Optional<In, Out> = v.OptionalSchema<Param<In | '' | null, Out>, never>
+
 /**
  * An optional value: absent, null and the empty text all mean "not given" and become the default.
  * (Forms send "" for a field left empty.) The outer schema is valibot's own optional, so that an
@@ -150,7 +153,7 @@ export function record(label: string): Param<Record<string, unknown>, Record<str
 export function optional<In, Out, const D extends Out | undefined = undefined>(
   schema: Param<In, Out>,
   fallback?: D,
-): Param<In | '' | null | undefined, D extends undefined ? Out | undefined : Out> {
+): Optional<In, D extends undefined ? Out | undefined : Out> {
   // Blank never reaches the rule (a fallback need not pass it: '' is no request key). The outer
   // optional lets an object leave the key out; its default is blank again.
   return v.optional(
@@ -166,7 +169,7 @@ export function optional<In, Out, const D extends Out | undefined = undefined>(
       }),
     ),
     '',
-  ) as unknown as Param<In | '' | null | undefined, D extends undefined ? Out | undefined : Out>
+  ) as unknown as Optional<In, D extends undefined ? Out | undefined : Out>
 }
 
 /** The page of a paged list: 1 to 10,000, 1 when absent. */
