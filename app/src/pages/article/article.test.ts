@@ -131,6 +131,7 @@ describe('article list', () => {
     await flushPromises()
     expect(topPath()).toBe('pages/article/item')
     expect(stack[stack.length - 1].query).toEqual({})
-    expect(w.text()).toContain('-- 没有更多数据了 --')
+    // the note stands in for the list: no empty picture beside it
+    expect(w.find('.van-empty').exists()).toBe(false)
   })
 })

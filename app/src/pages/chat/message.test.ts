@@ -305,7 +305,10 @@ describe('conversation: drawing and the menu', () => {
     serveMessages()
     await open()
     const entries = () => [...document.body.querySelectorAll('.van-popover__action')].map((e) => e.textContent?.trim())
-    await wrapper!.find('[aria-label="更多"]').trigger('click')
+    await wrapper!
+      .findAll('button')
+      .find((b) => b.text() === '更多')!
+      .trigger('click')
     await flushPromises()
     expect(entries()).toEqual(['用户名片', '投诉'])
     wrapper!.unmount()
@@ -319,7 +322,10 @@ describe('conversation: drawing and the menu', () => {
     })
     await open()
     expect(fakeServer.lastCall('goods/UserOrder/item')!.body).toEqual({ id: 13 })
-    await wrapper!.find('[aria-label="更多"]').trigger('click')
+    await wrapper!
+      .findAll('button')
+      .find((b) => b.text() === '更多')!
+      .trigger('click')
     await flushPromises()
     expect(entries()).toEqual(['用户名片', '投诉', '订单详情'])
     ;(document.body.querySelectorAll('.van-popover__action')[2] as HTMLElement).click()

@@ -149,7 +149,7 @@ describe('seller bargaining list', () => {
     await flushPromises()
     expect(w.find('[role="alert"]').text()).toContain(shown)
     serve(SELLER, [row({ id: 1, operator: 3 })])
-    await w.find('.scroll__retry').trigger('click')
+    await w.find('[role="alert"] button').trigger('click')
     await flushPromises()
     expect(w.find('[role="alert"]').exists()).toBe(false)
     expect(w.findAll('.goodsIndexItem')).toHaveLength(1)
