@@ -6,6 +6,9 @@ import type { DB } from '../db/index.js'
 import { fail } from '../http.js'
 import { GoodsStatus } from '../market/constants.js'
 import { settleCash } from '../modules/finance/MoneyCash.js'
+import { cancelOrder, deliverOrder, refuseRefund, type AnsweredField, type OrderRow } from '../modules/goods/orderRecord.js'
+import { idCardTaken, markValidated } from '../modules/user/identity.js'
+import { OrderStatus } from 'contract/records/order'
 
 export type GoodsDecision = { approve: true } | { approve: false; reason: string } | { takeDown: true; reason: string }
 
@@ -70,5 +73,69 @@ export function sendNotice(
     let lastId = 0
     for (const u of ids) lastId = Number(insert.run(u.id, title, content, now).lastInsertRowid)
     return { sent: ids.length, lastId }
+  })()
+}
+
+const openOrder = (db: DB, id: number): OrderRow => {
+  const o = db.prepare('SELECT * FROM goods_order WHERE id = ?').get(id) as OrderRow | undefined
+  if (!o) throw fail('订单不存在')
+  return o
+}
+const running = (o: OrderRow) => o.status === OrderStatus.paid || o.status === OrderStatus.delivered
+
+export type RefundDecision = { forBuyer: boolean; reason: string }
+
+/**
+ * Decides a refund request, or a refund the seller refused, for the buyer (all he paid back, the
+ * pieces back to the goods, the order cancelled) or for the seller (the request refused, the order
+ * goes on). The order's state and its money move together; null when the order has moved on.
+ */
+export function decideRefund(db: DB, id: number, d: RefundDecision, now: number): OrderRow | null {
+  return db.transaction(() => {
+    const o = openOrder(db, id)
+    if (!running(o)) return null
+    const disputed = !o.is_refund && o.refund_refuse_time > 0
+    if (d.forBuyer) {
+      if (!o.is_refund && !disputed) return null
+      cancelOrder(db, o, `平台判定退款：${d.reason}`.slice(0, 200), now)
+    } else {
+      if (!o.is_refund) return null
+      refuseRefund(db, o, `平台判定：${d.reason}`.slice(0, 200), now)
+    }
+    return o
+  })()
+}
+
+/** The platform hands over the goods of a "平台代发" order that waits for it; null when it no longer waits. */
+export function decidePlatformDelivery(db: DB, id: number, answers: AnsweredField[], now: number): OrderRow | null {
+  return db.transaction(() => {
+    const o = openOrder(db, id)
+    if (o.delivery_type !== 1) throw fail('该订单由卖家发货')
+    if (o.status !== OrderStatus.paid) return null
+    if (o.is_refund) throw fail('订单退款中，无法发货')
+    deliverOrder(db, o, answers, now)
+    return o
+  })()
+}
+
+/** Waiting for a person: a face check whose result the provider could not give. */
+export const IDENTIFY_WAITING = 3
+
+/** Passes or fails a verification request that is still open; false when it was decided already. */
+export function decideIdentify(db: DB, id: number, d: { pass: true } | { pass: false; reason: string }, now: number): boolean {
+  return db.transaction(() => {
+    const r = db.prepare('SELECT user_id, name, id_card, status FROM user_identify WHERE id = ?').get(id) as
+      { user_id: number; name: string; id_card: string; status: number } | undefined
+    if (!r) throw fail('认证记录不存在')
+    if (r.status !== 0 && r.status !== IDENTIFY_WAITING) return false
+    if (d.pass) {
+      // another account may have verified the same number while this one waited
+      if (idCardTaken(db, r.id_card, r.user_id)) throw fail('该身份证已被其他账号认证')
+      markValidated(db, r.user_id, r.name, r.id_card)
+      db.prepare("UPDATE user_identify SET status = 1, reason = '', decide_time = ? WHERE id = ?").run(now, id)
+    } else {
+      db.prepare('UPDATE user_identify SET status = 2, reason = ?, decide_time = ? WHERE id = ?').run(d.reason, now, id)
+    }
+    return true
   })()
 }

@@ -36,7 +36,15 @@ describe('the console calls', () => {
     expect(me.data.user.id).toBe(staffId)
     const counts = await t.call('admin/Index/counts', {}, staff)
     expect(counts.code).toBe(1)
-    expect(Object.keys(counts.data).sort()).toEqual(['cashWaiting', 'chatUnread', 'feedbackOpen', 'goodsReview'])
+    expect(Object.keys(counts.data).sort()).toEqual([
+      'cashWaiting',
+      'chatUnread',
+      'deliveryWaiting',
+      'feedbackOpen',
+      'goodsReview',
+      'identifyWaiting',
+      'refundOpen',
+    ])
   })
 })
 

@@ -7,6 +7,7 @@ import { parseJson } from '../../market/db.js'
 import type { GoodsRow } from '../../market/goods.js'
 import { nodeLevels } from '../../market/tree.js'
 import type { Settings } from '../../settings.js'
+import { decideGoods } from '../../staff/decisions.js'
 
 export const ACCOUNT_TYPE = 'accountTransaction'
 export const CURRENCY_TYPE = 'gameCurrencyTransaction'
@@ -22,13 +23,19 @@ export function reviewDelay(settings: Settings): number {
   return n >= 0 ? n : 10
 }
 
-/** The demo review: goods whose review moment has come go on sale. */
+/** When the demo's own review approves a goods published now; 0 on a live site (`demo: false`), whose staff review. */
+export function demoReviewTime(settings: Settings, now: number): number {
+  return settings.demo === false ? 0 : now + reviewDelay(settings)
+}
+
+/** The demo review: goods whose review moment has come go on sale, through the staff's own decision. */
 export function approveDue(db: DB, now: number): number {
-  return db
-    .prepare(
-      'UPDATE goods SET status = ?, review_due_time = 0, update_time = ? WHERE status = ? AND review_due_time > 0 AND review_due_time <= ?',
-    )
-    .run(GoodsStatus.onSale, now, GoodsStatus.reviewing, now).changes
+  const due = db
+    .prepare('SELECT id FROM goods WHERE status = ? AND review_due_time > 0 AND review_due_time <= ?')
+    .all(GoodsStatus.reviewing, now) as { id: number }[]
+  let approved = 0
+  for (const { id } of due) if (decideGoods(db, id, { approve: true }, now)) approved++
+  return approved
 }
 
 /** Asks for the review once the delay has passed, so buyers see the goods without anybody reading the seller's list. */
