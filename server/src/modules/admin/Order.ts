@@ -104,6 +104,6 @@ export default [
     const o = ctx.db.prepare('SELECT id, type_id FROM goods_order WHERE id = ?').get(ctx.params.id) as OrderRow | undefined
     if (!o) throw fail('订单不存在')
     const given = deliveryOf(ctx.db, o, ctx.params.fields)
-    return decide(ctx, 'order.deliver', () => decidePlatformDelivery(ctx.db, o.id, given, ctx.now()), '已发货')
+    return decide(ctx, 'order.deliver', () => decidePlatformDelivery(ctx.db, o.id, given, ctx.now()), '发货成功')
   }),
 ]

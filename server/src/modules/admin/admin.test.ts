@@ -292,7 +292,7 @@ describe('refunds, platform delivery, verification and merchants', () => {
     expect(Object.keys(item.data.deliveryFields)).toContain('remark')
     expect((await t.call('admin/Order/deliver', { id, fields: {} }, staff)).msg).toBe('请填写发货说明')
     expect(order(id).status).toBe(1)
-    expect((await t.call('admin/Order/deliver', { id, fields: { remark: '账号已换绑至买家手机' } }, staff)).msg).toBe('已发货')
+    expect((await t.call('admin/Order/deliver', { id, fields: { remark: '账号已换绑至买家手机' } }, staff)).msg).toBe('发货成功')
     const seen = await t.call('goods/UserOrder/item', { id }, t.tokenFor(2))
     expect(seen.data.item).toMatchObject({
       status: 2,
