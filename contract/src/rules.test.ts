@@ -1,5 +1,5 @@
 import * as v from 'valibot'
-import { id, int, keyword, line, list, money, optional, page, text } from './rules'
+import { id, int, keyword, line, list, money, optional, page, requestKey, text } from './rules'
 
 const check = (schema: v.GenericSchema, value: unknown) => {
   const r = v.safeParse(schema, value)
@@ -58,5 +58,12 @@ describe('parameter rules', () => {
     if (typeof expected === 'string' && /(格式不正确|超出范围|不能为空|不能超过|不允许)/.test(expected))
       expect(r).toEqual({ ok: false, message: expected })
     else expect(r).toEqual({ ok: true, value: expected })
+  })
+
+  it('lets an object leave optional keys out, giving their defaults', () => {
+    const params = v.object({ page, keyword, id: optional(id('订单')) })
+    expect(check(params, {})).toEqual({ ok: true, value: { page: 1, keyword: '' } })
+    expect(check(params, { page: '0x2' })).toEqual({ ok: false, message: '页码格式不正确' })
+    expect(check(v.object({ request_key: requestKey }), { request_key: '' })).toEqual({ ok: true, value: {} })
   })
 })

@@ -144,10 +144,14 @@ export function optional<In, Out, const D extends Out | undefined = undefined>(
   schema: Param<In, Out>,
   fallback?: D,
 ): Param<In | '' | null | undefined, D extends undefined ? Out | undefined : Out> {
-  return v.pipe(
-    v.unknown(),
-    v.transform((x) => (x === '' || x === null ? undefined : x)),
-    v.optional(schema, fallback as never),
+  // the outer `optional` lets an object leave the key out; the inner one turns "" and null into the default
+  return v.optional(
+    v.pipe(
+      v.unknown(),
+      v.transform((x) => (x === '' || x === null ? undefined : x)),
+      v.optional(schema, fallback as never),
+    ),
+    fallback as never,
   ) as unknown as Param<In | '' | null | undefined, D extends undefined ? Out | undefined : Out>
 }
 
@@ -161,4 +165,5 @@ export const keyword = optional(line('关键词', 100), '')
  * The caller's key of a repeatable call: the same key again gets the first answer back and books
  * nothing twice. Made by the client per user action.
  */
-export const requestKey = optional(pattern('请求编号', /^[\w-]{8,64}$/, 64), '')
+// no default: a default runs through its rule, and '' is not a key
+export const requestKey = optional(pattern('请求编号', /^[\w-]{8,64}$/, 64))
