@@ -140,7 +140,7 @@ export function record(label: string): Param<Record<string, unknown>, Record<str
  * An optional value: absent, null and the empty text all mean "not given" and become the default.
  * (Forms send "" for a field left empty.)
  */
-export function optional<In, Out, const D extends Out | undefined = undefined>(
+export function optional<In, Out, D extends Out | undefined = undefined>(
   schema: Param<In, Out>,
   fallback?: D,
 ): Param<In | '' | null | undefined, D extends undefined ? Out | undefined : Out> {

@@ -2,7 +2,7 @@ import * as v from 'valibot'
 import { get, post } from '../call'
 import { count, none, numeric, opt, paged, rec, str } from '../records/common'
 import { TopCard, TopCardKind } from '../records/topCard'
-import { id, page } from '../rules'
+import { id, int, optional, page } from '../rules'
 
 /** Kinds of top card on sale, with the caller's balance when logged in. */
 export const topCardIndexIndex = get('topCard/Index/index', {
@@ -31,6 +31,11 @@ export const topCardIndexEffectiveList = get('topCard/Index/effectiveList', {
   reply: rec({ tip: opt(str, ''), list: opt(v.array(TopCard), []) }),
 })
 
-export const topCardIndexTop = post('topCard/Index/top', { auth: true, params: { id: id('置顶卡'), goodsId: id('商品') }, reply: none })
+/** No card chosen (0) gets the handler's own "请选择置顶卡". */
+export const topCardIndexTop = post('topCard/Index/top', {
+  auth: true,
+  params: { id: optional(int('置顶卡'), 0), goodsId: id('商品') },
+  reply: none,
+})
 
 export const topCardIndexCancel = post('topCard/Index/cancel', { auth: true, params: { goodsId: id('商品') }, reply: none })
