@@ -84,7 +84,10 @@ export interface Refused {
 
 /** Checks and converts a call's parameters; the first problem becomes the refusal's message. */
 export function parseParams<C extends AnyCall>(c: C, input: unknown): { ok: true; params: ParamsOut<C> } | { ok: false; refused: Refused } {
-  const r = v.safeParse(c.params, input, { abortEarly: true })
+  // a key left out is checked as absent by its own rule ("…不能为空", or its default), not refused by the object
+  const given = typeof input === 'object' && input !== null && !Array.isArray(input) ? input : {}
+  const all = { ...Object.fromEntries(Object.keys(c.params.entries).map((k) => [k, undefined])), ...given }
+  const r = v.safeParse(c.params, all, { abortEarly: true })
   if (r.success) return { ok: true, params: r.output as ParamsOut<C> }
   const issue = r.issues[0]
   return { ok: false, refused: { field: v.getDotPath(issue) ?? '', message: issue.message } }

@@ -1,5 +1,6 @@
 import * as v from 'valibot'
-import { id, int, keyword, line, list, money, optional, page, requestKey, text } from './rules'
+import { parseParams, post } from './call'
+import { id, int, keyword, line, list, money, optional, page, record, text } from './rules'
 
 const check = (schema: v.GenericSchema, value: unknown) => {
   const r = v.safeParse(schema, value)
@@ -60,10 +61,18 @@ describe('parameter rules', () => {
     else expect(r).toEqual({ ok: true, value: expected })
   })
 
-  it('lets an object leave optional keys out, giving their defaults', () => {
-    const params = v.object({ page, keyword, id: optional(id('订单')) })
-    expect(check(params, {})).toEqual({ ok: true, value: { page: 1, keyword: '' } })
-    expect(check(params, { page: '0x2' })).toEqual({ ok: false, message: '页码格式不正确' })
-    expect(check(v.object({ request_key: requestKey }), { request_key: '' })).toEqual({ ok: true, value: {} })
+  it('reads keys left out of a call as absent: a default, or the refusal naming the field', () => {
+    const c = post('x', { params: { page, keyword, id: id('订单'), note: optional(line('备注')) }, requestKey: true, reply: v.unknown() })
+    expect(parseParams(c, { id: 1 })).toEqual({
+      ok: true,
+      params: { page: 1, keyword: '', id: 1, note: undefined, request_key: undefined },
+    })
+    expect(parseParams(c, {})).toEqual({ ok: false, refused: { field: 'id', message: '订单不能为空' } })
+    expect(parseParams(c, { id: 1, request_key: '' })).toMatchObject({ ok: true })
+  })
+
+  it('takes a JSON object for a record, never a list', () => {
+    expect(check(record('信息'), { a: 1 })).toEqual({ ok: true, value: { a: 1 } })
+    expect(check(record('信息'), ['a'])).toEqual({ ok: false, message: '信息格式不正确' })
   })
 })

@@ -133,7 +133,13 @@ export function list<In, Out>(label: string, item: Param<In, Out>, max = 100): P
 
 /** A JSON object whose members are checked by the handler's own rules (server-defined form answers). */
 export function record(label: string): Param<Record<string, unknown>, Record<string, unknown>> {
-  return v.record(v.string(), v.unknown(), messages.format(label))
+  // checked first: the record schema would take a list as an object keyed "0", "1" …
+  return as(
+    v.pipe(
+      v.custom<unknown>((x) => !Array.isArray(x), messages.format(label)),
+      v.record(v.string(), v.unknown(), messages.format(label)),
+    ),
+  )
 }
 
 /**
@@ -144,14 +150,10 @@ export function optional<In, Out, D extends Out | undefined = undefined>(
   schema: Param<In, Out>,
   fallback?: D,
 ): Param<In | '' | null | undefined, D extends undefined ? Out | undefined : Out> {
-  // the outer `optional` lets an object leave the key out; the inner one turns "" and null into the default
-  return v.optional(
-    v.pipe(
-      v.unknown(),
-      v.transform((x) => (x === '' || x === null ? undefined : x)),
-      v.optional(schema, fallback as never),
-    ),
-    fallback as never,
+  return v.pipe(
+    v.unknown(),
+    v.transform((x) => (x === '' || x === null ? undefined : x)),
+    v.optional(schema, fallback as never),
   ) as unknown as Param<In | '' | null | undefined, D extends undefined ? Out | undefined : Out>
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../test-utils.js'
+import { accountDraft } from '../../fixtures/publishDraft.js'
 
 let t: TestApp
 let seller: string
@@ -10,37 +11,6 @@ beforeEach(async () => {
   other = t.tokenFor(4)
 })
 afterEach(() => t.close())
-
-/** An account of game 1 delivered by the platform, as step 3 posts the draft. */
-function accountDraft(over: Record<string, unknown> = {}) {
-  return {
-    type: '1',
-    delivery_type: 1,
-    compensation_id: 1,
-    quantity: 0,
-    game_id: 1002,
-    bright_spot: '满级星神',
-    game_currency_num: '',
-    title: '永恒星神 剑士 全皮肤',
-    price: '688.5',
-    description: '自用号',
-    image: ['goods/a1.png', 'goods/a2.png'],
-    mobile: '13800000003',
-    qq: '1830045567',
-    wechat: '',
-    referral_code: '',
-    f1: '99',
-    f2: '永恒星神',
-    f3: '剑士',
-    f4: ['星耀战甲', '流光羽翼'],
-    f5: '可二次实名',
-    account_fields: { account: 'zv_demo', password: 'Secret!1', bind: ['QQ'] },
-    transaction_code: '',
-    expiration_day: 60,
-    trading_time: '9点到18点',
-    ...over,
-  }
-}
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows are read freely
 const row = (id: number) => t.db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as Record<string, any>
