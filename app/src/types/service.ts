@@ -1,5 +1,3 @@
-import type { Game } from './game'
-
 /** 1 咨询, 2 投诉, 3 建议 */
 export type FeedbackKind = 1 | 2 | 3
 
@@ -44,17 +42,4 @@ export interface VerificationAccount {
 export interface VerificationQueryReply {
   tip?: string
   item?: VerificationAccount | null
-}
-
-export interface RecycleMerchant {
-  id: number
-  name: string
-  game_names?: string | null
-  deposit: number | string
-  content?: string | null
-}
-
-export interface RecycleReply {
-  item?: RecycleMerchant | null
-  game?: Pick<Game, 'id' | 'name' | 'thumb'> | null
 }

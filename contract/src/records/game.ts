@@ -10,6 +10,8 @@ export const Game = rec({
   initial: opt(str),
   /** DeviceKind (chooser lists) */
   device: opt(count),
+  /** goods type the buyer bought last time (purchase history), 0 = all types */
+  type: opt(count),
 })
 export type Game = v.InferOutput<typeof Game>
 
@@ -58,12 +60,13 @@ export const FieldDefinition = rec({
   type: str,
   required: flagLike,
   repeatInput: flagLike,
-  optionData: opt(v.array(FieldOption), []),
+  // no defaults: the form reads absent members itself, and other records carry definitions too
+  optionData: opt(v.array(FieldOption)),
   /** only its length counts: more than 12 adds the more-options row */
-  options: opt(v.array(v.unknown()), []),
+  options: opt(v.array(v.unknown())),
   /** most images of an `image` field; missing or 0 means 1 */
   imageNum: opt(v.union([v.number(), str])),
-  remark: opt(str, ''),
+  remark: opt(str),
 })
 export type FieldDefinition = v.InferOutput<typeof FieldDefinition>
 

@@ -50,8 +50,8 @@ export const GoodsSummary = rec({
   status: opt(count),
   inventory_quantity: opt(count),
   game_id_level_1: opt(count),
-  game_name_level_1: opt(str, ''),
-  type_name: opt(str, ''),
+  game_name_level_1: opt(str),
+  type_name: opt(str),
 })
 export type GoodsSummary = v.InferOutput<typeof GoodsSummary>
 
@@ -61,6 +61,7 @@ export const GoodsItem = rec({
   user_id: count,
   status: count,
   inventory_quantity: opt(count, 0),
+  game_id_level_1: opt(count, 0),
   description: opt(str, ''),
   trading_time: opt(str, ''),
 })
@@ -85,8 +86,8 @@ export const GoodsItemReply = rec({
   additionalFields: opt(v.record(v.string(), rec({ name: opt(str, '') })), {}),
   accountTransactionProcessTip: opt(str, ''),
   builtInType: opt(str, ''),
-  /** the caller's open offer; only `buyer_price` is read here */
-  bargaining: opt(rec({ buyer_price: numeric })),
+  /** the caller's open offer: the goods page reads `buyer_price`, a conversation about the goods `order_price` */
+  bargaining: opt(rec({ buyer_price: numeric, order_price: opt(numeric, 0) })),
   seller: opt(SellerRecord),
   isFavorite: opt(bit, 0),
 })

@@ -3,6 +3,8 @@ import $ from '@/common/$'
 import { maskText } from '@/components/chatBubble/mask'
 import { actionKey } from '@/common/requestKey'
 import type { ChatMessage, ConversationInfo, MessageKind, SendRecord } from '@/types/chat'
+import { call } from '@/api/call'
+import { goodsIndexItem } from 'contract/calls/goods'
 
 export interface ConversationQuery {
   sessionId?: string
@@ -40,9 +42,9 @@ export function useConversation(query: ConversationQuery) {
 
   function loadSubject(): void {
     if (query.type === 'goods') {
-      void $.post('goods/Index/item', { id: query.id, bargainingId: query.bargainingId }).then((res) => {
-        subject.value = res?.data?.item ?? null
-        subjectBargain.value = res?.data?.bargaining ?? null
+      void call(goodsIndexItem, { id: query.id ?? '' }).then((res) => {
+        subject.value = res.ok ? res.data.item : null
+        subjectBargain.value = res.ok ? (res.data.bargaining ?? null) : null
         if (subject.value) subjectShown.value = true
       })
     } else if (query.type === 'goodsOrder') {
