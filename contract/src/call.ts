@@ -27,7 +27,11 @@ export interface Call<P extends AnyParams = AnyParams, R extends v.GenericSchema
 }
 
 export type AnyCall = Call<AnyParams, v.GenericSchema>
-export type ParamsIn<C extends AnyCall> = v.InferInput<C['params']>
+/** What a client sends: a parameter that may be absent may be left out. */
+export type ParamsIn<C extends AnyCall> = Omittable<v.InferInput<C['params']>>
+type Omittable<T> = { [K in keyof T as undefined extends T[K] ? never : K]: T[K] } & {
+  [K in keyof T as undefined extends T[K] ? K : never]?: T[K]
+}
 export type ParamsOut<C extends AnyCall> = v.InferOutput<C['params']>
 /** What a handler may answer: the reply's input with the open members of loose records left out,
  * so that a server's own interfaces (which have no index signature) fit. */

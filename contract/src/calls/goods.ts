@@ -42,8 +42,11 @@ export const goodsIndexList = post('goods/Index/list', {
   reply: GoodsPage,
 })
 
-/** One goods for its page; counts a view unless the seller looks at it. */
-export const goodsIndexItem = post('goods/Index/item', { params: { id: id('商品') }, reply: GoodsItemReply })
+/** One goods for its page or a conversation about it (which names the bargain it is about); counts a view unless the seller looks at it. */
+export const goodsIndexItem = post('goods/Index/item', {
+  params: { id: id('商品'), bargainingId: optional(int('议价')) },
+  reply: GoodsItemReply,
+})
 
 /** Games the seller sells in (shop page strip). */
 export const goodsIndexUserGames = post('goods/Index/userGames', { params: { user_id: id('卖家') }, reply: games })

@@ -41,9 +41,9 @@ export type GameTree = GameTreeNode[]
  * Leading levels that offer no choice are dropped before a picker gets the tree:
  * at most two single-node levels go, a third one stays.
  */
-export function trimTree<N extends { children: N[] }>(tree: N[]): N[] {
-  let list = tree
-  for (let i = 0; i < 2 && list.length === 1; i++) list = list[0].children
+export function trimTree<N extends { children?: N[] | null }>(tree: N[] | null | undefined): N[] {
+  let list = tree ?? []
+  for (let i = 0; i < 2 && list.length === 1; i++) list = list[0].children ?? []
   return list
 }
 

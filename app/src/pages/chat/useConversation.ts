@@ -42,7 +42,7 @@ export function useConversation(query: ConversationQuery) {
 
   function loadSubject(): void {
     if (query.type === 'goods') {
-      void call(goodsIndexItem, { id: query.id ?? '' }).then((res) => {
+      void call(goodsIndexItem, { id: query.id ?? '', bargainingId: query.bargainingId }).then((res) => {
         subject.value = res.ok ? res.data.item : null
         subjectBargain.value = res.ok ? (res.data.bargaining ?? null) : null
         if (subject.value) subjectShown.value = true

@@ -75,4 +75,24 @@ describe('favourites', () => {
     const [lost, resent] = fakeServer.callsTo('goods/User/favorite').map((c) => c.body.request_key)
     expect(resent).toBe(lost)
   })
+
+  it.each([
+    ['refused', () => fakeServer.replyOnce('goods/User/favoriteList', { code: 0, msg: '接口不存在', data: null }), '接口不存在'],
+    ['not answered', () => fakeServer.fail('goods/User/favoriteList'), '网络异常，请重试'],
+  ])('a list %s shows why, and the retry loads it', async (_case, first, message) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    first()
+    wrapper = mount(favorite)
+    await flushPromises()
+    expect(wrapper.find('.loadFailed').text()).toContain(message)
+    fakeServer.reply('goods/User/favoriteList', {
+      code: 1,
+      msg: '',
+      data: { listData: { data: [{ id: 4, title: '好号', price: 9 }], current_page: 1, last_page: 1, total: 1 } },
+    })
+    await wrapper.find('.loadFailed__retry').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.loadFailed').exists()).toBe(false)
+    expect(wrapper.findAll('.goodsIndexItem')).toHaveLength(1)
+  })
 })
