@@ -1,4 +1,4 @@
-import { test, expect } from '../fixtures'
+import { test, expect, loginWithToken } from '../fixtures'
 import type { Page } from '@playwright/test'
 
 const layer = (page: Page, path: string) => page.locator(`section[data-page="${path}"]`)
@@ -170,6 +170,30 @@ test.describe('browse', () => {
     await page.goto(server.url + 'pages/user/shop?user_id=999')
     await expect(layer(page, 'pages/user/shop').getByText('-- 没有更多数据了 --')).toBeVisible()
     expect(consoleErrors).toEqual([])
+  })
+
+  test('a call the server does not have leaves no blank page: the message, then the retry', async ({ page, server, shot }) => {
+    await page.goto(server.url)
+    await loginWithToken(page, server.demoTokens[0])
+    // as an older server answers a call it lacks
+    const missing = (path: string) =>
+      page.route(`**/api/${path}`, (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '接口不存在', data: null }) }),
+      )
+    for (const [path, call, filled] of [
+      ['pages/user/favorite', 'goods/User/favoriteList', '.goodsIndexItem, .van-empty'],
+      ['pages/topCard/index', 'topCard/Index/index', '.topCardIndex__kind'],
+    ]) {
+      await missing(call)
+      await page.goto(server.url + path)
+      const view = layer(page, path)
+      await expect(view.getByRole('alert')).toContainText('接口不存在')
+      await shot(path.replace(/\//g, '-') + '-missing')
+      await page.unroute(`**/api/${call}`)
+      await view.getByRole('button', { name: '重试' }).click()
+      await expect(view.locator(filled).first()).toBeVisible()
+      await expect(view.getByRole('alert')).toHaveCount(0)
+    }
   })
 })
 
