@@ -7,6 +7,20 @@ const check = (schema: v.GenericSchema, value: unknown) => {
   return r.success ? { ok: true, value: r.output } : { ok: false, message: r.issues[0].message }
 }
 
+describe('the parameters of a call', () => {
+  const params = v.object({ id: id('商品'), page, keyword, note: optional(line('备注', 10), '') })
+  it.each([
+    ['optional members left out', { id: 1 }, { ok: true, value: { id: 1, page: 1, keyword: '', note: '' } }],
+    ['optional members sent empty', { id: '2', page: '', note: null }, { ok: true, value: { id: 2, page: 1, keyword: '', note: '' } }],
+    ['an optional member breaking its rule', { id: 1, note: 'a'.repeat(11) }, { ok: false, message: '备注不能超过10个字' }],
+    ['a required member left out', { page: 2 }, { ok: false, message: '商品不能为空' }],
+    ['members nobody declared are dropped', { id: 1, extra: 'x' }, { ok: true, value: { id: 1, page: 1, keyword: '', note: '' } }],
+  ])('%s', (_name, input, expected) => {
+    const r = parseParams(post('x', { params: params.entries, reply: v.unknown() }), input)
+    expect(r.ok ? { ok: true, value: r.params } : { ok: false, message: r.refused.message }).toEqual(expected)
+  })
+})
+
 describe('parameter rules', () => {
   it.each([
     // [name, schema, input, output or refusal message]
@@ -18,7 +32,9 @@ describe('parameter rules', () => {
     ['a list', int('数量'), [2], '数量格式不正确'],
     ['a fraction for a count', int('数量'), 1.5, '数量格式不正确'],
     ['a count out of range', int('数量', { max: 99 }), 100, '数量超出范围'],
-    ['a huge number', int('数量'), 9223372036854775807, '数量超出范围'],
+    // what a client sending 2^63-1 as a JSON number really sends
+    ['a huge number', int('数量'), 2 ** 63, '数量超出范围'],
+    ['a huge number as text', int('数量'), '9223372036854775807', '数量超出范围'],
     ['infinity as text', int('数量'), 'Infinity', '数量格式不正确'],
     ['nothing', id('商品'), undefined, '商品不能为空'],
     ['empty text for an id', id('商品'), '', '商品不能为空'],
@@ -59,16 +75,6 @@ describe('parameter rules', () => {
     if (typeof expected === 'string' && /(格式不正确|超出范围|不能为空|不能超过|不允许)/.test(expected))
       expect(r).toEqual({ ok: false, message: expected })
     else expect(r).toEqual({ ok: true, value: expected })
-  })
-
-  it('reads keys left out of a call as absent: a default, or the refusal naming the field', () => {
-    const c = post('x', { params: { page, keyword, id: id('订单'), note: optional(line('备注')) }, requestKey: true, reply: v.unknown() })
-    expect(parseParams(c, { id: 1 })).toEqual({
-      ok: true,
-      params: { page: 1, keyword: '', id: 1, note: undefined, request_key: undefined },
-    })
-    expect(parseParams(c, {})).toEqual({ ok: false, refused: { field: 'id', message: '订单不能为空' } })
-    expect(parseParams(c, { id: 1, request_key: '' })).toMatchObject({ ok: true })
   })
 
   it('takes a JSON object for a record, never a list', () => {

@@ -13,8 +13,10 @@ const as = <In, Out>(s: v.GenericSchema<unknown, Out>) => s as unknown as Param<
 const DECIMAL = /^-?\d+(?:\.\d+)?$/
 const MONEY = /^\d+(?:\.\d{1,2})?$/
 // C0 and C1 controls; long texts keep tab, newline and carriage return
+/* eslint-disable no-control-regex -- finding control characters is the point */
 const CONTROL_LONG = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/
 const CONTROL_LINE = /[\u0000-\u001F\u007F-\u009F]/
+/* eslint-enable no-control-regex */
 // bidirectional overrides, isolates and marks, zero-width characters and the byte-order mark
 const INVISIBLE = /[\u200B-\u200F\u202A-\u202E\u2060-\u2069\uFEFF]/
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
@@ -144,17 +146,25 @@ export function record(label: string): Param<Record<string, unknown>, Record<str
 
 /**
  * An optional value: absent, null and the empty text all mean "not given" and become the default.
- * (Forms send "" for a field left empty.)
+ * (Forms send "" for a field left empty.) The outer schema is valibot's own optional, so that an
+ * object takes the key as optional; the inner check keeps the rule's own message.
  */
 export function optional<In, Out, D extends Out | undefined = undefined>(
   schema: Param<In, Out>,
   fallback?: D,
 ): Param<In | '' | null | undefined, D extends undefined ? Out | undefined : Out> {
-  return v.pipe(
+  const given = v.pipe(
     v.unknown(),
-    v.transform((x) => (x === '' || x === null ? undefined : x)),
-    v.optional(schema, fallback as never),
-  ) as unknown as Param<In | '' | null | undefined, D extends undefined ? Out | undefined : Out>
+    v.rawTransform(({ dataset, addIssue, NEVER }) => {
+      const x = dataset.value
+      if (x === '' || x === null) return fallback as Out
+      const r = v.safeParse(schema, x)
+      if (r.success) return r.output
+      addIssue({ message: r.issues[0].message })
+      return NEVER
+    }),
+  )
+  return v.optional(given, fallback as never) as unknown as Param<In | '' | null | undefined, D extends undefined ? Out | undefined : Out>
 }
 
 /** The page of a paged list: 1 to 10,000, 1 when absent. */
@@ -167,5 +177,4 @@ export const keyword = optional(line('关键词', 100), '')
  * The caller's key of a repeatable call: the same key again gets the first answer back and books
  * nothing twice. Made by the client per user action.
  */
-// no default: a default runs through its rule, and '' is not a key
-export const requestKey = optional(pattern('请求编号', /^[\w-]{8,64}$/, 64))
+export const requestKey = optional(pattern('请求编号', /^[\w-]{8,64}$/, 64), '')

@@ -1,8 +1,10 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { mkdirSync, readdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
+import { constants as zlib } from 'node:zlib'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { userByToken } from './auth.js'
@@ -43,6 +45,8 @@ export interface BuildOptions {
   dataDir?: string
   /** The built client; served at / with deep links under /pages/ answered by its index.html. */
   appDir?: string
+  /** The built staff console; served at /admin/, each of its addresses answered by its index.html. */
+  adminDir?: string
   logger?: boolean
   /** faults injected into the API answers (off unless a run switches them on) */
   faults?: FaultPlan | null
@@ -172,6 +176,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
 
   if (opts.faults) installFaults(app, opts.faults, seeded(opts.faultSeed ?? Date.now()))
+  // API replies are made per request (the built client ships compressed twins of its files); after
+  // the faults, so that a garbled answer is compressed like any other
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  })
 
   app.setErrorHandler((err, request, reply) => {
     if (err instanceof Refusal) return send(request, reply, { code: err.code, msg: err.msg, data: err.data })
@@ -198,6 +209,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
     const auth = h.route ? h.route.call.auth : !!h.action.auth
     if (auth && !user) return send(request, reply, { code: CODE_LOGIN, msg: '请先登录', data: null })
+    // the console's calls: a user who is not staff learns nothing, not even whether a record exists
+    if (h.route?.call.staff && !user?.is_staff) return send(request, reply, { code: CODE_FAIL, msg: '无权操作', data: null })
     let params = raw
     if (h.route) {
       const checked = parseParams(h.route.call, raw)
@@ -277,6 +290,27 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       },
     })
     app.get('/pages/*', (_request, reply) => reply.sendFile('index.html', appDir))
+  }
+
+  if (opts.adminDir && existsSync(join(opts.adminDir, 'index.html'))) {
+    const adminDir = resolve(opts.adminDir)
+    await app.register(fastifyStatic, {
+      root: adminDir,
+      prefix: '/admin/',
+      decorateReply: false,
+      dotfiles: 'deny',
+      index: false,
+      // one route per built file, so that every other address below /admin/ is the console's page
+      wildcard: false,
+      setHeaders(reply, file) {
+        if (/[\\/]assets[\\/]/.test(file)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+      },
+    })
+    const page = readFileSync(join(adminDir, 'index.html'), 'utf8')
+    const consolePage = (_request: FastifyRequest, reply: FastifyReply) =>
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
+    app.get('/admin', consolePage)
+    app.get('/admin/*', consolePage)
   }
 
   app.setNotFoundHandler((request, reply) => {

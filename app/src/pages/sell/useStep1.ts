@@ -7,7 +7,7 @@ import type { RuleTable } from '@/types/form'
 import type { CompensationService, GoodsType, TreeNode } from '@/types/sell'
 import { call } from '@/api/call'
 import { goodsUserAddStep1 } from 'contract/calls/sell'
-import { currencyMessage, needsCompensation, step1Rules, stepCount } from './step1Rules'
+import { currencyMessage, needsCompensation, step1Rules, stepCount } from '@/components/sellSteps/step1Rules'
 
 /** Publish step 1: the draft, the reply's lists and the choices that follow the goods type. */
 export function useStep1(gameId: () => string | undefined) {
