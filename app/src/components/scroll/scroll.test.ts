@@ -197,6 +197,29 @@ describe('scroll failures', () => {
     expect(names(wrapper)).toHaveLength(6)
   })
 
+  it.each([
+    ['refused', () => fakeServer.replyOnce(ROUTE, { code: 0, msg: '接口不存在', data: null }), '接口不存在'],
+    ['not answered', () => fakeServer.fail(ROUTE), '网络异常，请重试'],
+  ])('a first page %s shows why with a retry instead of a blank list; later pages never do', async (_case, first, message) => {
+    first()
+    const { wrapper, toEnd } = mountList()
+    await flushPromises()
+    expect(wrapper.find('.loadFailed').text()).toContain(message)
+    expect(hasEndLine(wrapper)).toBe(false)
+
+    fakeServer.reply(ROUTE, (body: any) => pageReply(body.page, 3))
+    await wrapper.find('.loadFailed__retry').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.loadFailed').exists()).toBe(false)
+    expect(names(wrapper)).toEqual(['p1-0', 'p1-1', 'p1-2'])
+
+    first()
+    await toEnd()
+    // the rows shown stay the answer; the next approach asks again
+    expect(wrapper.find('.loadFailed').exists()).toBe(false)
+    expect(names(wrapper)).toHaveLength(3)
+  })
+
   it('a request without an answer clears the refresh indicator and lets a later pull or scroll load again', async () => {
     fakeServer.replyOnce(ROUTE, pageReply(1, 3))
     const { wrapper, toEnd, toTop } = mountList()
