@@ -1,12 +1,29 @@
 /** Every call of the API, for the server (which implements them) and the suites (which try them). */
 import type { AnyCall } from './call'
 import * as admin from './calls/admin'
+import * as article from './calls/article'
+import * as chat from './calls/chat'
+import * as finance from './calls/finance'
 import * as game from './calls/game'
 import * as goods from './calls/goods'
 import * as sell from './calls/sell'
 import * as system from './calls/system'
 import * as topCard from './calls/topCard'
+import * as user from './calls/user'
+import * as verificationAccount from './calls/verificationAccount'
 
-const areas: Record<string, Record<string, AnyCall>> = { admin, game, goods, sell, system, topCard }
+const areas: Record<string, Record<string, AnyCall>> = {
+  admin,
+  article,
+  chat,
+  finance,
+  game,
+  goods,
+  sell,
+  system,
+  topCard,
+  user,
+  verificationAccount,
+}
 
 export const allCalls: AnyCall[] = Object.values(areas).flatMap((a) => Object.values(a))

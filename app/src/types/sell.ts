@@ -1,7 +1,9 @@
 export type { GameTreeNode as TreeNode, GoodsType } from 'contract/records/game'
 export type { CompensationService, AddStep1Reply, AddStep2Reply, AddStep3Reply, SellEntryReply } from 'contract/records/sell'
 export type { SellerGoods } from 'contract/records/goods'
-export { GoodsStatus } from 'contract/records/goods'
+import { GoodsStatus } from 'contract/records/goods'
+
+export { GoodsStatus }
 export type { TopCard, TopCardKind } from 'contract/records/topCard'
 
 /** The publishing draft shared by the steps through storage; key order is the order of validation messages. */
@@ -37,4 +39,16 @@ export const GOODS_STATUS_LABEL: Record<number, string> = {
   2: '审核失败',
   3: '已上架',
   4: '已删除',
+}
+
+/** Goods on sale with nothing left in stock; a stock the reply leaves out counts as some. */
+export function isSoldOut(g: { status?: unknown; inventory_quantity?: unknown } | null | undefined): boolean {
+  if (!g || Number(g.status) !== GoodsStatus.onSale) return false
+  const stock = g.inventory_quantity
+  return stock !== undefined && stock !== null && stock !== '' && !(Number(stock) > 0)
+}
+
+/** The status a seller reads on the goods: on sale without stock is sold out, not listed. */
+export function goodsStatusText(g: { status?: unknown; inventory_quantity?: unknown }): string {
+  return isSoldOut(g) ? '已售罄' : (GOODS_STATUS_LABEL[Number(g.status)] ?? '')
 }
