@@ -58,8 +58,9 @@ export type GoodsSummary = v.InferOutput<typeof GoodsSummary>
 /** The goods record of the goods page. */
 export const GoodsItem = rec({
   ...GoodsSummary.entries,
-  user_id: count,
-  status: count,
+  // a conversation about the goods reads only what its card shows
+  user_id: opt(count, 0),
+  status: opt(count),
   inventory_quantity: opt(count, 0),
   game_id_level_1: opt(count, 0),
   description: opt(str, ''),
@@ -87,7 +88,7 @@ export const GoodsItemReply = rec({
   accountTransactionProcessTip: opt(str, ''),
   builtInType: opt(str, ''),
   /** the caller's open offer: the goods page reads `buyer_price`, a conversation about the goods `order_price` */
-  bargaining: opt(rec({ buyer_price: numeric, order_price: opt(numeric, 0) })),
+  bargaining: opt(rec({ buyer_price: opt(numeric, ''), order_price: opt(numeric, 0) })),
   seller: opt(SellerRecord),
   isFavorite: opt(bit, 0),
 })

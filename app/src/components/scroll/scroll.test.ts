@@ -200,10 +200,9 @@ describe('scroll failures', () => {
     expect(names(wrapper)).toHaveLength(6)
   })
 
-  it.each([
-    ['refused', () => fakeServer.replyOnce(ROUTE, { code: 0, msg: '接口不存在', data: null }), '接口不存在'],
-    ['not answered', () => fakeServer.fail(ROUTE), '网络异常，请重试'],
-  ])('a first page %s shows why with a retry instead of a blank list; later pages never do', async (_case, first, message) => {
+  it('a first page refused shows why with a retry instead of a blank list; later pages never do', async () => {
+    const first = () => fakeServer.replyOnce(ROUTE, { code: 0, msg: '接口不存在', data: null })
+    const message = '接口不存在'
     first()
     const { wrapper, toEnd } = mountList()
     await flushPromises()

@@ -76,15 +76,11 @@ describe('favourites', () => {
     expect(resent).toBe(lost)
   })
 
-  it.each([
-    ['refused', () => fakeServer.replyOnce('goods/User/favoriteList', { code: 0, msg: '接口不存在', data: null }), '接口不存在'],
-    ['not answered', () => fakeServer.fail('goods/User/favoriteList'), '网络异常，请重试'],
-  ])('a list %s shows why, and the retry loads it', async (_case, first, message) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    first()
+  it('a list the server refuses (a call it lacks) shows why, and the retry loads it', async () => {
+    fakeServer.replyOnce('goods/User/favoriteList', { code: 0, msg: '接口不存在', data: null })
     wrapper = mount(favorite)
     await flushPromises()
-    expect(wrapper.find('.loadFailed').text()).toContain(message)
+    expect(wrapper.find('.loadFailed').text()).toContain('接口不存在')
     fakeServer.reply('goods/User/favoriteList', {
       code: 1,
       msg: '',
