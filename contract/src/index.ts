@@ -2,10 +2,13 @@
 import type { AnyCall } from './call'
 import * as admin from './calls/admin'
 import * as article from './calls/article'
+import * as bargain from './calls/bargain'
+import * as charge from './calls/charge'
 import * as chat from './calls/chat'
 import * as finance from './calls/finance'
 import * as game from './calls/game'
 import * as goods from './calls/goods'
+import * as order from './calls/order'
 import * as sell from './calls/sell'
 import * as system from './calls/system'
 import * as topCard from './calls/topCard'
@@ -15,10 +18,13 @@ import * as verificationAccount from './calls/verificationAccount'
 const areas: Record<string, Record<string, AnyCall>> = {
   admin,
   article,
+  bargain,
+  charge,
   chat,
   finance,
   game,
   goods,
+  order,
   sell,
   system,
   topCard,

@@ -70,6 +70,11 @@ describe('parameter rules', () => {
     ['a list of ids', list('标签', id('标签')), [1, '2'], [1, 2]],
     ['a list with a bad id', list('标签', id('标签')), [1, 'x'], '标签格式不正确'],
     ['an optional id left empty', optional(id('订单')), '', undefined],
+    ['an optional id left out of its object', v.object({ id: optional(id('订单'), 0) }), {}, { id: 0 }],
+    ['an optional id null in its object', v.object({ id: optional(id('订单'), 0) }), { id: null }, { id: 0 }],
+    ['an optional id still checked when given', v.object({ id: optional(id('订单'), 0) }), { id: 'x' }, '订单格式不正确'],
+    ['a list for an answer sheet', record('答案'), [1], '答案格式不正确'],
+    ['a request key left out', v.object({ request_key: requestKey }), {}, { request_key: '' }],
     ['a request key left out', requestKey, undefined, ''],
     ['a request key sent empty', requestKey, '', ''],
     ['a malformed request key', requestKey, 'short', '请求编号格式不正确'],
@@ -78,10 +83,5 @@ describe('parameter rules', () => {
     if (typeof expected === 'string' && /(格式不正确|超出范围|不能为空|不能超过|不允许)/.test(expected))
       expect(r).toEqual({ ok: false, message: expected })
     else expect(r).toEqual({ ok: true, value: expected })
-  })
-
-  it('takes a JSON object for a record, never a list', () => {
-    expect(check(record('信息'), { a: 1 })).toEqual({ ok: true, value: { a: 1 } })
-    expect(check(record('信息'), ['a'])).toEqual({ ok: false, message: '信息格式不正确' })
   })
 })

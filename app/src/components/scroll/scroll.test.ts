@@ -206,19 +206,19 @@ describe('scroll failures', () => {
     first()
     const { wrapper, toEnd } = mountList()
     await flushPromises()
-    expect(wrapper.find('.loadFailed').text()).toContain(message)
+    expect(wrapper.find('.scroll__failed').text()).toContain(message)
     expect(hasEndLine(wrapper)).toBe(false)
 
     fakeServer.reply(ROUTE, (body: any) => pageReply(body.page, 3))
-    await wrapper.find('.loadFailed__retry').trigger('click')
+    await wrapper.find('.scroll__failed .btn').trigger('click')
     await flushPromises()
-    expect(wrapper.find('.loadFailed').exists()).toBe(false)
+    expect(wrapper.find('.scroll__failed').exists()).toBe(false)
     expect(names(wrapper)).toEqual(['p1-0', 'p1-1', 'p1-2'])
 
     first()
     await toEnd()
     // the rows shown stay the answer; the next approach asks again
-    expect(wrapper.find('.loadFailed').exists()).toBe(false)
+    expect(wrapper.find('.scroll__failed').exists()).toBe(false)
     expect(names(wrapper)).toHaveLength(3)
   })
 

@@ -80,15 +80,15 @@ describe('favourites', () => {
     fakeServer.replyOnce('goods/User/favoriteList', { code: 0, msg: '接口不存在', data: null })
     wrapper = mount(favorite)
     await flushPromises()
-    expect(wrapper.find('.loadFailed').text()).toContain('接口不存在')
+    expect(wrapper.find('.scroll__failed').text()).toContain('接口不存在')
     fakeServer.reply('goods/User/favoriteList', {
       code: 1,
       msg: '',
       data: { listData: { data: [{ id: 4, title: '好号', price: 9 }], current_page: 1, last_page: 1, total: 1 } },
     })
-    await wrapper.find('.loadFailed__retry').trigger('click')
+    await wrapper.find('.scroll__failed .btn').trigger('click')
     await flushPromises()
-    expect(wrapper.find('.loadFailed').exists()).toBe(false)
+    expect(wrapper.find('.scroll__failed').exists()).toBe(false)
     expect(wrapper.findAll('.goodsIndexItem')).toHaveLength(1)
   })
 })

@@ -96,12 +96,12 @@ describe('seller shop', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     await open('')
     expect(title()).toBe('演示卖家(0)')
-    expect(wrapper!.find('.loadFailed').text()).toContain('服务器返回的数据无法识别')
+    expect(wrapper!.find('.scroll__failed').text()).toContain('服务器返回的数据无法识别')
     fakeServer.reply('goods/Index/list', (body: { page: number }) => page(body.page, 4))
-    await wrapper!.find('.loadFailed__retry').trigger('click')
+    await wrapper!.find('.scroll__failed .btn').trigger('click')
     await flushPromises()
     expect(title()).toBe('演示卖家(4)')
-    expect(wrapper!.find('.loadFailed').exists()).toBe(false)
+    expect(wrapper!.find('.scroll__failed').exists()).toBe(false)
   })
 
   it('share copies the shop link', async () => {

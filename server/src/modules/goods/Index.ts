@@ -7,6 +7,7 @@ import {
   goodsIndexUserGames,
 } from 'contract/calls/goods'
 import { goodsIndexSell } from 'contract/calls/sell'
+import { countsAsView, limitsFor } from '../../ratelimit.js'
 import { fail, implement, readInt } from '../../http.js'
 import { DELIVERY_TYPES, GoodsStatus } from '../../market/constants.js'
 import { fieldMap } from '../../market/fields.js'
@@ -91,14 +92,16 @@ export default [
   }),
 
   /** Counts a view unless the seller looks at it. */
-  implement(goodsIndexItem, (ctx) => {
+  implement(goodsIndexItem, async (ctx) => {
     const { id } = ctx.params
     const { db } = ctx
     const row = goodsRow(db, id)
     // deleted goods stay visible to their seller only
     if (!row || (row.status === GoodsStatus.deleted && row.user_id !== ctx.userId)) throw fail('商品不存在')
     const now = ctx.now()
-    if (row.user_id !== ctx.userId) {
+    // a viewer counts once an hour, so that a script cannot inflate the figure
+    const viewer = ctx.userId ? `u${ctx.userId}` : `a${ctx.request.ip}`
+    if (row.user_id !== ctx.userId && (await countsAsView(limitsFor(db, ctx.settings), id, viewer, now))) {
       db.prepare('UPDATE goods SET views = views + 1 WHERE id = ?').run(id)
       row.views += 1
     }
