@@ -139,6 +139,10 @@ describe('the demo review', () => {
     const staff = live.tokenFor(1)
     expect((await live.call('admin/Goods/approve', { id: data.item.id }, staff)).code).toBe(1)
     expect(live.db.prepare('SELECT status FROM goods WHERE id = ?').pluck().get(data.item.id)).toBe(3)
+    // nor does a goods the demo had scheduled before the site went live
+    live.db.prepare('UPDATE goods SET status = 1, review_due_time = 1 WHERE id = ?').run(data.item.id)
+    await live.call('goods/UserGoods/list', { status: '' }, token)
+    expect(live.db.prepare('SELECT status FROM goods WHERE id = ?').pluck().get(data.item.id)).toBe(1)
     live.close()
   })
 

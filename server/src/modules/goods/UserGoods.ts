@@ -100,8 +100,8 @@ export default [
              @referral_code, @transaction_code, @expiration_day, @review_due_time, @request_key, @now, @now)`,
       )
       .run({ ...v, review_due_time: due, request_key: key, now }).lastInsertRowid
-    const onSale = due > 0 && due <= now && approveDue(db, now) > 0
-    if (due > now) scheduleReview(db, due - now)
+    const onSale = due > 0 && due <= now && approveDue(db, ctx.settings, now) > 0
+    if (due > now) scheduleReview(db, ctx.settings, due - now)
     return ok(
       { item: { id: Number(id), game_id_level_1: v.game_id_level_1, status: onSale ? GoodsStatus.onSale : GoodsStatus.reviewing } },
       '发布成功',
@@ -111,7 +111,7 @@ export default [
   implement(goodsUserGoodsList, (ctx) => {
     const { db } = ctx
     const now = ctx.now()
-    approveDue(db, now)
+    approveDue(db, ctx.settings, now)
     const where = ['g.user_id = ?']
     const args: unknown[] = [ctx.uid]
     const { status } = ctx.params

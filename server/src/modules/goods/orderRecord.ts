@@ -334,7 +334,8 @@ export function setOrder(db: DB, id: number, sets: string, args: unknown[], now:
 export function cancelOrder(db: DB, o: OrderRow, why: string, now: number): void {
   if (o.status !== OrderStatus.unpaid) {
     const back = refundable(db, o)
-    if (back > 0) moveMoney(db, { userId: o.buyer_id, amount: back, type: 'refund', reason: '订单退款', remark: `订单${o.id}`, orderId: o.id, now })
+    if (back > 0)
+      moveMoney(db, { userId: o.buyer_id, amount: back, type: 'refund', reason: '订单退款', remark: `订单${o.id}`, orderId: o.id, now })
   }
   releaseStock(db, o)
   setOrder(db, o.id, 'status = 4, status4_time = ?, cancellation_reason = ?', [now, why], now)

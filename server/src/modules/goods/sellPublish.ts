@@ -29,7 +29,9 @@ export function demoReviewTime(settings: Settings, now: number): number {
 }
 
 /** The demo review: goods whose review moment has come go on sale, through the staff's own decision. */
-export function approveDue(db: DB, now: number): number {
+export function approveDue(db: DB, settings: Settings, now: number): number {
+  // a site switched to live keeps the goods the demo had not yet approved for its staff
+  if (settings.demo === false) return 0
   const due = db
     .prepare('SELECT id FROM goods WHERE status = ? AND review_due_time > 0 AND review_due_time <= ?')
     .all(GoodsStatus.reviewing, now) as { id: number }[]
@@ -39,11 +41,11 @@ export function approveDue(db: DB, now: number): number {
 }
 
 /** Asks for the review once the delay has passed, so buyers see the goods without anybody reading the seller's list. */
-export function scheduleReview(db: DB, delaySeconds: number): void {
+export function scheduleReview(db: DB, settings: Settings, delaySeconds: number): void {
   const timer = setTimeout(
     () => {
       try {
-        if (db.open) approveDue(db, Math.floor(Date.now() / 1000))
+        if (db.open) approveDue(db, settings, Math.floor(Date.now() / 1000))
       } catch (e) {
         console.error('demo review failed', e)
       }
