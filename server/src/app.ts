@@ -32,6 +32,14 @@ import { allCalls } from 'contract'
 import type { Settings } from './settings.js'
 import { installFaults, seeded, type FaultPlan } from './faults.js'
 import { registerDownloads } from './download.js'
+import { createDispatcher, createGatewayPush, type Dispatcher, type PushSender } from './events/dispatcher.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** turns the recorded trade events into notices, frames and pushes */
+    events: Dispatcher
+  }
+}
 
 export const UPLOAD_LIMIT = 10 * 1024 * 1024
 
@@ -39,6 +47,8 @@ export interface BuildOptions {
   db: DB
   settings: Settings
   gateway?: Gateway
+  /** Defaults to pushes delivered as gateway frames (the demo has no push service). */
+  push?: PushSender
   /** Defaults to settings.dataDir; uploads go to its upload/ folder. */
   dataDir?: string
   /** The built client; served at / with deep links under /pages/ answered by its index.html. */
@@ -135,6 +145,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logger: opts.logger ?? false,
     bodyLimit: 2 * 1024 * 1024,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+  })
+  const events = createDispatcher({ db, gateway, push: opts.push ?? createGatewayPush(gateway) })
+  app.decorate('events', events)
+  app.addHook('onClose', async () => events.stop())
+  // what a previous run recorded but did not get to dispatch goes out now
+  app.addHook('onReady', async () => void events.drain())
+  // the other party hears of a change before the caller has its answer
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (request.url.startsWith('/api/')) events.drain()
+    return payload
   })
   const checkReplies = opts.checkReplies ?? (!!process.env.VITEST || process.env.CHECK_REPLIES === '1')
 

@@ -77,6 +77,8 @@ export async function seedDb(db: DB, settings: Settings, now = Math.floor(Date.n
   const ctx: SeedContext = { settings, now, hashPassword: seedHash }
   db.transaction(() => {
     for (const s of seeds) s.mod.seed(db, ctx)
+    // the seeded history is no news to anybody
+    db.exec('DELETE FROM event_outbox')
   })()
 }
 

@@ -4,6 +4,7 @@ import { GoodsStatus } from '../../market/constants.js'
 import { GOODS_SELECT, summaries, type GoodsRow } from '../../market/goods.js'
 import { likePattern, type DB } from '../../market/db.js'
 import { onceByKey } from '../../trade/requestKey.js'
+import { recordEvent } from '../../events/outbox.js'
 
 /** 0 议价中, 1 已拒绝, 2 过期失效, 3 已同意 */
 export const BargainStatus = { open: 0, refused: 1, expired: 2, agreed: 3 } as const
@@ -151,6 +152,7 @@ export default controller('goods/UserBargaining', {
         (b, now) => {
           if (!(b.seller_price > 0)) throw fail('卖家尚未出价')
           agree(ctx.db, b, b.seller_price, now)
+          recordEvent(ctx.db, { kind: 'bargain.accepted', bargainId: b.id, by: 'buyer' }, now)
         },
         '已同意卖家出价',
       ),
@@ -159,7 +161,17 @@ export default controller('goods/UserBargaining', {
   /** The seller takes the buyer's offer. */
   sellerAgree: {
     auth: true,
-    handler: (ctx) => answer(ctx, 'seller', true, (b, now) => agree(ctx.db, b, b.buyer_price, now), '已同意买家出价'),
+    handler: (ctx) =>
+      answer(
+        ctx,
+        'seller',
+        true,
+        (b, now) => {
+          agree(ctx.db, b, b.buyer_price, now)
+          recordEvent(ctx.db, { kind: 'bargain.accepted', bargainId: b.id, by: 'seller' }, now)
+        },
+        '已同意买家出价',
+      ),
   },
 
   sellerRefuse: {
@@ -173,6 +185,7 @@ export default controller('goods/UserBargaining', {
           ctx.db
             .prepare('UPDATE goods_bargaining SET status = 1, refuse_time = ?, operator = 0, update_time = ? WHERE id = ?')
             .run(now, now, b.id)
+          recordEvent(ctx.db, { kind: 'bargain.refused', bargainId: b.id }, now)
         },
         '已拒绝议价',
       ),
@@ -196,6 +209,7 @@ export default controller('goods/UserBargaining', {
             ctx.db
               .prepare('UPDATE goods_bargaining SET seller_price = ?, operator = ?, update_time = ? WHERE id = ?')
               .run(price, b.buyer_id, now, b.id)
+            recordEvent(ctx.db, { kind: 'bargain.countered', bargainId: b.id }, now)
           },
           '已提交报价',
         )

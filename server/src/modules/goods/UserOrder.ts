@@ -2,6 +2,7 @@ import { controller, fail, ok, type Ctx } from '../../http.js'
 import { money } from '../../db/money.js'
 import { moveMoney } from '../../trade/ledger.js'
 import { expireUnpaidOrders, payMinutes } from '../../trade/order.js'
+import { recordEvent } from '../../events/outbox.js'
 import {
   OrderStatus,
   deliveryAnswers,
@@ -11,7 +12,6 @@ import {
   orderItemReply,
   orderList,
   ownOrder,
-  pushOrderChange,
   refundable,
   releaseStock,
   type OrderRow,
@@ -41,13 +41,12 @@ function change(ctx: Ctx, role: Role, allowed: number[], run: (o: OrderRow, now:
   const id = ctx.int('id')
   const uid = ctx.uid
   const now = ctx.now()
-  const order = ctx.db.transaction(() => {
+  ctx.db.transaction(() => {
     const o = ownOrder(ctx.db, id, uid, role)
     if (!allowed.includes(o.status)) throw fail('订单状态已变化，请刷新后重试')
     run(o, now)
     return o
   })()
-  pushOrderChange(ctx.gateway, order)
   return ok(null, msg)
 }
 
@@ -96,7 +95,16 @@ export default controller('goods/UserOrder', {
     auth: true,
     handler: (ctx) => {
       const why = reason(ctx, '请输入原因')
-      return change(ctx, 'buyer', [OrderStatus.unpaid], (o, now) => cancelOrder(ctx, o, why, now), '订单已取消')
+      return change(
+        ctx,
+        'buyer',
+        [OrderStatus.unpaid],
+        (o, now) => {
+          cancelOrder(ctx, o, why, now)
+          recordEvent(ctx.db, { kind: 'order.cancelled', orderId: o.id }, now)
+        },
+        '订单已取消',
+      )
     },
   },
   applyRefund: {
@@ -113,6 +121,7 @@ export default controller('goods/UserOrder', {
             now,
             why,
           ])
+          recordEvent(ctx.db, { kind: 'refund.asked', orderId: o.id }, now)
         },
         '已申请退款',
       )
@@ -125,9 +134,10 @@ export default controller('goods/UserOrder', {
         ctx,
         'buyer',
         [OrderStatus.paid, OrderStatus.delivered],
-        (o) => {
+        (o, now) => {
           if (!o.is_refund) throw fail('没有进行中的退款申请')
           setOrder(ctx, o.id, 'is_refund = 0', [])
+          recordEvent(ctx.db, { kind: 'refund.withdrawn', orderId: o.id }, now)
         },
         '已取消退款',
       ),
@@ -156,6 +166,7 @@ export default controller('goods/UserOrder', {
           }
           // confirming receipt ends any refund request still open
           setOrder(ctx, o.id, 'status = 3, status3_time = ?, is_refund = 0, platform_fee = ?', [now, fee])
+          recordEvent(ctx.db, { kind: 'order.confirmed', orderId: o.id }, now)
         },
         '确认收货成功',
       ),
@@ -170,9 +181,10 @@ export default controller('goods/UserOrder', {
         ctx,
         'buyer',
         [OrderStatus.completed],
-        (o) => {
+        (o, now) => {
           if (o.has_rate) throw fail('您已评价过该订单')
           setOrder(ctx, o.id, 'has_rate = 1, rating = ?, rate_content = ?', [stars, ctx.str('content').slice(0, 500)])
+          recordEvent(ctx.db, { kind: 'order.rated', orderId: o.id }, now)
         },
         '评分成功',
       )
@@ -192,6 +204,7 @@ export default controller('goods/UserOrder', {
           if (o.is_refund) throw fail('订单退款中，无法发货')
           const info = [{ name: '发货说明', type: 'input', value: '平台已模拟代发，请查看账号信息' }]
           setOrder(ctx, o.id, 'status = 2, status2_time = ?, status_2_fields = ?', [now, JSON.stringify(info)])
+          recordEvent(ctx.db, { kind: 'order.delivered', orderId: o.id, byPlatform: true }, now)
         },
         '发货成功',
       )
@@ -212,6 +225,7 @@ export default controller('goods/UserOrder', {
           const row = joinedOrder(ctx.db, o.id)!
           const answers = deliveryAnswers(deliveryFields(ctx.db, o.type_id, row.built_in_type ?? ''), ctx.params.fields)
           setOrder(ctx, o.id, 'status = 2, status2_time = ?, status_2_fields = ?', [now, JSON.stringify(answers)])
+          recordEvent(ctx.db, { kind: 'order.delivered', orderId: o.id }, now)
         },
         '发货成功',
       ),
@@ -226,6 +240,7 @@ export default controller('goods/UserOrder', {
         (o, now) => {
           if (!o.is_refund) throw fail('买家没有申请退款')
           cancelOrder(ctx, o, `卖家同意退款：${o.refund_reason}`.slice(0, REASON_MAX), now)
+          recordEvent(ctx.db, { kind: 'refund.agreed', orderId: o.id }, now)
         },
         '已同意退款',
       ),
@@ -241,6 +256,7 @@ export default controller('goods/UserOrder', {
         (o, now) => {
           if (!o.is_refund) throw fail('买家没有申请退款')
           setOrder(ctx, o.id, 'is_refund = 0, refund_refuse_reason = ?, refund_refuse_time = ?', [why, now])
+          recordEvent(ctx.db, { kind: 'refund.refused', orderId: o.id }, now)
         },
         '已拒绝退款',
       )

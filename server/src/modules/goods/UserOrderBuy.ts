@@ -8,6 +8,7 @@ import { goodsRow, summaries, type GoodsRow } from '../../market/goods.js'
 import { loadTree } from '../../market/tree.js'
 import { moveMoney } from '../../trade/ledger.js'
 import { requestKey } from '../../trade/requestKey.js'
+import { recordEvent } from '../../events/outbox.js'
 import {
   activeCompensations,
   compensationFee,
@@ -229,6 +230,7 @@ export default controller('goods/UserOrder', {
             now,
             now,
           )
+        recordEvent(db, { kind: 'order.created', orderId: Number(r.lastInsertRowid) }, now)
         return Number(r.lastInsertRowid)
       })()
       return ok({ orderId }, '下单成功')
@@ -266,6 +268,10 @@ export default controller('goods/UserOrder', {
           orderId: order.id,
           now,
         })
+        recordEvent(db, { kind: 'order.paid', orderId: order.id }, now)
+        // the last pieces are paid for: nothing is left to sell
+        if (db.prepare('SELECT 1 FROM goods WHERE id = ? AND inventory_quantity = 0').get(order.goods_id))
+          recordEvent(db, { kind: 'goods.soldOut', goodsId: order.goods_id }, now)
       })()
       return ok(null, '支付成功')
     },

@@ -4,7 +4,6 @@ import { DELIVERY_TYPES } from '../../market/constants.js'
 import { answerText, fieldMap, toDefinition, type FieldDefinition, type FieldRow } from '../../market/fields.js'
 import { likePattern, parseJson, type DB } from '../../market/db.js'
 import { labelColumns, labelOf, type LabelColumns } from '../../market/labels.js'
-import type { Gateway } from '../../gateway.js'
 
 /** 0 待付款, 1 待发货, 2 交易中, 3 已完成, 4 已取消 */
 export const OrderStatus = { unpaid: 0, paid: 1, delivered: 2, completed: 3, cancelled: 4 } as const
@@ -317,11 +316,4 @@ export function refundable(db: DB, r: Pick<OrderRow, 'id' | 'buyer_id' | 'pay_am
   // a payment recorded without its order id still has to come back in full
   const paid = sums.pays > 0 ? sums.paid : r.pay_amount
   return Math.max(0, money(paid - sums.refunded))
-}
-
-/** Both parties' screens reload their order on this frame. */
-export function pushOrderChange(gateway: Gateway, r: Pick<OrderRow, 'id' | 'buyer_id' | 'seller_id'>): void {
-  const frame = { type: 'refreshGoodsOrder', data: { id: r.id } }
-  gateway.pushToUser(r.buyer_id, frame)
-  gateway.pushToUser(r.seller_id, frame)
 }
