@@ -120,6 +120,7 @@ export function createDispatcher(opts: { db: DB; gateway: Gateway; push: PushSen
   }
 
   function drain(): number {
+    if (stopped) return 0
     let handled = 0
     for (;;) {
       const rows = waiting.all(BATCH) as OutboxRow[]
@@ -140,7 +141,7 @@ export function createDispatcher(opts: { db: DB; gateway: Gateway; push: PushSen
   }
 
   const wake = () => {
-    if (stopped || !db.open) return
+    if (!db.open) return
     try {
       drain()
     } catch (e) {
