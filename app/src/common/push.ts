@@ -33,6 +33,18 @@ export function handlePush(message: PushMessage): void {
 }
 
 let installed = false
+let background = false
+
+/**
+ * A push that came over the realtime channel (the demo has no push service): like a real push,
+ * it is shown only while the app is in the background; in front, the pages update themselves.
+ */
+export function pushFrame(data: unknown): void {
+  if (!background || !data || typeof data !== 'object') return
+  const { title, content, payload } = data as { title?: unknown; content?: unknown; payload?: unknown }
+  const extra = payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : {}
+  handlePush({ type: 'receive', payload: { ...extra, title: String(title ?? ''), content: String(content ?? '') } })
+}
 
 /** Switches push delivery on and shows pushed messages as local notifications; runs once. */
 export function installPush(): void {
@@ -40,6 +52,8 @@ export function installPush(): void {
   installed = true
   platform.push.setEnabled(true, true)
   platform.push.onMessage(handlePush)
+  platform.onAppHide(() => (background = true))
+  platform.onAppShow(() => (background = false))
 }
 
 /** In demo mode, greets the tester shortly after start. */

@@ -5,7 +5,7 @@ import { gatewayUrl } from './config'
 import { emit as emitEvent } from './events'
 import { post as httpPost } from './http'
 import { topPath as navTopPath } from './navigation'
-import { sound as playSound } from './push'
+import { pushFrame, sound as playSound } from './push'
 import { useAppStore } from './store'
 
 export const HEARTBEAT_MS = 15000
@@ -19,6 +19,8 @@ export interface RealtimeDeps {
   post: (path: string, body: Record<string, unknown>) => unknown
   sound: () => void
   emit: (name: string, payload?: unknown) => void
+  /** a push the gateway carries where no push service does */
+  push: (data: unknown) => void
 }
 
 type UserId = number | string | null | undefined
@@ -118,8 +120,18 @@ export function createRealtime(deps: RealtimeDeps) {
         break
       case 'refreshSessionList':
       case 'refreshSessionInfo':
-      case 'refreshGoodsOrder':
         deps.emit(type)
+        break
+      // a changed record: the pages showing it reload; the payload names it
+      case 'refreshGoodsOrder':
+      case 'refreshGoodsBargaining':
+      case 'refreshGoods':
+      case 'refreshUser':
+      case 'notice':
+        deps.emit(type, data)
+        break
+      case 'push':
+        deps.push(data)
         break
       case 'removeMessageData':
         deps.emit('removeMessageData', data)
@@ -156,6 +168,7 @@ export const realtime = createRealtime({
   post: (path, body) => httpPost(path, body),
   sound: () => playSound(),
   emit: (name, payload) => emitEvent(name, payload),
+  push: (data) => pushFrame(data),
 })
 
 /** Opens the channel with the site configuration that has arrived. */
