@@ -1,12 +1,15 @@
-// npm run bench: builds the client, starts a fresh demo server and measures every page: its chunk
-// size, and for the main screens Lighthouse's mobile metrics (median of five visits) and the
-// JS heap after use. Prints one table, records the budgets met and missed, and fails on a miss.
-// BENCH_PORT moves its ports (server, gateway +2, browser debugging +7); BENCH_RUNS the runs per screen;
-// BENCH_VISIT picks the visit measured: "installed" (the default) as in the phone's shell, where the
-// app's own files come with the app and only the API and the pictures travel; "first" a browser's
-// first visit with nothing cached; "repeat" a second visit, pictures cached too.
+// npm run bench: builds the client and a floor page (one Vant button, built by the app's own Vite),
+// starts a fresh demo server and measures, interleaved in one run, Lighthouse's mobile metrics of the
+// floor and of our screens (median of five per visit). Prints one table of absolute figures and ratios
+// to the floor, and fails when a ratio or size budget is missed: the machine's load moves the floor
+// and our pages alike, so the ratios hold on a busy machine.
+// BENCH_QUICK=1 (what npm test runs): home and the floor once, first visit; the timings are shown,
+// only the size budgets count. BENCH_PORT moves its ports (server, gateway +2, debugging +7);
+// BENCH_RUNS the runs per screen and visit; BENCH_VISITS the visits: "first" (nothing cached) and
+// "installed" (as in the phone's shell, where the app's files come with the app).
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { execFileSync } from 'node:child_process'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium } from '@playwright/test'
@@ -20,18 +23,39 @@ const HOST = '127.0.0.1'
 const PORT = Number(process.env.BENCH_PORT || 18580)
 const GATEWAY_PORT = PORT + 2
 const DEBUG_PORT = PORT + 7
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS || 5))
-const BUDGET = { startupKB: 150, pageKB: 40, lcp: 1800, tbt: 150, cls: 0.05 }
+const QUICK = process.env.BENCH_QUICK === '1'
+const RUNS = QUICK ? 1 : Math.max(1, Number(process.env.BENCH_RUNS || 5))
+const VISITS = QUICK ? ['first'] : (process.env.BENCH_VISITS || 'first,installed').split(',')
+for (const v of VISITS) if (!['installed', 'first'].includes(v)) throw new Error(`unknown visit ${v}`)
+const BUDGET = { startupKB: 100, pageKB: 40, cls: 0.05, tbtOverFloor: 100, installedLcp: 1.2 }
+// first-visit LCP at most this many times the floor's
+const FIRST_LCP = { 首页: 1.4, 商品详情: 1.4, 商品列表: 1.5 }
 const HOME = 'pages/index/index'
-const VISIT = process.env.BENCH_VISIT || 'installed'
-if (!['installed', 'first', 'repeat'].includes(VISIT)) throw new Error(`unknown BENCH_VISIT ${VISIT}`)
-const REPEAT = VISIT === 'repeat'
 
 const settings = readServerSettings()
 const outDir = path.join(root, '.tmp/bench')
 const files = writeLocalConfig(outDir, { domain: `${HOST}:${PORT}`, gatewayPort: GATEWAY_PORT, demoTokens: settings.demoTokens })
 const appDir = path.join(root, '.tmp/app-bench')
 buildClient(files, appDir, ['--manifest'])
+// the floor, served by the same server from the same folder, compressed the same way
+const floorDir = path.join(appDir, 'bench-floor')
+execFileSync(
+  process.execPath,
+  [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', path.join(root, 'scripts/bench-floor/vite.config.ts')],
+  {
+    cwd: path.join(root, 'app'),
+    env: { ...process.env, FLOOR_OUT_DIR: floorDir },
+    stdio: 'inherit',
+  },
+)
+for (const f of readdirSync(floorDir, { recursive: true }).map(String)) {
+  const file = path.join(floorDir, f)
+  if (!statSync(file).isFile() || !/\.(js|css|html)$/.test(f)) continue
+  const data = readFileSync(file)
+  if (data.length < 1024) continue
+  writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+  writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }))
+}
 
 // sizes from the build manifest
 const manifest = JSON.parse(readFileSync(path.join(appDir, '.vite/manifest.json'), 'utf8'))
@@ -94,12 +118,18 @@ const shellFiles = readdirSync(appDir, { recursive: true })
   )
   .map((f) => base + f)
 
+const FLOOR = '地板页'
 const screens = [
+  { name: FLOOR, url: base + 'bench-floor/index.html' },
   { name: '首页', url: base },
-  { name: '商品列表', url: base + 'pages/buy/list?gameId=1' },
-  { name: '商品详情', url: base + 'pages/buy/item?id=1' },
-  { name: '聊天', url: base + 'pages/chat/message?toUserId=3', login: true },
-  { name: '我的', url: base + 'pages/user/index', login: true },
+  ...(QUICK
+    ? []
+    : [
+        { name: '商品列表', url: base + 'pages/buy/list?gameId=1' },
+        { name: '商品详情', url: base + 'pages/buy/item?id=1' },
+        { name: '聊天', url: base + 'pages/chat/message?toUserId=3', login: true },
+        { name: '我的', url: base + 'pages/user/index', login: true },
+      ]),
 ]
 
 const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]
@@ -109,11 +139,13 @@ const context = await chromium.launchPersistentContext(profileDir, {
   executablePath: findChromium(),
   args: [`--remote-debugging-port=${DEBUG_PORT}`, '--disable-background-networking', '--disable-component-update', '--no-first-run'],
 })
-const results = []
+// runs[visit][screen] = list of metric records
+const runs = Object.fromEntries(VISITS.map((v) => [v, Object.fromEntries(screens.map((s) => [s.name, []]))]))
 try {
-  // each run is a first visit: the login stored or removed, the HTTP cache emptied, and no other tab
-  // of the site left open, whose renderer would still hold the files in memory
-  async function freshVisit(screen) {
+  // each run starts clean: the login stored or removed, the HTTP cache emptied, no other tab of the
+  // site left open (its renderer would still hold the files); an installed visit then has the app's
+  // own files in the cache, as the shell carries them
+  async function freshVisit(screen, visit) {
     const helper = await context.newPage()
     await helper.goto(base + 'api/system')
     await helper.evaluate(
@@ -121,61 +153,38 @@ try {
       screen.login ? settings.demoTokens[0] : '',
     )
     await (await context.newCDPSession(helper)).send('Network.clearBrowserCache')
-    if (REPEAT) {
-      await helper.goto(screen.url)
-      await helper.waitForTimeout(1500)
-    } else if (VISIT === 'installed') {
-      // the shell's packaged files; the demo pictures stand for the server's own pictures
+    if (visit === 'installed') {
       await helper.evaluate((urls) => Promise.all(urls.map((u) => fetch(u, { cache: 'force-cache' }).then((r) => r.blob()))), shellFiles)
     }
     await helper.close()
   }
   for (const p of context.pages()) await p.close()
-  for (const s of screens) {
-    const runs = []
-    for (let i = 0; i < RUNS; i++) {
-      await freshVisit(s)
-      const lh = await lighthouse(s.url, {
-        port: DEBUG_PORT,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance'],
-        disableStorageReset: true,
-      })
-      const a = lh.lhr.audits
-      runs.push({
-        lcp: a['largest-contentful-paint'].numericValue,
-        tbt: a['total-blocking-time'].numericValue,
-        cls: a['cumulative-layout-shift'].numericValue,
-        // the host's speed during the run: TBT is observed work times four, so a busy machine inflates it
-        index: lh.lhr.environment.benchmarkIndex,
-        lhr: lh.lhr,
-      })
+  // interleaved: a slow moment of the machine falls on the floor and our pages alike
+  for (let i = 0; i < RUNS; i++) {
+    for (const visit of VISITS) {
+      for (const s of screens) {
+        await freshVisit(s, visit)
+        const lh = await lighthouse(s.url, {
+          port: DEBUG_PORT,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance'],
+          disableStorageReset: true,
+        })
+        const a = lh.lhr.audits
+        runs[visit][s.name].push({
+          lcp: a['largest-contentful-paint'].numericValue,
+          fcp: a['first-contentful-paint'].numericValue,
+          tbt: a['total-blocking-time'].numericValue,
+          cls: a['cumulative-layout-shift'].numericValue,
+          index: lh.lhr.environment.benchmarkIndex,
+        })
+        if (i === 0) {
+          mkdirSync(outDir, { recursive: true })
+          writeFileSync(path.join(outDir, `lighthouse-${visit}-${screens.indexOf(s)}.json`), JSON.stringify(lh.lhr))
+        }
+      }
     }
-    // the run with the median LCP is kept for a look at its trace
-    const kept = [...runs].sort((x, y) => x.lcp - y.lcp)[Math.floor(runs.length / 2)]
-    mkdirSync(outDir, { recursive: true })
-    writeFileSync(path.join(outDir, `lighthouse-${screens.indexOf(s)}.json`), JSON.stringify(kept.lhr))
-
-    // the heap after use: open the screen, scroll it through, wait for the work to settle
-    const page = await context.newPage()
-    await page.goto(s.url)
-    await page.waitForTimeout(1500)
-    await page.mouse.wheel(0, 4000)
-    await page.waitForTimeout(1000)
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('HeapProfiler.collectGarbage')
-    const heap = await cdp.send('Runtime.getHeapUsage')
-    results.push({
-      name: s.name,
-      lcp: median(runs.map((r) => r.lcp)),
-      tbt: median(runs.map((r) => r.tbt)),
-      cls: median(runs.map((r) => r.cls)),
-      lcpRange: [Math.min(...runs.map((r) => r.lcp)), Math.max(...runs.map((r) => r.lcp))],
-      index: median(runs.map((r) => r.index)),
-      heapMB: heap.usedSize / 1024 / 1024,
-    })
-    await page.close()
   }
 } finally {
   await context.close()
@@ -188,7 +197,9 @@ try {
 let met = 0
 const failures = []
 const check = (ok, what) => (ok ? met++ : failures.push(what))
-const fmt = (n, d = 1) => (n === null || n === undefined ? '—' : n.toFixed(d))
+// timings count only in a full run; a quick one shows them
+const checkTiming = (ok, what) => (QUICK ? ok : check(ok, what))
+const fmt = (n, d = 1) => (n === null || n === undefined || Number.isNaN(n) ? '—' : n.toFixed(d))
 console.log(`\nstart-up JS+CSS of the home screen: ${fmt(startupKB)} KB gzip (budget ${BUDGET.startupKB})`)
 check(startupKB <= BUDGET.startupKB, 'start-up size')
 console.log('\npage'.padEnd(44) + 'chunk KB gzip')
@@ -198,39 +209,56 @@ for (const r of pageRows) {
   const note = r.startup ? '  (in the start-up files)' : r.kb === null ? '  NOT BUILT' : over ? '  OVER' : ''
   console.log(r.page.padEnd(43) + fmt(r.kb).padStart(8) + note)
 }
-console.log(
-  `\n${VISIT} visit, median of ${RUNS}`.padEnd(25) +
-    'LCP ms'.padStart(8) +
-    'TBT ms'.padStart(9) +
-    'CLS'.padStart(8) +
-    'heap MB'.padStart(10) +
-    '   LCP range' +
-    '  host index',
-)
-for (const r of results) {
-  const bad = []
-  for (const [m, limit] of [
-    ['lcp', BUDGET.lcp],
-    ['tbt', BUDGET.tbt],
-    ['cls', BUDGET.cls],
-  ]) {
-    check(r[m] <= limit, `${r.name} ${m.toUpperCase()}`)
-    if (r[m] > limit) bad.push(m.toUpperCase())
-  }
-  const range = `${fmt(r.lcpRange[0], 0)}–${fmt(r.lcpRange[1], 0)}`
+for (const visit of VISITS) {
+  const m = (name, k) => median(runs[visit][name].map((r) => r[k]))
+  const floorLcp = m(FLOOR, 'lcp')
+  const floorTbt = m(FLOOR, 'tbt')
   console.log(
-    r.name.padEnd(20) +
-      fmt(r.lcp, 0).padStart(9) +
-      fmt(r.tbt, 0).padStart(9) +
-      fmt(r.cls, 3).padStart(8) +
-      fmt(r.heapMB).padStart(10) +
-      range.padStart(14) +
-      fmt(r.index, 0).padStart(12) +
-      (bad.length ? '  OVER ' + bad.join(',') : ''),
+    `\n${visit} visit, median of ${RUNS}`.padEnd(25) +
+      'LCP ms'.padStart(8) +
+      'FCP ms'.padStart(9) +
+      'TBT ms'.padStart(9) +
+      'CLS'.padStart(8) +
+      'LCP ×floor'.padStart(12) +
+      'TBT −floor'.padStart(12) +
+      '  host index',
   )
+  for (const s of screens) {
+    const lcp = m(s.name, 'lcp')
+    const tbt = m(s.name, 'tbt')
+    const cls = m(s.name, 'cls')
+    const ratio = lcp / floorLcp
+    const bad = []
+    if (s.name !== FLOOR) {
+      const limit =
+        visit === 'first' ? FIRST_LCP[s.name] : ['首页', '商品列表', '商品详情'].includes(s.name) ? BUDGET.installedLcp : undefined
+      if (limit !== undefined) {
+        checkTiming(ratio <= limit, `${visit} ${s.name} LCP ${fmt(ratio, 2)}× > ${limit}×`)
+        if (ratio > limit) bad.push(`LCP>${limit}×`)
+      }
+      if (visit === 'first' && FIRST_LCP[s.name]) {
+        checkTiming(tbt <= floorTbt + BUDGET.tbtOverFloor, `${visit} ${s.name} TBT`)
+        if (tbt > floorTbt + BUDGET.tbtOverFloor) bad.push('TBT')
+      }
+      checkTiming(cls <= BUDGET.cls, `${visit} ${s.name} CLS`)
+      if (cls > BUDGET.cls) bad.push('CLS')
+    }
+    console.log(
+      s.name.padEnd(20) +
+        fmt(lcp, 0).padStart(9) +
+        fmt(m(s.name, 'fcp'), 0).padStart(9) +
+        fmt(tbt, 0).padStart(9) +
+        fmt(cls, 3).padStart(8) +
+        (s.name === FLOOR ? '1.00' : fmt(ratio, 2)).padStart(12) +
+        fmt(tbt - floorTbt, 0).padStart(12) +
+        fmt(m(s.name, 'index'), 0).padStart(12) +
+        (bad.length && !QUICK ? '  OVER ' + bad.join(',') : ''),
+    )
+  }
 }
 console.log(
-  `\nbudgets: start-up ≤ ${BUDGET.startupKB} KB, page chunk ≤ ${BUDGET.pageKB} KB, LCP ≤ ${BUDGET.lcp} ms, TBT ≤ ${BUDGET.tbt} ms, CLS ≤ ${BUDGET.cls}`,
+  `\nbudgets: start-up ≤ ${BUDGET.startupKB} KB, page chunk ≤ ${BUDGET.pageKB} KB; first-visit LCP ≤ 1.4× the floor (home, goods page), 1.5× (goods list), TBT ≤ the floor's + ${BUDGET.tbtOverFloor} ms, CLS ≤ ${BUDGET.cls}; installed-visit LCP ≤ ${BUDGET.installedLcp}× the floor` +
+    (QUICK ? '\n(quick run: the timings are shown, only the sizes count)' : ''),
 )
 console.log(failures.length ? `${met} budgets met, ${failures.length} exceeded: ${failures.join('; ')}` : `all ${met} budgets met`)
 recordFigures('budgets', { met, exceeded: failures.length })

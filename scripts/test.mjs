@@ -62,10 +62,11 @@ function count(name, file, ok, read) {
   summary.push(`${name}: ${p} passed, ${f} failed`)
 }
 
-// the performance budgets: each one met counts as passed, each one missed as failed
+// the bench once on one screen beside the floor page: its size budgets count, its timings are a
+// report (a noisy machine moves them); `npm run bench` is the full measurement
 function bench() {
   if (only.length && !only.includes('bench')) return
-  const ok = run('bench', 'node', [path.join(root, 'scripts/bench.mjs')], root)
+  const ok = run('bench', 'node', [path.join(root, 'scripts/bench.mjs')], root, { BENCH_QUICK: '1' })
   const b = readFigures().get('budgets')
   if (!b) {
     failed++

@@ -84,7 +84,12 @@ export interface Refused {
 
 /** Checks and converts a call's parameters; the first problem becomes the refusal's message. */
 export function parseParams<C extends AnyCall>(c: C, input: unknown): { ok: true; params: ParamsOut<C> } | { ok: false; refused: Refused } {
-  const r = v.safeParse(c.params, input, { abortEarly: true })
+  // a member left out is checked as absent, so that it reads "…不能为空" like one sent empty
+  const filled =
+    typeof input === 'object' && input !== null && !Array.isArray(input)
+      ? { ...Object.fromEntries(Object.keys(c.params.entries).map((k) => [k, undefined])), ...input }
+      : input
+  const r = v.safeParse(c.params, filled, { abortEarly: true })
   if (r.success) return { ok: true, params: r.output as ParamsOut<C> }
   const issue = r.issues[0]
   return { ok: false, refused: { field: v.getDotPath(issue) ?? '', message: issue.message } }

@@ -1,7 +1,8 @@
 /** Every call of the API, for the server (which implements them) and the suites (which try them). */
 import type { AnyCall } from './call'
+import * as admin from './calls/admin'
 import * as system from './calls/system'
 
-const areas: Record<string, Record<string, AnyCall>> = { system }
+const areas: Record<string, Record<string, AnyCall>> = { admin, system }
 
 export const allCalls: AnyCall[] = Object.values(areas).flatMap((a) => Object.values(a))

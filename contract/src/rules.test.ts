@@ -1,10 +1,25 @@
 import * as v from 'valibot'
 import { id, int, keyword, line, list, money, optional, page, text } from './rules'
+import { parseParams, post } from './call'
 
 const check = (schema: v.GenericSchema, value: unknown) => {
   const r = v.safeParse(schema, value)
   return r.success ? { ok: true, value: r.output } : { ok: false, message: r.issues[0].message }
 }
+
+describe('the parameters of a call', () => {
+  const params = v.object({ id: id('商品'), page, keyword, note: optional(line('备注', 10), '') })
+  it.each([
+    ['optional members left out', { id: 1 }, { ok: true, value: { id: 1, page: 1, keyword: '', note: '' } }],
+    ['optional members sent empty', { id: '2', page: '', note: null }, { ok: true, value: { id: 2, page: 1, keyword: '', note: '' } }],
+    ['an optional member breaking its rule', { id: 1, note: 'a'.repeat(11) }, { ok: false, message: '备注不能超过10个字' }],
+    ['a required member left out', { page: 2 }, { ok: false, message: '商品不能为空' }],
+    ['members nobody declared are dropped', { id: 1, extra: 'x' }, { ok: true, value: { id: 1, page: 1, keyword: '', note: '' } }],
+  ])('%s', (_name, input, expected) => {
+    const r = parseParams(post('x', { params: params.entries, reply: v.unknown() }), input)
+    expect(r.ok ? { ok: true, value: r.params } : { ok: false, message: r.refused.message }).toEqual(expected)
+  })
+})
 
 describe('parameter rules', () => {
   it.each([

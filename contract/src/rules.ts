@@ -138,17 +138,25 @@ export function record(label: string): Param<Record<string, unknown>, Record<str
 
 /**
  * An optional value: absent, null and the empty text all mean "not given" and become the default.
- * (Forms send "" for a field left empty.)
+ * (Forms send "" for a field left empty.) The outer schema is valibot's own optional, so that an
+ * object takes the key as optional; the inner check keeps the rule's own message.
  */
 export function optional<In, Out, const D extends Out | undefined = undefined>(
   schema: Param<In, Out>,
   fallback?: D,
 ): Param<In | '' | null | undefined, D extends undefined ? Out | undefined : Out> {
-  return v.pipe(
+  const given = v.pipe(
     v.unknown(),
-    v.transform((x) => (x === '' || x === null ? undefined : x)),
-    v.optional(schema, fallback as never),
-  ) as unknown as Param<In | '' | null | undefined, D extends undefined ? Out | undefined : Out>
+    v.rawTransform(({ dataset, addIssue, NEVER }) => {
+      const x = dataset.value
+      if (x === '' || x === null) return fallback as Out
+      const r = v.safeParse(schema, x)
+      if (r.success) return r.output
+      addIssue({ message: r.issues[0].message })
+      return NEVER
+    }),
+  )
+  return v.optional(given, fallback as never) as unknown as Param<In | '' | null | undefined, D extends undefined ? Out | undefined : Out>
 }
 
 /** The page of a paged list: 1 to 10,000, 1 when absent. */

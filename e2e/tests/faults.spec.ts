@@ -103,6 +103,8 @@ const FAULT_LINES = [
   /^Failed to load resource: net::ERR_(EMPTY_RESPONSE|CONNECTION_RESET|CONNECTION_CLOSED)/,
   /^request failed: (GET|POST) \S+ TypeError: Failed to fetch\n/,
   /^uploadImage fail TypeError: Failed to fetch\n/,
+  // a garbled answer, or one whose data was cut off; any other mismatch with a declaration is a fault of ours
+  /^reply of \S+ (is not an envelope \(HTTP \d+\)|does not match its declaration: \(reply\): Invalid type: Expected \w+ but received undefined) \(/,
   /^uploadImage refused (<html><body><h1>502 Bad Gateway<\/h1><\/body><\/html>|\{code: 0, msg: 服务器繁忙，请稍后再试, data: null\}|\{code: 1, msg: [^,}]*\}) \(/,
 ]
 const ownErrors = (errors: string[]) => errors.filter((e) => !FAULT_LINES.some((f) => f.test(e)))

@@ -80,7 +80,8 @@ describe('envelope and auth', () => {
     }
   })
 
-  it('median latency of system and user stays under 5 ms', async () => {
+  // measured against the cheapest answer of the same server in the same run, so a busy machine moves both
+  it('system and user cost at most a few times an unknown call', async () => {
     const token = t.tokenFor(2)
     const median = async (path: string) => {
       const times: number[] = []
@@ -88,16 +89,33 @@ describe('envelope and auth', () => {
         const start = performance.now()
         const res = await t.app.inject({ method: 'GET', url: `/api/${path}`, headers: { 'xx-token': token } })
         times.push(performance.now() - start)
-        expect(res.json().code).toBe(1)
+        expect(res.json().code).toBe(path === 'no/Such/call' ? 0 : 1)
       }
       times.sort((a, b) => a - b)
       return times[100]
     }
+    const floor = await median('no/Such/call')
     const system = await median('system')
     const user = await median('user')
-    console.log(`median latency over 200 calls: system ${system.toFixed(3)} ms, user ${user.toFixed(3)} ms`)
-    expect(system).toBeLessThan(5)
-    expect(user).toBeLessThan(5)
+    console.log(
+      `median latency over 200 calls: unknown call ${floor.toFixed(3)} ms, system ${system.toFixed(3)} ms, user ${user.toFixed(3)} ms`,
+    )
+    expect(system).toBeLessThan(floor * 10)
+    expect(user).toBeLessThan(floor * 10)
+  })
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('compresses an API reply of 1 KB or more for a client that accepts %s', async (accept, encoding) => {
+    const big = await t.app.inject({ method: 'GET', url: '/api/system', headers: { 'accept-encoding': accept } })
+    expect(big.rawPayload.length).toBeGreaterThan(0)
+    expect(big.headers['content-encoding']).toBe(encoding)
+    // a short reply is not worth the work
+    const small = await t.app.inject({ method: 'GET', url: '/api/no/Such/call', headers: { 'accept-encoding': accept } })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json().msg).toBe('接口不存在')
   })
 })
 

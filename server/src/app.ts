@@ -1,8 +1,10 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { mkdirSync, readdirSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
+import { constants as zlib } from 'node:zlib'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { userByToken } from './auth.js'
@@ -192,6 +194,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
 
   if (opts.faults) installFaults(app, opts.faults, seeded(opts.faultSeed ?? Date.now()))
+  // API replies are made per request (the built client ships compressed twins of its files); after
+  // the faults, so that a garbled answer is compressed like any other
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  })
 
   app.setErrorHandler((err, request, reply) => {
     if (err instanceof Refusal) return send(request, reply, { code: err.code, msg: err.msg, data: err.data })
@@ -218,6 +227,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
     const auth = h.route ? h.route.call.auth : !!h.action.auth
     if (auth && !user) return send(request, reply, { code: CODE_LOGIN, msg: '请先登录', data: null })
+    // the console's calls: a user who is not staff learns nothing, not even whether a record exists
+    if (h.route?.call.staff && !user?.is_staff) return send(request, reply, { code: CODE_FAIL, msg: '无权操作', data: null })
     let params = raw
     if (h.route) {
       const checked = parseParams(h.route.call, raw)

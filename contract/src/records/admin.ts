@@ -1,0 +1,134 @@
+/** Records of the staff console. */
+import * as v from 'valibot'
+import { count, numeric, opt, rec, str, time } from './common'
+
+export const StaffUser = rec({ id: count, mobile: str, user_nickname: str, avatar: opt(str, '') })
+export type StaffUser = v.InferOutput<typeof StaffUser>
+
+export const QueueCounts = rec({
+  goodsReview: count,
+  cashWaiting: count,
+  feedbackOpen: count,
+  chatUnread: count,
+})
+export type QueueCounts = v.InferOutput<typeof QueueCounts>
+
+export const ReviewGoods = rec({
+  id: count,
+  title: str,
+  price: numeric,
+  status: count,
+  review_reason: opt(str, ''),
+  off_shelve_reason: opt(str, ''),
+  user_id: count,
+  seller_nickname: opt(str, ''),
+  game_name: opt(str, ''),
+  type_name: opt(str, ''),
+  description: opt(str, ''),
+  image: opt(v.array(str), []),
+  inventory_quantity: opt(count, 0),
+  create_time: time,
+  update_time: opt(time, 0),
+})
+export type ReviewGoods = v.InferOutput<typeof ReviewGoods>
+
+export const CashRequest = rec({
+  id: count,
+  user_id: count,
+  user_nickname: opt(str, ''),
+  amount: numeric,
+  fee: numeric,
+  amount_received: numeric,
+  alipay: str,
+  name: str,
+  status: count,
+  reason: opt(str, ''),
+  create_time: time,
+  update_time: opt(time, 0),
+})
+export type CashRequest = v.InferOutput<typeof CashRequest>
+
+export const FeedbackEntry = rec({
+  id: count,
+  user_id: count,
+  user_nickname: opt(str, ''),
+  type: count,
+  content: str,
+  images: opt(str, ''),
+  contact: opt(str, ''),
+  reply: opt(str, ''),
+  reply_time: opt(time, 0),
+  create_time: time,
+})
+export type FeedbackEntry = v.InferOutput<typeof FeedbackEntry>
+
+export const StaffSession = rec({
+  id: count,
+  staff_id: count,
+  staff_nickname: str,
+  user_id: count,
+  user_nickname: str,
+  last_message: opt(str, ''),
+  unread_count: opt(count, 0),
+  update_time: opt(time, 0),
+})
+export type StaffSession = v.InferOutput<typeof StaffSession>
+
+export const StaffMessage = rec({
+  id: count,
+  user_id: count,
+  user_nickname: opt(str, ''),
+  type: str,
+  message: str,
+  create_time: time,
+})
+export type StaffMessage = v.InferOutput<typeof StaffMessage>
+
+export const OfficialAccount = rec({
+  id: count,
+  type: count,
+  account: str,
+  content: opt(str, ''),
+  sort: opt(count, 0),
+  create_time: opt(time, 0),
+})
+export type OfficialAccount = v.InferOutput<typeof OfficialAccount>
+
+export const UserSummary = rec({
+  id: count,
+  mobile: str,
+  user_nickname: str,
+  money: numeric,
+  money_lock: numeric,
+  validated: count,
+  status: count,
+  is_staff: count,
+  create_time: time,
+  last_login_time: opt(time, 0),
+})
+export type UserSummary = v.InferOutput<typeof UserSummary>
+
+const Row = v.record(v.string(), v.unknown())
+export const UserDetail = rec({
+  user: UserSummary,
+  name: opt(str, ''),
+  alipay: opt(str, ''),
+  orders: v.array(Row),
+  goods: v.array(Row),
+  money: v.array(Row),
+  identify: v.array(Row),
+})
+export type UserDetail = v.InferOutput<typeof UserDetail>
+
+export const AuditEntry = rec({
+  id: count,
+  staff_id: count,
+  staff_nickname: opt(str, ''),
+  action: str,
+  target_type: str,
+  target_id: count,
+  before: opt(str, ''),
+  after: opt(str, ''),
+  create_time: time,
+})
+export type AuditEntry = v.InferOutput<typeof AuditEntry>

@@ -1,0 +1,175 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { allCalls } from 'contract'
+import { makeTestApp, type TestApp } from '../../test-utils.js'
+
+let t: TestApp
+let staff: string
+let staffId: number
+const now = () => Math.floor(Date.now() / 1000)
+
+beforeAll(async () => {
+  t = await makeTestApp()
+  staffId = (t.db.prepare('SELECT id FROM user WHERE is_staff = 1 ORDER BY id LIMIT 1').get() as { id: number }).id
+  staff = t.tokenFor(staffId)
+})
+afterAll(() => t.close())
+
+const audits = () => t.db.prepare('SELECT * FROM staff_audit ORDER BY id').all() as Record<string, unknown>[]
+const lastAudit = () => audits().at(-1)!
+
+describe('the console calls', () => {
+  const staffCalls = allCalls.filter((c) => c.staff)
+
+  it('are all under the admin prefix and refused for a user and for no token, with no data', async () => {
+    expect(staffCalls.length).toBeGreaterThan(10)
+    const user = t.tokenFor(2)
+    for (const c of staffCalls) {
+      expect(c.path.startsWith('admin/'), c.path).toBe(true)
+      expect(await t.call(c.path, { id: 1, page: 1 }, user), c.path).toEqual({ code: 0, msg: '无权操作', data: null })
+      expect(await t.call(c.path, { id: 1, page: 1 }), c.path).toEqual({ code: 10001, msg: '请先登录', data: null })
+    }
+    expect(audits()).toEqual([])
+  })
+
+  it('answer staff', async () => {
+    const me = await t.call('admin/Index/me', {}, staff)
+    expect(me.data.user.id).toBe(staffId)
+    const counts = await t.call('admin/Index/counts', {}, staff)
+    expect(counts.code).toBe(1)
+    expect(Object.keys(counts.data).sort()).toEqual(['cashWaiting', 'chatUnread', 'feedbackOpen', 'goodsReview'])
+  })
+})
+
+describe('decisions', () => {
+  const goods = (id: number) =>
+    t.db.prepare('SELECT status, review_reason, off_shelve_reason FROM goods WHERE id = ?').get(id) as Record<string, unknown>
+  const reviewing = () => {
+    const g = t.db.prepare('SELECT id FROM goods WHERE status = 3 ORDER BY id LIMIT 1').get() as { id: number }
+    t.db.prepare('UPDATE goods SET status = 1 WHERE id = ?').run(g.id)
+    return g.id
+  }
+
+  it('approve and refuse a goods under review, once, each with its audit row', async () => {
+    const a = reviewing()
+    const list = await t.call('admin/Goods/list', { status: 1 }, staff)
+    expect(list.data.listData.data.map((g: { id: number }) => g.id)).toContain(a)
+    expect((await t.call('admin/Goods/approve', { id: a }, staff)).msg).toBe('已通过审核')
+    expect(goods(a).status).toBe(3)
+    expect(lastAudit()).toMatchObject({ staff_id: staffId, action: 'goods.approve', target_type: 'goods', target_id: a })
+    expect(JSON.parse(String(lastAudit().before)).status).toBe(1)
+    expect(JSON.parse(String(lastAudit().after)).status).toBe(3)
+    // a second tap finds the goods decided and leaves no second row
+    const rows = audits().length
+    expect(await t.call('admin/Goods/refuse', { id: a, reason: '图片不清晰' }, staff)).toMatchObject({
+      code: 0,
+      msg: '商品状态已变化，请刷新后重试',
+    })
+    expect(audits()).toHaveLength(rows)
+
+    const b = reviewing()
+    expect((await t.call('admin/Goods/refuse', { id: b, reason: '   ' }, staff)).msg).toBe('请填写拒绝原因')
+    expect((await t.call('admin/Goods/refuse', { id: b, reason: '截图与描述不符' }, staff)).code).toBe(1)
+    expect(goods(b)).toMatchObject({ status: 2, review_reason: '截图与描述不符' })
+    // the seller sees the reason on the goods management list
+    const seller = (t.db.prepare('SELECT user_id FROM goods WHERE id = ?').get(b) as { user_id: number }).user_id
+    const mine = await t.call('goods/UserGoods/list', { status: 2 }, t.tokenFor(seller))
+    expect(JSON.stringify(mine.data)).toContain('截图与描述不符')
+  })
+
+  it('pay out and refuse withdrawals; the money records follow', async () => {
+    const user = 3
+    const token = t.tokenFor(user)
+    const round = (n: number) => Math.round(n * 100) / 100
+    const balance = () => {
+      const b = t.db.prepare('SELECT money, money_lock FROM user WHERE id = ?').get(user) as { money: number; money_lock: number }
+      return { money: round(b.money), money_lock: round(b.money_lock) }
+    }
+    const before = balance()
+    const a = await t.call('finance/MoneyCash/cashPost', { amount: 50 }, token)
+    expect(a.code).toBe(1)
+    expect(balance()).toEqual({ money: round(before.money - 50), money_lock: round(before.money_lock + 50) })
+    expect((await t.call('admin/Cash/pay', { id: a.data.id }, staff)).code).toBe(1)
+    expect(balance()).toEqual({ money: round(before.money - 50), money_lock: before.money_lock })
+    expect((await t.call('admin/Cash/pay', { id: a.data.id }, staff)).msg).toBe('该提现已处理')
+    expect(lastAudit()).toMatchObject({ action: 'cash.pay', target_id: a.data.id })
+
+    const b = await t.call('finance/MoneyCash/cashPost', { amount: 30 }, token)
+    expect((await t.call('admin/Cash/refuse', { id: b.data.id, reason: '支付宝账号与实名不一致' }, staff)).code).toBe(1)
+    expect(balance()).toEqual({ money: round(before.money - 50), money_lock: before.money_lock })
+    const records = await t.call('finance/MoneyCash/record', {}, token)
+    expect(records.data.listData.data[0]).toMatchObject({ id: b.data.id, status: 1, reason: '支付宝账号与实名不一致' })
+  })
+
+  it('reply to a consultation, which the user reads in his list', async () => {
+    const user = 3
+    const id = Number(
+      t.db.prepare("INSERT INTO feedback (user_id, type, content, create_time) VALUES (?, 1, '账号找回要多久？', ?)").run(user, now())
+        .lastInsertRowid,
+    )
+    const open = await t.call('admin/Feedback/list', {}, staff)
+    expect(open.data.listData.data.map((f: { id: number }) => f.id)).toContain(id)
+    expect((await t.call('admin/Feedback/reply', { id, reply: '一般在24小时内处理完毕。' }, staff)).code).toBe(1)
+    const mine = await t.call('user/Index/feedbackList', { type: 1 }, t.tokenFor(user))
+    expect(JSON.stringify(mine.data)).toContain('一般在24小时内处理完毕。')
+    expect(lastAudit()).toMatchObject({ action: 'feedback.reply', target_type: 'feedback', target_id: id })
+  })
+
+  it('answer a customer-service conversation as that account, live to the user', async () => {
+    const user = 2
+    const opened = await t.call('chat/Index/customerService', {}, t.tokenFor(user))
+    expect(opened.code).toBe(1)
+    const sessions = await t.call('admin/Chat/sessions', {}, staff)
+    const session = sessions.data.listData.data.find((s: { user_id: number }) => s.user_id === user)
+    expect(session).toBeTruthy()
+    t.gateway.frames.length = 0
+    const sent = await t.call('admin/Chat/send', { session_id: session.id, content: '您好，请问有什么可以帮您？' }, staff)
+    expect(sent.code).toBe(1)
+    const frames = t.gateway.framesFor(user, 'message')
+    expect(frames.map((f) => (f.data as { message: string }).message)).toEqual(['您好，请问有什么可以帮您？'])
+    expect((frames[0].data as { user_id: number }).user_id).toBe(session.staff_id)
+    expect(lastAudit()).toMatchObject({ action: 'chat.reply', target_type: 'chat_message', target_id: sent.data.id })
+  })
+
+  it('add and remove an official account that the account check then knows', async () => {
+    const added = await t.call('admin/Official/add', { type: 0, account: 'kf_zelvano_88', content: '官方QQ客服' }, staff)
+    expect(added.code).toBe(1)
+    expect((await t.call('admin/Official/add', { type: 0, account: 'kf_zelvano_88' }, staff)).msg).toBe('该账号已在列表中')
+    const check = await t.call('verificationAccount/Index/query', { account: 'kf_zelvano_88' })
+    expect(JSON.stringify(check)).toContain('kf_zelvano_88')
+    expect((await t.call('admin/Official/remove', { id: added.data.id }, staff)).code).toBe(1)
+    expect(lastAudit()).toMatchObject({ action: 'official.remove', target_id: added.data.id, after: '' })
+  })
+
+  it('send a notice to one user or to all', async () => {
+    const count = (type: string, user: number) =>
+      (t.db.prepare('SELECT COUNT(*) AS n FROM notice WHERE type = ? AND user_id = ?').get(type, user) as { n: number }).n
+    const before = count('admin', 3)
+    expect((await t.call('admin/Notice/send', { user_id: 3, title: '账号安全提醒', content: '请勿向他人透露验证码。' }, staff)).code).toBe(
+      1,
+    )
+    expect(count('admin', 3)).toBe(before + 1)
+    expect(count('admin', 2)).toBe(before === 0 ? 0 : count('admin', 2))
+    const all = await t.call('admin/Notice/send', { title: '系统维护通知', content: '今晚2点至4点维护。' }, staff)
+    const active = (t.db.prepare('SELECT COUNT(*) AS n FROM user WHERE status = 1').get() as { n: number }).n
+    expect(all.data.sent).toBe(active)
+    expect(lastAudit()).toMatchObject({ action: 'notice.sendAll' })
+  })
+
+  it('disable a user, whose token is then refused, and enable him again', async () => {
+    const token = t.tokenFor(4)
+    expect((await t.call('admin/User/setStatus', { id: 4, status: 0 }, staff)).code).toBe(1)
+    expect((await t.get('user', {}, token)).code).toBe(10001)
+    expect((await t.call('admin/User/setStatus', { id: 4, status: 1 }, staff)).code).toBe(1)
+    expect((await t.get('user', {}, token)).code).toBe(1)
+    expect((await t.call('admin/User/setStatus', { id: staffId, status: 0 }, staff)).msg).toBe('不能停用自己的账号')
+    const item = await t.call('admin/User/item', { id: 4 }, staff)
+    expect(item.data.user.id).toBe(4)
+    expect(JSON.stringify(item.data)).not.toContain('id_card')
+  })
+
+  it('the audit list shows every decision, newest first', async () => {
+    const list = await t.call('admin/Audit/list', {}, staff)
+    expect(list.data.listData.total).toBe(audits().length)
+    expect(list.data.listData.data[0].id).toBe(lastAudit().id)
+  })
+})
