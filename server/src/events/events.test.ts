@@ -7,6 +7,7 @@ import { recordEvent, type TradeEvent } from './outbox.js'
 
 const BUYER = 2
 const SELLER = 3
+const STAFF = 1
 const ID_NUMBER = '11010519491231002X'
 
 let t: TestApp
@@ -294,32 +295,46 @@ const cases: Case[] = [
     frames: { [SELLER]: ['refreshGoods', ...NOTICE].sort() },
   },
   {
-    // staff have no console yet; their decisions come as these events
+    name: 'goods approved by staff',
+    setup: () => {
+      const id = freshGoods()
+      t.db.prepare('UPDATE goods SET status = 1, review_due_time = 0 WHERE id = ?').run(id)
+      return id
+    },
+    act: (id: number) => t.call('admin/Goods/approve', { id }, token(STAFF)),
+    notices: [[SELLER, '商品审核通过', 'sell/goodsList', { status: 3 }]],
+    frames: { [SELLER]: ['refreshGoods', ...NOTICE].sort() },
+  },
+  {
     name: 'goods refused by staff, with the reason',
-    setup: () => freshGoods(),
-    act: (goodsId: number) => record({ kind: 'goods.refused', goodsId, reason: '图片不清晰' }),
+    setup: () => {
+      const id = freshGoods()
+      t.db.prepare('UPDATE goods SET status = 1, review_due_time = 0 WHERE id = ?').run(id)
+      return id
+    },
+    act: (id: number) => t.call('admin/Goods/refuse', { id, reason: '图片不清晰' }, token(STAFF)),
     notices: [[SELLER, '商品审核未通过', 'sell/goodsList', { status: 2 }]],
     frames: { [SELLER]: ['refreshGoods', ...NOTICE].sort() },
   },
   {
     name: 'goods taken down by staff',
     setup: () => freshGoods(),
-    act: (goodsId: number) => record({ kind: 'goods.takenDown', goodsId, reason: '涉嫌违规' }),
+    act: (id: number) => t.call('admin/Goods/takeDown', { id, reason: '涉嫌违规' }, token(STAFF)),
     notices: [[SELLER, '商品已被下架', 'sell/goodsList', { status: 0 }]],
     frames: { [SELLER]: ['refreshGoods', ...NOTICE].sort() },
   },
   {
-    name: 'withdrawal paid out',
+    name: 'withdrawal refused by staff',
     setup: async () => (await t.call('finance/MoneyCash/cashPost', { amount: 20 }, token(11))).data.id,
-    act: (id: number) => settleCash(t.db, id, { paid: true }, now()),
-    notices: [[11, '提现已到账', 'finance/cashRecord']],
+    act: (id: number) => t.call('admin/Cash/refuse', { id, reason: '账户信息有误' }, token(STAFF)),
+    notices: [[11, '提现未通过', 'finance/cashRecord']],
     frames: { 11: ['refreshUser', ...NOTICE].sort() },
   },
   {
-    name: 'withdrawal refused',
+    name: 'withdrawal paid out by the demo',
     setup: async () => (await t.call('finance/MoneyCash/cashPost', { amount: 20 }, token(11))).data.id,
-    act: (id: number) => settleCash(t.db, id, { paid: false, reason: '账户信息有误' }, now()),
-    notices: [[11, '提现未通过', 'finance/cashRecord']],
+    act: (id: number) => settleCash(t.db, id, { paid: true }, now()),
+    notices: [[11, '提现已到账', 'finance/cashRecord']],
     frames: { 11: ['refreshUser', ...NOTICE].sort() },
   },
   {
