@@ -41,4 +41,16 @@ describe('unread counters', () => {
     expect(after.chatSessionList[0]).toMatchObject({ contact_user_id: 2, contact_user_nickname: '演示买家', last_message: '老板在吗' })
     expect(after.chatSessionList.every((c: { contact_user_id: number }) => c.contact_user_id !== 3)).toBe(true)
   })
+
+  it('the tab total holds the unread notices, until their list is read', async () => {
+    const count = async () => (await t.get('user', {}, t.tokenFor(10))).data.message
+    const before = await count()
+    addNotice(t.db, { userId: 10, title: '卖家已发货', now: Math.floor(Date.now() / 1000) })
+    addNotice(t.db, { userId: 10, type: 'admin', title: '平台公告', now: Math.floor(Date.now() / 1000) })
+    const after = await count()
+    expect(after.unreadCount - before.unreadCount).toBe(2)
+    expect(after.unreadSystemNoticeCount - before.unreadSystemNoticeCount).toBe(1)
+    await t.call('user/Index/noticeList', { type: 'system', page: 1 }, t.tokenFor(10))
+    expect((await count()).unreadCount).toBe(after.unreadCount - after.unreadSystemNoticeCount)
+  })
 })
