@@ -1,11 +1,14 @@
+import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, bound, loginWithToken, secondPhone, type DemoServer } from '../fixtures'
 import { rows } from '../consistency'
+import { root } from '../env'
 
 const layer = (page: Page, p: string) => page.locator(`section[data-page="${p}"]`)
 const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' })
 // every change must show on the other phone within this
 const LIVE = { timeout: 2000 }
+const snap = (page: Page, name: string) => page.screenshot({ path: path.join(root, `e2e/screenshots/events-${name}.png`) })
 
 /** Frames of the kinds that carry one user's trade, as a phone receives them. */
 function recordFrames(page: Page): string[] {
@@ -80,7 +83,6 @@ test.describe('the market tells both sides', () => {
     page: buyer,
     server,
     browser,
-    shot,
   }) => {
     const [buyerToken, sellerToken] = server.demoTokens
     const [goods] = rows<{ id: number; title: string; price: number; type_id: number }>(
@@ -125,7 +127,7 @@ test.describe('the market tells both sides', () => {
     expect((await server.call('goods/UserBargaining/buyerBargain', { goods_id: goods.id, buyer_price: offer }, buyerToken)).code).toBe(1)
     await expect(received).toHaveText(String(receivedBefore + 1), LIVE)
     await expect(nav(seller).locator('.tabBar__badge')).toHaveText(String(Math.min(99, badgeBefore + 1)), LIVE)
-    await shot('seller-badge')
+    await snap(seller, 'seller-badge')
 
     // ... and the open bargaining list follows a changed offer
     await received.click()
@@ -147,7 +149,7 @@ test.describe('the market tells both sides', () => {
     await seller.getByPlaceholder('请输入您的报价').fill(String(counter))
     await seller.getByRole('dialog', { name: '还价' }).getByRole('button', { name: '确定' }).click()
     await expect(buyerCard).toContainText(`卖家出价：￥${counter}`, LIVE)
-    await shot('buyer-sees-counter')
+    await snap(buyer, 'buyer-sees-counter')
 
     // the buyer takes it on its phone: the seller's list shows the agreement
     await buyerCard.getByRole('button', { name: '同意出价' }).click()
@@ -183,13 +185,17 @@ test.describe('the market tells both sides', () => {
     await expect(sellerOrder).toContainText('待付款', LIVE)
     expect((await server.call('goods/UserOrder/setStatus1', { id: orderId }, buyerToken)).code).toBe(1)
     await expect(sellerOrder).toContainText('待发货', LIVE)
-    await shot('seller-order-paid')
+    await snap(seller, 'seller-order-paid')
 
     // ... and a notice says so, whose "去查看" opens the order
-    await seller.goto(server.url + 'pages/message/list?type=system')
+    await seller.goto(server.url + 'pages/message/index')
+    const centre = layer(seller, 'pages/message/index')
+    await expect(centre.getByText('系统消息')).toBeVisible()
+    await snap(seller, 'seller-message-centre')
+    await centre.getByText('系统消息').click()
     const paidNotice = layer(seller, 'pages/message/list').locator('.messageList__card', { hasText: '买家已付款，请尽快发货' }).first()
     await expect(paidNotice).toContainText(`订单${orderId}`)
-    await shot('seller-notices')
+    await snap(seller, 'seller-notices')
     await paidNotice.getByRole('button', { name: '去查看' }).click()
     await expect(layer(seller, 'pages/sell/orderItem')).toContainText(`订单ID：${orderId}`)
 
@@ -215,7 +221,7 @@ test.describe('the market tells both sides', () => {
       .poll(() => buyer.evaluate(() => (window as unknown as { __shown: { title: string }[] }).__shown.map((n) => n.title)), LIVE)
       .toContain('卖家已发货')
     await toBackground(buyer, false)
-    await shot('buyer-order-delivered')
+    await snap(buyer, 'buyer-order-delivered')
 
     // 5. staff approve a goods under review: the seller's management list and a notice change
     const [review] = rows<{ id: number; title: string }>(
@@ -245,6 +251,6 @@ test.describe('the market tells both sides', () => {
     expect(strangerFrames.filter((f) => trade.includes(f.split(':')[0]))).toEqual([])
     expect(strangerFrames.length).toBeGreaterThan(0)
     expect(rows(server.dataDir, 'SELECT id FROM notice WHERE user_id = 4 AND id > ?', lastNotice)).toEqual([])
-    await shot('stranger-message-centre')
+    await snap(stranger, 'stranger-message-centre')
   })
 })
