@@ -4,6 +4,7 @@ export const root = path.resolve(import.meta.dirname, '..')
 // Several runs may share one machine: each slot gets its own build and loopback addresses.
 export const E2E_SLOT = Number(process.env.E2E_SLOT || 0)
 export const appBuildDir = path.join(root, `e2e/.build/app-${E2E_SLOT}`)
+export const adminBuildDir = path.join(root, `e2e/.build/admin-${E2E_SLOT}`)
 export const loopbackFor = (parallelIndex: number) => `127.0.${10 + E2E_SLOT}.${11 + parallelIndex}`
 export const E2E_HOST = 'zelvano.test'
 export const E2E_PORT = 18080

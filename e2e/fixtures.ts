@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { E2E_GATEWAY_PORT, E2E_HOST, E2E_PORT, appBuildDir, loopbackFor, root } from './env'
+import { E2E_GATEWAY_PORT, E2E_HOST, E2E_PORT, adminBuildDir, appBuildDir, loopbackFor, root } from './env'
 import { findChromium } from '../scripts/chromium.mjs'
 import { readServerSettings } from '../scripts/local-config.mjs'
 
@@ -24,6 +24,7 @@ export interface DemoServer {
 
 type Fixtures = {
   serverEnv: Record<string, string>
+  serverSettings: Record<string, unknown>
   server: DemoServer
   page: Page
   consoleErrors: string[]
@@ -60,7 +61,16 @@ function startProcess(host: string, dataDir: string, settingsFile: string, extra
   let output = ''
   const child = spawn(
     process.execPath,
-    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts', '--app-dir', appBuildDir, '--settings', settingsFile],
+    [
+      path.join(root, 'node_modules/tsx/dist/cli.mjs'),
+      'src/main.ts',
+      '--app-dir',
+      appBuildDir,
+      '--admin-dir',
+      adminBuildDir,
+      '--settings',
+      settingsFile,
+    ],
     {
       cwd: path.join(root, 'server'),
       env: { ...process.env, ...extraEnv, HOST: host, PORT: String(E2E_PORT), GATEWAY_PORT: String(E2E_GATEWAY_PORT), DATA_DIR: dataDir },
@@ -102,14 +112,16 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
 
   // environment of the demo server, e.g. test.use({ serverEnv: { FAULTS: 'drop=0.1' } })
   serverEnv: [{}, { option: true }],
+  // members of the settings file replaced for a test, e.g. test.use({ serverSettings: { reviewDelaySeconds: 3600 } })
+  serverSettings: [{}, { option: true }],
 
-  server: async ({ loopback, serverEnv }, use) => {
+  server: async ({ loopback, serverEnv, serverSettings }, use) => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvano-e2e-'))
     const settings = readServerSettings() as Record<string, unknown> & { demoTokens: [string, string] }
     const system = structuredClone((settings.system ?? {}) as Record<string, Record<string, unknown>>)
     system.chat = { ...(system.chat ?? {}), webSocketDomain: E2E_HOST }
     const settingsFile = path.join(dataDir, 'settings.json')
-    writeFileSync(settingsFile, JSON.stringify({ ...settings, system }, null, 2))
+    writeFileSync(settingsFile, JSON.stringify({ ...settings, system, ...serverSettings }, null, 2))
     const apiBase = `http://${loopback}:${E2E_PORT}/`
     let proc = startProcess(loopback, dataDir, settingsFile, serverEnv)
     await waitForServer(apiBase, proc.child, proc.log)

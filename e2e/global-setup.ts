@@ -1,6 +1,6 @@
 import path from 'node:path'
-import { E2E_DOMAIN, E2E_GATEWAY_PORT, E2E_SLOT, appBuildDir, root } from './env'
-import { buildClient, readServerSettings, writeLocalConfig } from '../scripts/local-config.mjs'
+import { E2E_DOMAIN, E2E_GATEWAY_PORT, E2E_SLOT, adminBuildDir, appBuildDir, root } from './env'
+import { buildAdmin, buildClient, readServerSettings, writeLocalConfig } from '../scripts/local-config.mjs'
 
 /** Builds the client once for the e2e host name; each worker maps that name to its own server. */
 export default function globalSetup(): void {
@@ -11,4 +11,5 @@ export default function globalSetup(): void {
     demoTokens: settings.demoTokens,
   })
   buildClient(files, appBuildDir)
+  buildAdmin(adminBuildDir)
 }

@@ -10,3 +10,4 @@ export function startDemoServer(o: { host: string; port: number; gatewayPort: nu
   base: string
   stop(): void
 }>
+export function buildAdmin(outDir: string): void

@@ -40,6 +40,15 @@ export function buildClient(files, outDir, extraArgs = []) {
   })
 }
 
+/** Builds the staff console into outDir. */
+export function buildAdmin(outDir) {
+  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: path.join(root, 'admin'),
+    env: { ...process.env, ADMIN_OUT_DIR: outDir },
+    stdio: 'inherit',
+  })
+}
+
 /** Starts a demo server on a fresh data folder and waits until it answers. */
 export async function startDemoServer({ host, port, gatewayPort, appDir, dataDir }) {
   const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts', '--app-dir', appDir], {

@@ -32,7 +32,9 @@ describe('parameter rules', () => {
     ['a list', int('数量'), [2], '数量格式不正确'],
     ['a fraction for a count', int('数量'), 1.5, '数量格式不正确'],
     ['a count out of range', int('数量', { max: 99 }), 100, '数量超出范围'],
-    ['a huge number', int('数量'), 9223372036854775807, '数量超出范围'],
+    // what a client sending 2^63-1 as a JSON number really sends
+    ['a huge number', int('数量'), 2 ** 63, '数量超出范围'],
+    ['a huge number as text', int('数量'), '9223372036854775807', '数量超出范围'],
     ['infinity as text', int('数量'), 'Infinity', '数量格式不正确'],
     ['nothing', id('商品'), undefined, '商品不能为空'],
     ['empty text for an id', id('商品'), '', '商品不能为空'],

@@ -13,8 +13,10 @@ const as = <In, Out>(s: v.GenericSchema<unknown, Out>) => s as unknown as Param<
 const DECIMAL = /^-?\d+(?:\.\d+)?$/
 const MONEY = /^\d+(?:\.\d{1,2})?$/
 // C0 and C1 controls; long texts keep tab, newline and carriage return
+/* eslint-disable no-control-regex -- finding control characters is the point */
 const CONTROL_LONG = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/
 const CONTROL_LINE = /[\u0000-\u001F\u007F-\u009F]/
+/* eslint-enable no-control-regex */
 // bidirectional overrides, isolates and marks, zero-width characters and the byte-order mark
 const INVISIBLE = /[\u200B-\u200F\u202A-\u202E\u2060-\u2069\uFEFF]/
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { mkdirSync, readdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import { constants as zlib } from 'node:zlib'
 import { join, resolve } from 'node:path'
@@ -55,6 +55,8 @@ export interface BuildOptions {
   dataDir?: string
   /** The built client; served at / with deep links under /pages/ answered by its index.html. */
   appDir?: string
+  /** The built staff console; served at /admin/, each of its addresses answered by its index.html. */
+  adminDir?: string
   logger?: boolean
   /** faults injected into the API answers (off unless a run switches them on) */
   faults?: FaultPlan | null
@@ -308,6 +310,27 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       },
     })
     app.get('/pages/*', (_request, reply) => reply.sendFile('index.html', appDir))
+  }
+
+  if (opts.adminDir && existsSync(join(opts.adminDir, 'index.html'))) {
+    const adminDir = resolve(opts.adminDir)
+    await app.register(fastifyStatic, {
+      root: adminDir,
+      prefix: '/admin/',
+      decorateReply: false,
+      dotfiles: 'deny',
+      index: false,
+      // one route per built file, so that every other address below /admin/ is the console's page
+      wildcard: false,
+      setHeaders(reply, file) {
+        if (/[\\/]assets[\\/]/.test(file)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+      },
+    })
+    const page = readFileSync(join(adminDir, 'index.html'), 'utf8')
+    const consolePage = (_request: FastifyRequest, reply: FastifyReply) =>
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
+    app.get('/admin', consolePage)
+    app.get('/admin/*', consolePage)
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -3,10 +3,17 @@ import { buildApp } from './app.js'
 import { parseFaults } from './faults.js'
 import { migrate, openDb, resetDb, seedIfEmpty } from './db/index.js'
 import { createGateway } from './gateway.js'
-import { loadSettings } from './settings.js'
+import { loadSettings, serverDir } from './settings.js'
 
-function parseArgs(argv: string[]): { reset: boolean; appDir?: string; settingsFile?: string } {
-  const out: { reset: boolean; appDir?: string; settingsFile?: string } = { reset: false }
+interface Args {
+  reset: boolean
+  appDir?: string
+  adminDir?: string
+  settingsFile?: string
+}
+
+function parseArgs(argv: string[]): Args {
+  const out: Args = { reset: false, adminDir: join(serverDir, '../admin/dist') }
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]
     const value = () => {
@@ -16,8 +23,9 @@ function parseArgs(argv: string[]): { reset: boolean; appDir?: string; settingsF
     }
     if (a === '--reset') out.reset = true
     else if (a === '--app-dir') out.appDir = value()
+    else if (a === '--admin-dir') out.adminDir = value()
     else if (a === '--settings') out.settingsFile = value()
-    else throw new Error(`unknown option ${a} (use --reset, --app-dir DIR, --settings FILE)`)
+    else throw new Error(`unknown option ${a} (use --reset, --app-dir DIR, --admin-dir DIR, --settings FILE)`)
   }
   return out
 }
@@ -39,7 +47,7 @@ async function main(): Promise<void> {
   const faults = parseFaults(process.env.FAULTS)
   const faultSeed = process.env.FAULT_SEED ? Number(process.env.FAULT_SEED) : undefined
   if (faults) console.log('fault injection on:', JSON.stringify(faults), faultSeed !== undefined ? `seed ${faultSeed}` : '')
-  const app = await buildApp({ db, settings, gateway, appDir: args.appDir, faults, faultSeed })
+  const app = await buildApp({ db, settings, gateway, appDir: args.appDir, adminDir: args.adminDir, faults, faultSeed })
   await app.listen({ host: settings.host, port: settings.port })
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   console.log(`Zelvano demo server: http://${shownHost}:${settings.port}/`)

@@ -28,6 +28,9 @@ describe('timeToDate', () => {
     [GATE, 3, '2023-10-25'],
     [GATE, 4, '10-25 09:38'],
     [GATE, 7, '2023-10'],
+    [GATE, 1, 'Y'],
+    // beyond the calendar's range
+    [1e16, 6, '--'],
     [GATE, 'YYYY年MM月DD日', '2023年10月25日'],
     // local midnight boundary: 2023-10-24 16:00 UTC is the 25th in UTC+8
     [1698163200, 0, '2023-10-25'],
@@ -76,6 +79,9 @@ describe('round', () => {
     [0.00012345, 4, '0.0001'],
     [1e-7, 2, '0.00'],
     ['12.345', 2, '12.35'],
+    [-1.005, 2, '-1.01'],
+    [-0.001, 2, '0.00'],
+    [Infinity, 2, ''],
   ] as const)('%s to %s decimals gives %s', (value, decimals, expected) => {
     expect(round(value, decimals)).toBe(expected)
   })

@@ -13,22 +13,13 @@ export const DATE_FORMATS = [
   'YYYY-MM',
 ] as const
 
-const pad = (n: number, w = 2) => String(n).padStart(w, '0')
-
 export function timeToDate(time: number | string | null | undefined, format: number | string = 6, placeholder = '--'): string {
   const seconds = Number(time)
   if (!time || !seconds || !Number.isFinite(seconds)) return placeholder
   const pattern = typeof format === 'number' && DATE_FORMATS[format] !== undefined ? DATE_FORMATS[format] : String(format)
-  const d = dayjs(seconds * 1000)
-  const parts: Record<string, string> = {
-    YYYY: pad(d.year(), 4),
-    MM: pad(d.month() + 1),
-    DD: pad(d.date()),
-    HH: pad(d.hour()),
-    mm: pad(d.minute()),
-    ss: pad(d.second()),
-  }
-  return pattern.replace(/YYYY|MM|DD|HH|mm|ss/g, (t) => parts[t])
+  const date = dayjs(seconds * 1000)
+  // a moment beyond the calendar's range would read "Invalid Date"
+  return date.isValid() ? date.format(pattern) : placeholder
 }
 
 export function getFormatDuration(duration: number | string): string {
@@ -59,20 +50,13 @@ export function getFormatDuration(duration: number | string): string {
 /** Half-up rounding decided on the written digits, never on a floating-point product. */
 export function round(value: number | string | null | undefined, decimals = 2): string {
   if (value === null || value === undefined || value === '') return ''
-  let written: Big
+  const places = Math.max(0, Math.trunc(decimals))
   try {
-    written = new Big(String(value).trim())
+    // rounded first, so that a negative amount that rounds to nothing reads without its sign
+    return new Big(String(value).trim()).round(places, Big.roundHalfUp).toFixed(places)
   } catch {
     return ''
   }
-  const places = Math.max(0, Math.trunc(decimals))
-  const negative = written.lt(0)
-  const [whole, fraction = ''] = written.abs().toFixed().split('.')
-  const carry = /[5-9]/.test(fraction.charAt(places)) ? 1 : 0
-  let result = new Big(fraction.slice(0, places) ? `${whole}.${fraction.slice(0, places)}` : whole)
-  if (carry) result = result.plus(new Big(10).pow(-places))
-  const text = result.toFixed(places)
-  return negative && !result.eq(0) ? '-' + text : text
 }
 
 export function prefixInteger(num: number | string, width: number): string {

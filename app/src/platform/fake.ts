@@ -1,4 +1,4 @@
-import type { LocalNotification, PaymentProvider, PickImagesOptions, Platform, PlatformName, PushMessage, SocketLike } from './index'
+import type { LocalNotification, PaymentProvider, PickImagesOptions, Platform, PlatformName, PushMessage, SocketLike } from './types'
 import { isWebAddress } from './web'
 
 /** A socket the test drives by hand. */

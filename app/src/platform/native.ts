@@ -1,7 +1,7 @@
 import { CameraResultType, CameraSource, type Photo } from '@capacitor/camera'
 import { Directory } from '@capacitor/filesystem'
 import { Style } from '@capacitor/status-bar'
-import type { LocalNotification, Platform, PickImagesOptions, PushMessage } from './index'
+import type { LocalNotification, Platform, PickImagesOptions, PushMessage } from './types'
 import type { NativePlugins } from './plugins'
 import type { SettingsTarget } from './zelvanoNative/definitions'
 import { createWebPlatform, isWebAddress } from './web'

@@ -1,4 +1,4 @@
-import type { LocalNotification, Platform, PushMessage, SocketLike } from './index'
+import type { LocalNotification, Platform, PushMessage, SocketLike } from './types'
 
 /** Only http(s) addresses may leave the app. */
 export function isWebAddress(url: string): boolean {

@@ -4,7 +4,7 @@ import { fakeServer } from '@/test/fakeServer'
 import { config } from '@/common/config'
 import { ui } from '@/common/feedback'
 import { openPage, topPath } from '@/common/navigation'
-import { useStubPages } from '@/components/userCentre/testing'
+import { useStubPages } from '@/test/accountPages'
 import register from '@/pages/user/register.vue'
 import passwordReset from '@/pages/user/passwordReset.vue'
 

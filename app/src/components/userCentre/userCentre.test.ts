@@ -6,7 +6,7 @@ import { useAppStore } from '@/common/store'
 import { storage } from '@/common/http'
 import userIndex from '@/pages/user/index.vue'
 import { counterText, smallCount, verificationPage } from './figures'
-import { logIn, ok, useStubPages } from './testing'
+import { logIn, ok, useStubPages } from '@/test/accountPages'
 
 enableAutoUnmount(afterEach)
 // the session token lives beside the store, so a test that sets one clears it

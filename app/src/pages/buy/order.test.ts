@@ -1,4 +1,3 @@
-import '@/components/richText/testDom'
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import $ from '@/common/$'

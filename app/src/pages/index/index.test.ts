@@ -5,7 +5,7 @@ import { fake } from '@/platform/fake'
 import { config } from '@/common/config'
 import { openPage, topPath } from '@/common/navigation'
 import { useAppStore } from '@/common/store'
-import { useStubPages } from '@/components/userCentre/testing'
+import { useStubPages } from '@/test/accountPages'
 import index from './index.vue'
 
 enableAutoUnmount(afterEach)

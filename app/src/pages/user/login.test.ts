@@ -6,7 +6,7 @@ import { ui } from '@/common/feedback'
 import { session } from '@/common/http'
 import { openPage, stack, topPath } from '@/common/navigation'
 import { useAppStore } from '@/common/store'
-import { useStubPages } from '@/components/userCentre/testing'
+import { useStubPages } from '@/test/accountPages'
 import login from './login.vue'
 
 enableAutoUnmount(afterEach)

@@ -4,7 +4,7 @@ import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { fakeServer } from '@/test/fakeServer'
 import { openPage, tabBar } from '@/common/navigation'
 import { useAppStore } from '@/common/store'
-import { useStubPages } from '@/components/userCentre/testing'
+import { useStubPages } from '@/test/accountPages'
 import { badgeText, greeting, pollUser, useUserPoll } from './home'
 
 enableAutoUnmount(afterEach)

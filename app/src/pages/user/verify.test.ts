@@ -7,7 +7,7 @@ import { useAppStore } from '@/common/store'
 import vIdCard from '@/pages/user/vIdCard.vue'
 import vbank from '@/pages/user/vbank.vue'
 import baiduIdentify from '@/pages/user/baiduIdentify.vue'
-import { logIn, ok, refuse, useStubPages } from '@/components/userCentre/testing'
+import { logIn, ok, refuse, useStubPages } from '@/test/accountPages'
 
 enableAutoUnmount(afterEach)
 

@@ -8,7 +8,7 @@ import { useAppStore } from '@/common/store'
 import { fake, fakeImage } from '@/platform/fake'
 import profile from '@/pages/user/profile.vue'
 import setting from '@/pages/user/setting.vue'
-import { logIn, ok, refuse, useStubPages } from './testing'
+import { logIn, ok, refuse, useStubPages } from '@/test/accountPages'
 
 enableAutoUnmount(afterEach)
 // the session token lives beside the store, so a test that sets one clears it

@@ -5,7 +5,7 @@ import { isOn, validateRules } from '@/components/formFields/rules'
 import { trimTree } from '@/types/game'
 import type { RuleTable } from '@/types/form'
 import type { AddStep1Reply, CompensationService, GoodsType, TreeNode } from '@/types/sell'
-import { currencyMessage, needsCompensation, step1Rules, stepCount } from './step1Rules'
+import { currencyMessage, needsCompensation, step1Rules, stepCount } from '@/components/sellSteps/step1Rules'
 
 /** Publish step 1: the draft, the reply's lists and the choices that follow the goods type. */
 export function useStep1(gameId: () => string | undefined) {

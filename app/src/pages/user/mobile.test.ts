@@ -8,7 +8,7 @@ import { useAppStore } from '@/common/store'
 import verifyMobile from '@/pages/user/verifyMobile.vue'
 import changeMobile from '@/pages/user/changeMobile.vue'
 import bindAccount from '@/pages/user/bindAccount.vue'
-import { logIn, ok, refuse, useStubPages } from '@/components/userCentre/testing'
+import { logIn, ok, refuse, useStubPages } from '@/test/accountPages'
 
 enableAutoUnmount(afterEach)
 

@@ -1,0 +1,30 @@
+import { reactive, ref } from 'vue'
+import type { AnyCall, ParamsIn, ReplyOut } from 'contract/call'
+import { call } from './api'
+
+type Row<C extends AnyCall> = ReplyOut<C> extends { listData: { data: (infer R)[] } } ? R : never
+
+/** A paged table of one list call: its filters, the page shown, the rows and the total. */
+export function usePaged<C extends AnyCall>(c: C, filters: Omit<ParamsIn<C>, 'page'>) {
+  const query = reactive({ ...filters }) as Omit<ParamsIn<C>, 'page'>
+  const rows = ref<Row<C>[]>([])
+  const total = ref(0)
+  const page = ref(1)
+  const loading = ref(false)
+  const failed = ref('')
+  async function load(p = page.value) {
+    loading.value = true
+    const r = await call(c, { ...query, page: p } as ParamsIn<C>, { quiet: true })
+    loading.value = false
+    if (!r.ok) {
+      failed.value = r.msg || '加载失败'
+      return
+    }
+    failed.value = ''
+    const list = (r.data as { listData: { data: Row<C>[]; total: number } }).listData
+    rows.value = list.data
+    total.value = list.total
+    page.value = p
+  }
+  return { query, rows, total, page, loading, failed, load }
+}

@@ -1,2 +1,0 @@
-// the tests' DOM fix now loads for every test from the shared set-up
-import '@/test/domPurifyDom'
