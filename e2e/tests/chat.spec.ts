@@ -1,5 +1,5 @@
 import path from 'node:path'
-import type { Browser, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { test, expect, loginWithToken, secondPhone, bound } from '../fixtures'
 import { root } from '../env'
 

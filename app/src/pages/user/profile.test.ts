@@ -183,7 +183,8 @@ describe('settings', () => {
       expect(fakeServer.lastCall('user/Index/deregister')?.headers['XX-Token']).toBe('tok-5')
       expect(fakeServer.callsTo('user/public/logout')).toHaveLength(1)
     } else {
-      expect(fakeServer.calls).toHaveLength(0)
+      // only the page's own reading of the push choices went out
+      expect(fakeServer.calls.map((c) => c.path)).toEqual(['user/Index/pushKinds'])
     }
   })
 
