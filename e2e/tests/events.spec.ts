@@ -107,7 +107,10 @@ test.describe('the market tells both sides', () => {
 
     // the seller waits on the user centre, a tab page, so that the message tab shows its badge
     const seller = await secondPhone(browser, server.url, sellerToken)
-    await bound(seller)
+    // its first binding may be over before anybody listens: bind once more, watched
+    const sellerBound = bound(seller)
+    await seller.reload()
+    await sellerBound
     await nav(seller).getByRole('button', { name: '我的' }).click()
     const received = layer(seller, 'pages/user/index').locator('.userIndex__cell', { hasText: '我收到的议价' }).locator('strong')
     await expect(received).toHaveText(/\d+/)
@@ -253,4 +256,22 @@ test.describe('the market tells both sides', () => {
     expect(rows(server.dataDir, 'SELECT id FROM notice WHERE user_id = 4 AND id > ?', lastNotice)).toEqual([])
     await snap(stranger, 'stranger-message-centre')
   })
+})
+
+test('the settings page decides which kinds are pushed', async ({ page, server }) => {
+  const [, sellerToken] = server.demoTokens
+  await page.goto(server.url)
+  await loginWithToken(page, sellerToken)
+  await page.goto(server.url + 'pages/user/setting')
+  const settings = layer(page, 'pages/user/setting')
+  const trade = settings.getByRole('switch', { name: '交易通知' })
+  await expect(trade).toHaveAttribute('aria-checked', 'true')
+  await trade.click()
+  await expect(trade).toHaveAttribute('aria-checked', 'false')
+  const kinds = async () => (await server.call<{ kinds: Record<string, number> }>('user/Index/pushKinds', {}, sellerToken)).data.kinds
+  expect(await kinds()).toEqual({ trade: 0, bargain: 1, goods: 1, funds: 1 })
+  await snap(page, 'settings-push-kinds')
+  // the switch above them silences all, and hides the choices
+  await settings.getByRole('switch', { name: '消息推送' }).click()
+  await expect(trade).toBeHidden()
 })
