@@ -1,8 +1,9 @@
 /** Every call of the API, for the server (which implements them) and the suites (which try them). */
 import type { AnyCall } from './call'
 import * as admin from './calls/admin'
+import * as events from './calls/events'
 import * as system from './calls/system'
 
-const areas: Record<string, Record<string, AnyCall>> = { admin, system }
+const areas: Record<string, Record<string, AnyCall>> = { admin, events, system }
 
 export const allCalls: AnyCall[] = Object.values(areas).flatMap((a) => Object.values(a))

@@ -2,10 +2,9 @@ import type { DB } from '../db/index.js'
 import type { Frame } from '../gateway.js'
 import { GoodsStatus } from '../market/constants.js'
 import type { EventKind } from './outbox.js'
+import type { PushKind } from 'contract/records/events'
 
-/** The push switches a user may turn off one by one. */
-export const PUSH_KINDS = ['trade', 'bargain', 'goods', 'funds'] as const
-export type PushKind = (typeof PUSH_KINDS)[number]
+export { PUSH_KINDS, type PushKind } from 'contract/records/events'
 
 export interface NoticeOut {
   userId: number
