@@ -64,7 +64,7 @@ test.describe('wallet and service pages', () => {
     const input = cashPage.locator('.cash__input')
     await input.fill('-5')
     await cashPage.getByRole('button', { name: '提现', exact: true }).click()
-    await expect(toast(page, '请输入正确的提现金额')).toBeVisible()
+    await expect(toast(page, '提现金额格式不正确')).toBeVisible()
     await expect(input).toHaveValue('-5')
 
     // 600 with 500 free: 1 % of 100

@@ -152,7 +152,7 @@ const cases = (): Case[] => [
   {
     name: 'another’s upload in feedback',
     path: 'user/Index/feedbackPost',
-    params: () => ({ type: 1, content: '页面打不开', images: [ids.upload] }),
+    params: () => ({ type: 1, content: '页面打不开', images: ids.upload }),
     owner: 5,
   },
 
@@ -295,7 +295,7 @@ describe('a record of one user is refused to everybody else', () => {
   it('knows every logged-in call that names a record', () => {
     const inMatrix = new Set(cases().map((c) => c.path))
     const missing = routes
-      .filter((r) => r.auth && r.params.some((p) => ID_LIKE.test(p)))
+      .filter((r) => r.auth && !r.staff && r.params.some((p) => ID_LIKE.test(p)))
       .map((r) => r.path)
       .filter((p) => !inMatrix.has(p) && !(p in ownedByCaller))
     expect(missing).toEqual([])

@@ -7,6 +7,8 @@ import { isController, isRoute, type Controller } from './http.js'
 export interface RouteParams {
   path: string
   auth: boolean
+  /** a call of the staff console: staff act on everybody's records, which the console's own suite checks */
+  staff: boolean
   file: string
   params: string[]
 }
@@ -125,13 +127,20 @@ export async function routeParams(dir = modulesDir): Promise<RouteParams[]> {
     const list: unknown[] = Array.isArray(mod.default) ? mod.default : [mod.default]
     // a declared call names its parameters itself
     for (const r of list.filter(isRoute)) {
-      out.push({ path: r.call.path, auth: r.call.auth, file, params: Object.keys(r.call.params.entries as object).sort() })
+      out.push({
+        path: r.call.path,
+        auth: r.call.auth,
+        staff: r.call.staff,
+        file,
+        params: Object.keys(r.call.params.entries as object).sort(),
+      })
     }
     for (const c of list.filter(isController) as Controller[]) {
       for (const [name, action] of Object.entries(c.actions)) {
         out.push({
           path: c.exact ? name : `${c.path}/${name}`,
           auth: !!action.auth,
+          staff: false,
           file,
           params: actionParams(file, action.handler.toString()),
         })

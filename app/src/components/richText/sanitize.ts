@@ -1,68 +1,8 @@
 import DOMPurify from 'dompurify'
+import { makeSanitizer } from 'contract/richText'
 import { getImageUrl } from '@/common/format'
 
-const WEB = /^https?:\/\//i
-// inline styles stay for formatting, but nothing that loads, positions or scripts
-const UNSAFE_STYLE = /expression\s*\(|url\s*\(|javascript:|behavior\s*:|-moz-binding|@import|position\s*:/i
-
-const purify = DOMPurify()
-
-purify.addHook('uponSanitizeAttribute', (_node, data) => {
-  if (data.attrName === 'style' && UNSAFE_STYLE.test(data.attrValue)) data.keepAttr = false
-})
-
-purify.addHook('afterSanitizeAttributes', (node) => {
-  const el = node as Element
-  if (el.tagName === 'A') {
-    const href = (el.getAttribute('href') ?? '').trim()
-    if (!WEB.test(href)) el.removeAttribute('href')
-    el.removeAttribute('target')
-    el.setAttribute('rel', 'noopener noreferrer')
-  } else if (el.tagName === 'IMG') {
-    const src = (el.getAttribute('src') ?? '').trim()
-    // server pictures come as paths below the site; data: and other schemes are dropped
-    if (!src || (/^[a-z][a-z0-9+.-]*:/i.test(src) && !WEB.test(src))) el.removeAttribute('src')
-    else el.setAttribute('src', getImageUrl(src))
-    el.setAttribute('loading', 'lazy')
-  }
-})
-
-const CONFIG = {
-  USE_PROFILES: { html: true },
-  FORBID_TAGS: [
-    'style',
-    'form',
-    'input',
-    'button',
-    'textarea',
-    'select',
-    'option',
-    'iframe',
-    'frame',
-    'object',
-    'embed',
-    'link',
-    'meta',
-    'base',
-    'audio',
-    'video',
-    'source',
-    'track',
-  ],
-  FORBID_ATTR: ['srcset', 'action', 'formaction', 'xlink:href', 'background', 'ping'],
-  ALLOW_DATA_ATTR: false,
-  // web addresses and relative paths only
-  ALLOWED_URI_REGEXP: /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.:-]|$))/i,
-}
+export { externalHref } from 'contract/richText'
 
 /** Server HTML made safe to draw: no scripts, handlers, frames or foreign links. */
-export function sanitize(html: unknown): string {
-  if (html === null || html === undefined || html === '') return ''
-  return purify.sanitize(String(html), CONFIG) as string
-}
-
-/** The web address a tapped link may open outside the app, or null. */
-export function externalHref(href: string | null | undefined): string | null {
-  const h = (href ?? '').trim()
-  return WEB.test(h) ? h : null
-}
+export const sanitize = makeSanitizer(DOMPurify(), getImageUrl)

@@ -1,4 +1,6 @@
 import $ from '@/common/$'
+import { call } from '@/api/call'
+import { userPublicLogout } from 'contract/calls/user'
 
 const DEMO_ACCOUNTS = [2, 3]
 
@@ -11,7 +13,7 @@ export function demoLocked(): boolean {
 export function logout(): void {
   $.success('退出成功')
   // sent while the token is still in the headers, so that the server can revoke it
-  void $.post('user/public/logout')
+  void call(userPublicLogout)
   $.storeCommit('setUser', '')
   $.storeCommit('setToken', '')
   $.back()
