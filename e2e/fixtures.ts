@@ -1,4 +1,4 @@
-import { test as base, expect, type Browser, type Page } from '@playwright/test'
+import { test as base, expect, type Browser, type Locator, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
@@ -255,4 +255,15 @@ export async function bound(page: Page, timeout = 20_000): Promise<void> {
       )),
     { timeout },
   )
+}
+
+/** A packaged demo picture, for upload fields. */
+export const picture = (n: number) => path.join(root, `app/public/static/image/demo/goods-${n}.png`)
+
+/** Picks pictures through the browser's file chooser and waits for their uploads. */
+export async function addPictures(page: Page, scope: Locator, files: string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await scope.locator('.uploadImage__add, [aria-label="添加图片"]').first().click()
+  await (await chooser).setFiles(files)
+  await expect(scope.locator('img')).toHaveCount(files.length)
 }

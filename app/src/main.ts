@@ -8,26 +8,21 @@ import './styles/theme.css'
 import $ from '@/common/$'
 import App from './App.vue'
 import platform, { isNativeShell } from '@/platform'
-import { back, browserHistory, configureNavigation, hideTabBarItem, openInitial, stack } from '@/common/navigation'
+import { back, browserHistory, configureNavigation, openInitial, stack } from '@/common/navigation'
+import { dateGate } from '@/common/dateGate'
 import { openRealtime, watchUserId } from '@/common/realtime'
+import { announceTransportFailures } from '@/common/offline'
 import { call } from '@/api/call'
 import { system } from 'contract/calls/system'
 
-/** 2023-10-25 01:38:46 UTC: before it, selling and the commercial sections stay hidden. */
-export const GATE_MOMENT = 1698197926
-
-export function dateGate(nowMs: number): boolean {
-  const passed = nowMs / 1000 > GATE_MOMENT
-  $.storage('storage_store', passed ? 'true' : 'false')
-  if (!passed) hideTabBarItem(2)
-  return passed
-}
+announceTransportFailures()
 
 // 2. the state store and the application
 const app = createApp(App)
 app.use(createPinia())
 configureNavigation({
   isLoggedIn: () => !!$.userId.value,
+  hasSession: () => !!$.userId.value || !!$.token,
   history: browserHistory(window),
   setTitle: (title) => (document.title = title),
 })

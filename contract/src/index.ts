@@ -1,11 +1,14 @@
 /** Every call of the API, for the server (which implements them) and the suites (which try them). */
 import type { AnyCall } from './call'
 import * as admin from './calls/admin'
+import * as article from './calls/article'
+import * as chat from './calls/chat'
 import * as events from './calls/events'
 import * as finance from './calls/finance'
 import * as system from './calls/system'
 import * as user from './calls/user'
+import * as verificationAccount from './calls/verificationAccount'
 
-const areas: Record<string, Record<string, AnyCall>> = { admin, events, finance, system, user }
+const areas: Record<string, Record<string, AnyCall>> = { admin, article, chat, events, finance, system, user, verificationAccount }
 
 export const allCalls: AnyCall[] = Object.values(areas).flatMap((a) => Object.values(a))

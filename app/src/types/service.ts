@@ -14,17 +14,6 @@ export function feedbackKind(value: unknown): FeedbackKind {
   return FEEDBACK_KINDS.find((k) => k.type === Number(value))?.type ?? FeedbackKind.consult
 }
 
-/** A registered customer-service account or a blacklisted one. */
-export interface VerificationAccount {
-  account: string
-  content?: string | null
-}
-
-export interface VerificationQueryReply {
-  tip?: string
-  item?: VerificationAccount | null
-}
-
 export interface RecycleMerchant {
   id: number
   name: string

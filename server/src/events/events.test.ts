@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { GatewayFrame } from 'contract/records/chat'
 import { seedOrder, type SeedOrder } from '../db/seed/21_orders.js'
 import { settleCash } from '../modules/finance/MoneyCash.js'
 import { makeTestApp, type TestApp } from '../test-utils.js'
-import { createDispatcher } from './dispatcher.js'
+import { createDispatcher, createGatewayPush } from './dispatcher.js'
+import { createMemoryGateway } from '../gateway.js'
 import { recordEvent, type TradeEvent } from './outbox.js'
 
 const BUYER = 2
@@ -11,6 +13,8 @@ const STAFF = 1
 const ID_NUMBER = '11010519491231002X'
 
 let t: TestApp
+/** The problems the contract finds with a frame; none for a declared one. */
+const declared = (frame: unknown) => (GatewayFrame['~standard'].validate(frame) as { issues?: unknown }).issues
 const token = (id: number) => t.tokenFor(id)
 const now = () => Math.floor(Date.now() / 1000)
 
@@ -77,7 +81,11 @@ async function observe(act: () => unknown): Promise<Seen> {
   await act()
   t.app.events.drain()
   const frames: Record<number, string[]> = {}
-  for (const f of t.gateway.frames.slice(frames0)) (frames[f.userId] ??= []).push(f.frame.type)
+  for (const f of t.gateway.frames.slice(frames0)) {
+    // every frame is one the contract declares, its payload included
+    expect(declared(f.frame)).toBeUndefined()
+    ;(frames[f.userId] ??= []).push(f.frame.type)
+  }
   for (const k of Object.keys(frames)) frames[Number(k)].sort()
   return {
     notices: t.db.prepare('SELECT user_id, title, route, param FROM notice WHERE id > ? ORDER BY id').all(lastNotice) as Seen['notices'],
@@ -404,6 +412,17 @@ describe('every event reaches whom it concerns, and nobody else', () => {
       title: '买家已付款，请尽快发货',
       payload: { route: 'sell/orderItem', param: { id } },
     })
+  })
+})
+
+describe('pushes in the demo', () => {
+  it('travel as a declared "push" frame to the user’s open apps', () => {
+    const gateway = createMemoryGateway()
+    const payload = { title: '卖家已发货', content: '请确认收货', route: 'buy/orderItem', param: { id: 5 }, kind: 'trade' as const }
+    createGatewayPush(gateway).send({ userId: BUYER, clientIds: [], title: payload.title, content: payload.content, payload })
+    const [frame] = gateway.framesFor(BUYER, 'push')
+    expect(frame).toEqual({ type: 'push', data: { title: '卖家已发货', content: '请确认收货', payload } })
+    expect(declared(frame)).toBeUndefined()
   })
 })
 

@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
-import $ from '@/common/$'
-import type { Article, ArticleReply } from '@/types/article'
+import { call } from '@/api/call'
+import { articleIndexItem } from 'contract/calls/article'
+import type { Article } from '@/types/article'
 
 /** The parameter as the site's administrator should read it in the notes. */
 export function decoded(text: string | undefined): string {
@@ -11,18 +12,29 @@ export function decoded(text: string | undefined): string {
   }
 }
 
-/** Loads one article by id or title once; `missing` is set when the server has none. */
+/**
+ * Loads one article by id or title; `missing` is set when the server has none, `failed` holds the
+ * message of a refused call (`load` tries again).
+ */
 export function useArticle(props: { id?: string; title?: string }) {
   const article = ref<Article | null>(null)
   const categoryName = ref('')
   const missing = ref(false)
+  const failed = ref('')
 
-  $.post<ArticleReply>('article/Index/item', { id: props.id ?? 0, title: props.title ?? '' }).then((res) => {
-    const data = res?.data
-    categoryName.value = String(data?.categoryName ?? '')
-    if (data?.item && typeof data.item === 'object') article.value = data.item
-    else missing.value = true
-  })
+  function load(): void {
+    failed.value = ''
+    void call(articleIndexItem, { id: props.id ?? 0, title: props.title ?? '' }).then((res) => {
+      if (!res.ok) {
+        failed.value = res.msg
+        return
+      }
+      categoryName.value = res.data.categoryName
+      if (res.data.item) article.value = res.data.item
+      else missing.value = true
+    })
+  }
+  load()
 
   const shown = computed<Article | null>(() => {
     if (article.value) return article.value
@@ -30,5 +42,5 @@ export function useArticle(props: { id?: string; title?: string }) {
     return { title: '文章不存在', content: `请管理员在后台文章模块增加一篇标题为“${decoded(props.title)}”的文章` }
   })
   const headerTitle = computed(() => categoryName.value || shown.value?.title || '')
-  return { shown, headerTitle, missing }
+  return { shown, headerTitle, missing, failed, load }
 }

@@ -1,6 +1,7 @@
 import $ from '@/common/$'
 import { call } from '@/api/call'
 import { userPublicLogout } from 'contract/calls/user'
+import { stack } from '@/common/navigation'
 
 const DEMO_ACCOUNTS = [2, 3]
 
@@ -16,5 +17,7 @@ export function logout(): void {
   void call(userPublicLogout)
   $.storeCommit('setUser', '')
   $.storeCommit('setToken', '')
-  $.back()
+  // the settings page closes; opened straight from its address it has no page under it
+  if (stack.length > 1) $.back()
+  else void $.goTab('/pages/user/index')
 }

@@ -197,7 +197,7 @@ describe('decisions', () => {
     expect((await t.call('admin/Article/remove', { id }, staff)).msg).toBe('有轮播图指向这篇文章，请先修改轮播图')
     expect((await t.call('admin/Slide/remove', { id: slide.data.id }, staff)).code).toBe(1)
     expect((await t.call('admin/Article/remove', { id }, staff)).code).toBe(1)
-    expect((await t.call('article/Index/item', { id })).code).toBe(0)
+    expect((await t.call('article/Index/item', { id })).data.item).toBeNull()
   })
 
   it('the audit list shows every decision, newest first', async () => {
