@@ -184,7 +184,8 @@ describe('settings', () => {
     await row(w, '退出登录').trigger('click')
     await flushPromises()
     expect(useAppStore().userId).toBe(5)
-    expect(fakeServer.calls).toHaveLength(0)
+    // only the page's own reading of the push choices went out
+    expect(fakeServer.calls.map((c) => c.path)).toEqual(['user/Index/pushKinds'])
   })
 
   it.each([
