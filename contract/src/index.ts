@@ -7,8 +7,12 @@ import * as charge from './calls/charge'
 import * as chat from './calls/chat'
 import * as events from './calls/events'
 import * as finance from './calls/finance'
+import * as game from './calls/game'
+import * as goods from './calls/goods'
 import * as order from './calls/order'
+import * as sell from './calls/sell'
 import * as system from './calls/system'
+import * as topCard from './calls/topCard'
 import * as user from './calls/user'
 import * as verificationAccount from './calls/verificationAccount'
 
@@ -20,8 +24,12 @@ const areas: Record<string, Record<string, AnyCall>> = {
   chat,
   events,
   finance,
+  game,
+  goods,
   order,
+  sell,
   system,
+  topCard,
   user,
   verificationAccount,
 }

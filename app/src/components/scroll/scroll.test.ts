@@ -200,6 +200,28 @@ describe('scroll failures', () => {
     expect(names(wrapper)).toHaveLength(6)
   })
 
+  it('a first page refused shows why with a retry instead of a blank list; later pages never do', async () => {
+    const first = () => fakeServer.replyOnce(ROUTE, { code: 0, msg: '接口不存在', data: null })
+    const message = '接口不存在'
+    first()
+    const { wrapper, toEnd } = mountList()
+    await flushPromises()
+    expect(wrapper.find('.scroll__failed').text()).toContain(message)
+    expect(hasEndLine(wrapper)).toBe(false)
+
+    fakeServer.reply(ROUTE, (body: any) => pageReply(body.page, 3))
+    await wrapper.find('.scroll__failed .btn').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.scroll__failed').exists()).toBe(false)
+    expect(names(wrapper)).toEqual(['p1-0', 'p1-1', 'p1-2'])
+
+    first()
+    await toEnd()
+    // the rows shown stay the answer; the next approach asks again
+    expect(wrapper.find('.scroll__failed').exists()).toBe(false)
+    expect(names(wrapper)).toHaveLength(3)
+  })
+
   it('a request without an answer clears the refresh indicator and lets a later pull or scroll load again', async () => {
     fakeServer.replyOnce(ROUTE, pageReply(1, 3))
     const { wrapper, toEnd, toTop } = mountList()
