@@ -34,4 +34,5 @@ const areas: Record<string, Record<string, AnyCall>> = {
   verificationAccount,
 }
 
-export const allCalls: AnyCall[] = Object.values(areas).flatMap((a) => Object.values(a))
+// an area re-exports the calls it shares a module with (home, session): each call counts once
+export const allCalls: AnyCall[] = [...new Set(Object.values(areas).flatMap((a) => Object.values(a)))]

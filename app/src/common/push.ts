@@ -2,7 +2,7 @@ import platform, { type PushMessage } from '@/platform'
 import { config } from './config'
 import { getImageUrl } from './format'
 import { call } from '@/api/call'
-import { userIndexClientIdPost } from 'contract/calls/user'
+import { userIndexClientIdPost } from 'contract/calls/session'
 import { currentSystem } from './store'
 
 export const MESSAGE_SOUND = '/static/sound/message.mp3'

@@ -109,8 +109,6 @@ export const MessageList = paged(ChatMessage)
 /** What a send answers: the stored message and its conversation. */
 export const SentMessage = rec({ id: count, session_id: count })
 
-export const CustomerService = rec({ customerServiceId: count })
-
 // Frames of the realtime gateway (gateway → app), one JSON object each.
 export const InitFrame = rec({ type: v.literal('init'), clientId: str })
 export const MessageFrame = rec({ type: v.literal('message'), data: ChatMessage })

@@ -3,9 +3,14 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h, reactive } from 'vue'
 import { fakeServer } from '@/test/fakeServer'
 import { fake } from '@/platform/fake'
+import * as v from 'valibot'
+import { post } from 'contract/call'
+import { paged } from 'contract/records/common'
 import scroll from './scroll.vue'
 
-const ROUTE = 'goods/Index/list'
+const ROUTE = 'test/Index/list'
+// a list of the loader's own: rows of an id and a name
+const list = post(ROUTE, { paged: true, reply: paged(v.looseObject({ id: v.number(), name: v.string() })) })
 
 const rows = (page: number, n = 3) => Array.from({ length: n }, (_, i) => ({ id: page * 100 + i, name: `p${page}-${i}` }))
 const pageReply = (page: number, lastPage: number, extra: Record<string, unknown> = {}) => ({
@@ -29,7 +34,7 @@ function heldReplies() {
 
 function mountList(postData: Record<string, any> = reactive({ page: 0 })) {
   const wrapper = mount(scroll, {
-    props: { route: ROUTE, postData },
+    props: { call: list, postData },
     slots: { item: ({ item }: { item: Record<string, any> }) => h('div', { class: 'row' }, item.name) },
   })
   const el = wrapper.find('.scroll').element as HTMLElement
