@@ -32,11 +32,21 @@ import { registerDownloads } from './download.js'
 import { registerWriteLimits } from './ratelimit.js'
 import { UPLOAD_LIMIT } from './upload/stream.js'
 import { allowedOrigin, registerSecurityHeaders, setAppFileHeaders } from './security/headers.js'
+import { createDispatcher, createGatewayPush, type Dispatcher, type PushSender } from './events/dispatcher.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** turns the recorded trade events into notices, frames and pushes */
+    events: Dispatcher
+  }
+}
 
 export interface BuildOptions {
   db: DB
   settings: Settings
   gateway?: Gateway
+  /** Defaults to pushes delivered as gateway frames (the demo has no push service). */
+  push?: PushSender
   /** Defaults to settings.dataDir; uploads go to its upload/ folder. */
   dataDir?: string
   /** The built client; served at / with deep links under /pages/ answered by its index.html. */
@@ -122,6 +132,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: settings.trustProxy ?? false,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+  })
+  const events = createDispatcher({ db, gateway, push: opts.push ?? createGatewayPush(gateway) })
+  app.decorate('events', events)
+  app.addHook('onClose', async () => events.stop())
+  // what a previous run recorded but did not get to dispatch goes out now
+  app.addHook('onReady', async () => void events.drain())
+  // the other party hears of a change before the caller has its answer
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (request.url.startsWith('/api/')) events.drain()
+    return payload
   })
   const checkReplies = opts.checkReplies ?? (!!process.env.VITEST || process.env.CHECK_REPLIES === '1')
   // a live site honours no published token, whatever database it was started on

@@ -82,6 +82,8 @@ export async function seedDb(db: DB, settings: Settings, now = Math.floor(Date.n
   const ctx: SeedContext = { settings, demo: settings.demo !== false, now, hashPassword: seedHash }
   db.transaction(() => {
     for (const s of seeds) s.mod.seed(db, ctx)
+    // the seeded history is no news to anybody
+    db.exec('DELETE FROM event_outbox')
   })()
 }
 

@@ -6,9 +6,10 @@ import type { DB } from '../db/index.js'
 import { fail } from '../http.js'
 import { GoodsStatus } from '../market/constants.js'
 import { settleCash } from '../modules/finance/MoneyCash.js'
-import { cancelOrder, deliverOrder, refuseRefund, type AnsweredField, type OrderRow } from '../modules/goods/orderRecord.js'
+import { agreeRefund, deliverOrder, refuseRefund, type AnsweredField, type OrderRow } from '../modules/goods/orderRecord.js'
 import { idCardTaken, markValidated } from '../modules/user/identity.js'
 import { OrderStatus } from 'contract/records/order'
+import { recordEvent } from '../events/outbox.js'
 
 export type GoodsDecision = { approve: true } | { approve: false; reason: string } | { takeDown: true; reason: string }
 
@@ -25,6 +26,7 @@ export function decideGoods(db: DB, id: number, d: GoodsDecision, now: number): 
         now,
         id,
       )
+      recordEvent(db, { kind: 'goods.takenDown', goodsId: id, reason: d.reason }, now)
       return true
     }
     if (g.status !== GoodsStatus.reviewing) return false
@@ -34,6 +36,7 @@ export function decideGoods(db: DB, id: number, d: GoodsDecision, now: number): 
         now,
         id,
       )
+      recordEvent(db, { kind: 'goods.approved', goodsId: id }, now)
     } else {
       db.prepare('UPDATE goods SET status = ?, review_reason = ?, review_due_time = 0, update_time = ? WHERE id = ?').run(
         GoodsStatus.reviewFailed,
@@ -41,6 +44,7 @@ export function decideGoods(db: DB, id: number, d: GoodsDecision, now: number): 
         now,
         id,
       )
+      recordEvent(db, { kind: 'goods.refused', goodsId: id, reason: d.reason }, now)
     }
     return true
   })()
@@ -97,10 +101,10 @@ export function decideRefund(db: DB, id: number, d: RefundDecision, now: number)
     const disputed = !o.is_refund && o.refund_refuse_time > 0
     if (d.forBuyer) {
       if (!o.is_refund && !disputed) return null
-      cancelOrder(db, o, `平台判定退款：${d.reason}`.slice(0, 200), now)
+      agreeRefund(db, o, `平台判定退款：${d.reason}`.slice(0, 200), now, true)
     } else {
       if (!o.is_refund) return null
-      refuseRefund(db, o, `平台判定：${d.reason}`.slice(0, 200), now)
+      refuseRefund(db, o, `平台判定：${d.reason}`.slice(0, 200), now, true)
     }
     return o
   })()
@@ -113,7 +117,7 @@ export function decidePlatformDelivery(db: DB, id: number, answers: AnsweredFiel
     if (o.delivery_type !== 1) throw fail('该订单由卖家发货')
     if (o.status !== OrderStatus.paid) return null
     if (o.is_refund) throw fail('订单退款中，无法发货')
-    deliverOrder(db, o, answers, now)
+    deliverOrder(db, o, answers, now, true)
     return o
   })()
 }
@@ -133,8 +137,10 @@ export function decideIdentify(db: DB, id: number, d: { pass: true } | { pass: f
       if (idCardTaken(db, r.id_card, r.user_id)) throw fail('该身份证已被其他账号认证')
       markValidated(db, r.user_id, r.name, r.id_card)
       db.prepare("UPDATE user_identify SET status = 1, reason = '', decide_time = ? WHERE id = ?").run(now, id)
+      recordEvent(db, { kind: 'verify.passed', userId: r.user_id }, now)
     } else {
       db.prepare('UPDATE user_identify SET status = 2, reason = ?, decide_time = ? WHERE id = ?').run(d.reason, now, id)
+      recordEvent(db, { kind: 'verify.failed', userId: r.user_id, reason: d.reason }, now)
     }
     return true
   })()

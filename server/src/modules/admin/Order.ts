@@ -11,7 +11,7 @@ import { fail, implement, ok, type Ctx } from '../../http.js'
 import { parseJson } from '../../market/db.js'
 import { audited } from '../../staff/audit.js'
 import { decidePlatformDelivery, decideRefund } from '../../staff/decisions.js'
-import { deliveryFields, deliveryOf, joinedOrder, pushOrderChange, type AnsweredField, type OrderRow } from '../goods/orderRecord.js'
+import { deliveryFields, deliveryOf, joinedOrder, type AnsweredField, type OrderRow } from '../goods/orderRecord.js'
 
 const PLATFORM = 1
 
@@ -61,12 +61,10 @@ function reasonOf(ctx: Ctx<{ reason: string }>): string {
 
 /** Runs one decision on an order with its audit row; an order that moved on writes neither. */
 function decide(ctx: Ctx<{ id: number }>, action: string, run: () => OrderRow | null, msg: string) {
-  const o = audited(ctx.db, ctx.uid, action, { type: 'goods_order', id: ctx.params.id }, ctx.now(), () => {
-    const changed = run()
-    if (!changed) throw fail('订单状态已变化，请刷新后重试')
-    return changed
+  // both parties hear of it through the decision's event
+  audited(ctx.db, ctx.uid, action, { type: 'goods_order', id: ctx.params.id }, ctx.now(), () => {
+    if (!run()) throw fail('订单状态已变化，请刷新后重试')
   })
-  pushOrderChange(ctx.gateway, o)
   return ok(null, msg)
 }
 

@@ -30,7 +30,10 @@ export default [
       game_ids: r.game_ids ? r.game_ids.split(',').map(Number) : [],
       game_names: r.game_names ?? '',
     }))
-    const games = ctx.db.prepare('SELECT id, name FROM game WHERE status = 1 ORDER BY sort DESC, id').all() as { id: number; name: string }[]
+    const games = ctx.db.prepare('SELECT id, name FROM game WHERE status = 1 ORDER BY sort DESC, id').all() as {
+      id: number
+      name: string
+    }[]
     return { listData: { ...listData, data }, games }
   }),
   implement(adminRecycleSave, (ctx) => {

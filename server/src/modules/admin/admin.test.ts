@@ -251,7 +251,6 @@ describe('refunds, platform delivery, verification and merchants', () => {
     expect(lastAudit()).toMatchObject({ action: 'order.refund', target_type: 'goods_order', target_id: id })
     expect(JSON.parse(String(lastAudit().before))).toMatchObject({ status, is_refund: 1 })
     expect(JSON.parse(String(lastAudit().after))).toMatchObject({ status: 4 })
-    expect(t.gateway.framesFor(2, 'refreshGoodsOrder').length).toBeGreaterThan(0)
 
     // decided once: the second decision finds it moved on and writes nothing, nor moves money
     const rows = audits().length

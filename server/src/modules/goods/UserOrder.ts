@@ -18,6 +18,7 @@ import { money } from '../../db/money.js'
 import { moveMoney } from '../../trade/ledger.js'
 import { expireUnpaidOrders, payMinutes } from '../../trade/order.js'
 import { decidePlatformDelivery } from '../../staff/decisions.js'
+import { recordEvent } from '../../events/outbox.js'
 import {
   cancelOrder,
   deliverOrder,
@@ -27,7 +28,7 @@ import {
   orderItemReply,
   orderList,
   ownOrder,
-  pushOrderChange,
+  agreeRefund,
   refuseRefund,
   setOrder as setOrderColumns,
   type OrderRow,
@@ -57,13 +58,12 @@ function change(ctx: Ctx<{ id: number }>, role: Role, allowed: number[], run: (o
   const id = ctx.params.id
   const uid = ctx.uid
   const now = ctx.now()
-  const order = ctx.db.transaction(() => {
+  ctx.db.transaction(() => {
     const o = ownOrder(ctx.db, id, uid, role)
     if (!allowed.includes(o.status)) throw fail('订单状态已变化，请刷新后重试')
     run(o, now)
     return o
   })()
-  pushOrderChange(ctx.gateway, order)
   return ok(null, msg)
 }
 
@@ -83,7 +83,16 @@ export default [
   // ---- the buyer's actions
   implement(goodsUserOrderSetStatus4, (ctx) => {
     const why = reason(ctx, '请输入原因')
-    return change(ctx, 'buyer', [OrderStatus.unpaid], (o, now) => cancelOrder(ctx.db, o, why, now), '订单已取消')
+    return change(
+      ctx,
+      'buyer',
+      [OrderStatus.unpaid],
+      (o, now) => {
+        cancelOrder(ctx.db, o, why, now)
+        recordEvent(ctx.db, { kind: 'order.cancelled', orderId: o.id }, now)
+      },
+      '订单已取消',
+    )
   }),
   implement(goodsUserOrderApplyRefund, (ctx) => {
     const why = reason(ctx, '请输入退款原因')
@@ -97,6 +106,7 @@ export default [
           now,
           why,
         ])
+        recordEvent(ctx.db, { kind: 'refund.asked', orderId: o.id }, now)
       },
       '已申请退款',
     )
@@ -106,9 +116,10 @@ export default [
       ctx,
       'buyer',
       [OrderStatus.paid, OrderStatus.delivered],
-      (o) => {
+      (o, now) => {
         if (!o.is_refund) throw fail('没有进行中的退款申请')
         setOrder(ctx, o.id, 'is_refund = 0', [])
+        recordEvent(ctx.db, { kind: 'refund.withdrawn', orderId: o.id }, now)
       },
       '已取消退款',
     ),
@@ -135,6 +146,7 @@ export default [
         }
         // confirming receipt ends any refund request still open
         setOrder(ctx, o.id, 'status = 3, status3_time = ?, is_refund = 0, platform_fee = ?', [now, fee])
+        recordEvent(ctx.db, { kind: 'order.confirmed', orderId: o.id }, now)
       },
       '确认收货成功',
     ),
@@ -146,9 +158,10 @@ export default [
       ctx,
       'buyer',
       [OrderStatus.completed],
-      (o) => {
+      (o, now) => {
         if (o.has_rate) throw fail('您已评价过该订单')
         setOrder(ctx, o.id, 'has_rate = 1, rating = ?, rate_content = ?', [stars, ctx.params.content])
+        recordEvent(ctx.db, { kind: 'order.rated', orderId: o.id }, now)
       },
       '评分成功',
     )
@@ -189,7 +202,7 @@ export default [
       [OrderStatus.paid, OrderStatus.delivered],
       (o, now) => {
         if (!o.is_refund) throw fail('买家没有申请退款')
-        cancelOrder(ctx.db, o, `卖家同意退款：${o.refund_reason}`.slice(0, REASON_MAX), now)
+        agreeRefund(ctx.db, o, `卖家同意退款：${o.refund_reason}`.slice(0, REASON_MAX), now)
       },
       '已同意退款',
     ),

@@ -1,12 +1,12 @@
 import { fail } from '../../http.js'
 import { money } from '../../db/money.js'
 import { moveMoney } from '../../trade/ledger.js'
+import { recordEvent } from '../../events/outbox.js'
 import { OrderStatus } from 'contract/records/order'
 import { DELIVERY_TYPES } from '../../market/constants.js'
 import { answerText, fieldMap, isPicturePath, toDefinition, type FieldDefinition, type FieldRow } from '../../market/fields.js'
 import { likePattern, parseJson, type DB } from '../../market/db.js'
 import { labelColumns, labelOf, type LabelColumns } from '../../market/labels.js'
-import type { Gateway } from '../../gateway.js'
 
 export type Role = 'buyer' | 'seller'
 
@@ -318,13 +318,6 @@ export function refundable(db: DB, r: Pick<OrderRow, 'id' | 'buyer_id' | 'pay_am
   return Math.max(0, money(paid - sums.refunded))
 }
 
-/** Both parties' screens reload their order on this frame. */
-export function pushOrderChange(gateway: Gateway, r: Pick<OrderRow, 'id' | 'buyer_id' | 'seller_id'>): void {
-  const frame = { type: 'refreshGoodsOrder', data: { id: r.id } }
-  gateway.pushToUser(r.buyer_id, frame)
-  gateway.pushToUser(r.seller_id, frame)
-}
-
 /** Changes the order's columns and its update time; the caller runs it in its transaction. */
 export function setOrder(db: DB, id: number, sets: string, args: unknown[], now: number): void {
   db.prepare(`UPDATE goods_order SET ${sets}, update_time = ? WHERE id = ?`).run(...args, now, id)
@@ -341,14 +334,22 @@ export function cancelOrder(db: DB, o: OrderRow, why: string, now: number): void
   setOrder(db, o.id, 'status = 4, status4_time = ?, cancellation_reason = ?', [now, why], now)
 }
 
+/** The refund request is granted (by the seller, or by the platform deciding for the buyer): the order is cancelled and paid back. */
+export function agreeRefund(db: DB, o: OrderRow, why: string, now: number, byPlatform = false): void {
+  cancelOrder(db, o, why, now)
+  recordEvent(db, { kind: 'refund.agreed', orderId: o.id, ...(byPlatform && { byPlatform }) }, now)
+}
+
 /** The refund request is refused: the order goes on where it stood. */
-export function refuseRefund(db: DB, o: Pick<OrderRow, 'id'>, why: string, now: number): void {
+export function refuseRefund(db: DB, o: Pick<OrderRow, 'id'>, why: string, now: number, byPlatform = false): void {
   setOrder(db, o.id, 'is_refund = 0, refund_refuse_reason = ?, refund_refuse_time = ?', [why, now], now)
+  recordEvent(db, { kind: 'refund.refused', orderId: o.id, ...(byPlatform && { byPlatform }) }, now)
 }
 
 /** The goods are handed over (by the seller or the platform); the buyer reads the answers as the delivery information. */
-export function deliverOrder(db: DB, o: Pick<OrderRow, 'id'>, answers: AnsweredField[], now: number): void {
+export function deliverOrder(db: DB, o: Pick<OrderRow, 'id'>, answers: AnsweredField[], now: number, byPlatform = false): void {
   setOrder(db, o.id, 'status = 2, status2_time = ?, status_2_fields = ?', [now, JSON.stringify(answers)], now)
+  recordEvent(db, { kind: 'order.delivered', orderId: o.id, ...(byPlatform && { byPlatform }) }, now)
 }
 
 /** What the person delivering fills in for this order, checked and answered. */
