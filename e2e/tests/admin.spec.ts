@@ -26,6 +26,9 @@ async function consolePage(browser: Browser, url: string): Promise<Page> {
 
 // a drawer still sliding in is photographed half way
 const drawerMoving = '[class*="el-drawer-fade-enter"], [class*="el-drawer-fade-leave"], [class*="rtl-enter"], [class*="rtl-leave"]'
+// the row whose first cell is the order's number, not one whose title or time holds its digits
+const orderRow = (page: Page, id: number) =>
+  page.locator('.el-table__row', { has: page.locator('td:first-child', { hasText: new RegExp(`^${id}$`) }) })
 const menu = (page: Page, name: string) => page.getByRole('menuitem', { name: new RegExp(name) }).click()
 
 test.describe('staff console', () => {
@@ -189,10 +192,7 @@ test.describe('staff console', () => {
 
     const staff = await consolePage(browser, server.url)
     await menu(staff, '退款处理')
-    await staff
-      .locator('.el-table__row', { hasText: String(refund.id) })
-      .first()
-      .click()
+    await orderRow(staff, refund.id).click()
     const drawer = staff.getByRole('dialog', { name: `订单 ${refund.id}` })
     await expect(drawer.getByText('卖家迟迟不发货，不想等了').first()).toBeVisible()
     await expect(staff.locator(drawerMoving)).toHaveCount(0)
@@ -206,10 +206,7 @@ test.describe('staff console', () => {
     await expect(staff.getByText('已退款给买家')).toBeVisible()
 
     await menu(staff, '平台代发')
-    await staff
-      .locator('.el-table__row', { hasText: String(platform.id) })
-      .getByRole('button', { name: '发货' })
-      .click()
+    await orderRow(staff, platform.id).getByRole('button', { name: '发货' }).click()
     const form = staff.getByRole('dialog', { name: `订单 ${platform.id}` })
     await form.getByLabel('发货说明').fill('账号已换绑至您的手机，请登录后修改密码')
     await expect(staff.locator(drawerMoving)).toHaveCount(0)
