@@ -60,6 +60,7 @@ function order(s: Partial<SeedOrder> & { status: SeedOrder['status'] }, goodsId 
 
 /** A face check that waits for staff, as a live site leaves it. */
 function waitingCheck(userId: number, idCard: string): number {
+  t.db.prepare('UPDATE user SET validated = 0 WHERE id = ?').run(userId)
   return Number(
     t.db
       .prepare(

@@ -133,7 +133,8 @@ export function decideIdentify(db: DB, id: number, d: { pass: true } | { pass: f
     if (!r) throw fail('认证记录不存在')
     if (r.status !== 0 && r.status !== IDENTIFY_WAITING) return false
     if (d.pass) {
-      // another account may have verified the same number while this one waited
+      // the user, or another account with the same number, may have verified while this one waited
+      if (db.prepare('SELECT validated FROM user WHERE id = ?').pluck().get(r.user_id)) throw fail('该用户已完成实名认证')
       if (idCardTaken(db, r.id_card, r.user_id)) throw fail('该身份证已被其他账号认证')
       markValidated(db, r.user_id, r.name, r.id_card)
       db.prepare("UPDATE user_identify SET status = 1, reason = '', decide_time = ? WHERE id = ?").run(now, id)

@@ -328,6 +328,8 @@ describe('refunds, platform delivery, verification and merchants', () => {
     expect(lastAudit()).toMatchObject({ action: 'identify.pass', target_type: 'user_identify', target_id: a })
     expect(String(lastAudit().after)).not.toContain('1949')
     expect((await t.call('admin/Identify/fail', { id: a, reason: 'x' }, staff)).msg).toBe('该认证已处理')
+    // nor does a second request of a user verified meanwhile
+    expect((await t.call('admin/Identify/pass', { id: waiting(7, '110105199003070017') }, staff)).msg).toBe('该用户已完成实名认证')
 
     // the same number for another account cannot pass; failing it tells the reason
     const b = waiting(9, '11010519491231002X')
