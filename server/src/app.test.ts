@@ -2,8 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { loadRoutes } from './app.js'
-import { makeTestApp, type TestApp } from './test-utils.js'
+import { buildApp, loadRoutes } from './app.js'
+import { migrate, openDb } from './db/index.js'
+import { makeTestApp, testSettings, type TestApp } from './test-utils.js'
 import { tokenHash } from './auth.js'
 
 describe('envelope and auth', () => {
@@ -24,7 +25,9 @@ describe('envelope and auth', () => {
 
   it('an expired token is no login, a disabled account neither', async () => {
     const now = Math.floor(Date.now() / 1000)
-    t.db.prepare('INSERT INTO user_token (token_hash, user_id, create_time, expire_time) VALUES (?, 4, ?, ?)').run(tokenHash('old-one'), now - 100, now - 1)
+    t.db
+      .prepare('INSERT INTO user_token (token_hash, user_id, create_time, expire_time) VALUES (?, 4, ?, ?)')
+      .run(tokenHash('old-one'), now - 100, now - 1)
     expect((await t.get('user', {}, 'old-one')).code).toBe(10001)
     const token = t.tokenFor(5)
     expect((await t.get('user', {}, token)).code).toBe(1)
@@ -201,5 +204,41 @@ describe('built client', () => {
 
   it('still answers the API beside the client', async () => {
     expect((await t.get('system')).code).toBe(1)
+  })
+})
+
+describe('health and readiness for the proxy', () => {
+  it.each([
+    ['every service answers', async () => {}, 200, { status: 'ready', checks: { database: 'ok', redis: 'ok' } }],
+    [
+      'Redis is away',
+      async () => {
+        throw new Error('not connected')
+      },
+      503,
+      { status: 'unavailable', checks: { database: 'ok', redis: 'not connected' } },
+    ],
+  ])('%s', async (_label, redis, status, body) => {
+    const db = openDb(':memory:')
+    migrate(db)
+    const app = await buildApp({ db, settings: testSettings(), readiness: { redis } })
+    const ready = await app.inject('/readyz')
+    expect([ready.statusCode, ready.json()]).toEqual([status, body])
+    // alive whatever the services say
+    const health = await app.inject('/healthz')
+    expect([health.statusCode, health.json()]).toEqual([200, { status: 'ok' }])
+    await app.close()
+    db.close()
+  })
+
+  it('is not ready once the database is closed', async () => {
+    const db = openDb(':memory:')
+    migrate(db)
+    const app = await buildApp({ db, settings: testSettings() })
+    db.close()
+    const ready = await app.inject('/readyz')
+    expect(ready.statusCode).toBe(503)
+    expect(ready.json().checks.database).toMatch(/not open/)
+    await app.close()
   })
 })

@@ -193,7 +193,9 @@ export async function createGateway(opts: {
       ws.ping()
     }
     // what this instance holds stays in the directory while it lives; a crashed one's entries expire
-    shared?.refresh(reg.clients.keys(), reg.clientUser).catch((err: Error) => console.error('gateway: shared directory unreachable:', err.message))
+    shared
+      ?.refresh(reg.clients.keys(), reg.clientUser)
+      .catch((err: Error) => console.error('gateway: shared directory unreachable:', err.message))
   }, opts.pingIntervalMs ?? 30_000)
   timer.unref()
 

@@ -17,7 +17,10 @@ export class RedisCounterStore implements CounterStore {
   }
 
   async add(key: string, by: number, ttlSeconds: number): Promise<number> {
-    const v = await this.redis.client.eval(ADD, { keys: [this.key(key)], arguments: [String(by), String(Math.max(1, Math.ceil(ttlSeconds)))] })
+    const v = await this.redis.client.eval(ADD, {
+      keys: [this.key(key)],
+      arguments: [String(by), String(Math.max(1, Math.ceil(ttlSeconds)))],
+    })
     return Number(v)
   }
 

@@ -4,8 +4,7 @@ import type { RedisLink } from './redis.js'
 /** What the instances tell each other: a binding made through one instance for a socket another
  * one holds, or a frame for a user's (or one client's) sockets, wherever they are. */
 export type DirectoryMessage =
-  | { kind: 'bind' | 'unbind'; clientId: string; userId: number }
-  | { kind: 'frame'; clientId?: string; userId?: number; text: string }
+  { kind: 'bind' | 'unbind'; clientId: string; userId: number } | { kind: 'frame'; clientId?: string; userId?: number; text: string }
 
 /**
  * Which client is bound to which user, shared by every instance. A client's entry names the
