@@ -9,6 +9,7 @@ import { answerText, fieldMap, isPicturePath, type FieldDefinition, type GoodsTy
 import { goodsRow, summaries, type GoodsRow } from '../../market/goods.js'
 import { loadTree } from '../../market/tree.js'
 import { moveMoney } from '../../trade/ledger.js'
+import { pushOrderChange } from './orderRecord.js'
 import { limitsOf } from '../../ratelimit.js'
 import { requestKey } from '../../trade/requestKey.js'
 import { activeCompensations, compensationFee, expireUnpaidOrders, payMinutes, type CompensationRow } from '../../trade/order.js'
@@ -230,9 +231,18 @@ export default [
     const buyerId = ctx.uid
     expire(ctx)
     const id = ctx.params.id
-    db.transaction(() => {
+    const paid = db.transaction(() => {
       const order = db.prepare('SELECT * FROM goods_order WHERE id = ?').get(id) as
-        | { id: number; buyer_id: number; goods_id: number; status: number; pay_amount: number; purchase_quantity: number; title: string }
+        | {
+            id: number
+            buyer_id: number
+            seller_id: number
+            goods_id: number
+            status: number
+            pay_amount: number
+            purchase_quantity: number
+            title: string
+          }
         | undefined
       if (!order || order.buyer_id !== buyerId) throw fail('订单不存在')
       if (order.status === OrderStatus.cancelled) throw fail('订单已取消')
@@ -252,7 +262,10 @@ export default [
         orderId: order.id,
         now,
       })
+      return order
     })()
+    // the seller's screens hear of the payment as of any other change of the order
+    pushOrderChange(ctx.gateway, paid)
     return ok(null, '支付成功')
   }),
 ]
