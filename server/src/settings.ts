@@ -35,6 +35,9 @@ export interface Settings {
   /** The address the world reaches this server at ("https://api.example.com"): payment pages and
    * shared links are built on it, never on a request's Host. Empty: http://host:port. */
   publicUrl?: string
+  /** The gateway port the app connects to when a proxy stands in front on another port than this
+   * instance's gatewayPort (pages may open sockets to it). */
+  publicGatewayPort?: number
   /** Behind a reverse proxy: take the client's address from X-Forwarded-For (the proxy's own hops). */
   trustProxy?: boolean | string | string[]
   /** Rate limits, quotas and caps; see ratelimit.ts for the defaults. */
