@@ -257,6 +257,35 @@ export async function loginWithToken(page: Page, token: string): Promise<void> {
   await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token)
 }
 
+/** A second phone: its own context, logged in with its own token, on the home tab. */
+export async function secondPhone(browser: Browser, url: string, token: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  const page = await context.newPage()
+  await page.goto(url)
+  await loginWithToken(page, token)
+  await page.reload()
+  return page
+}
+
+export async function bound(page: Page, timeout = 20_000): Promise<void> {
+  await page.waitForResponse(
+    async (r) =>
+      r.url().endsWith('/api/chat/Index/bind') &&
+      (await r.json().then(
+        (b: { code: number }) => b.code === 1,
+        () => false,
+      )),
+    { timeout },
+  )
+}
+
 /** A packaged demo picture, for upload fields. */
 export const picture = (n: number) => path.join(root, `app/public/static/image/demo/goods-${n}.png`)
 

@@ -5,9 +5,14 @@ import * as article from './calls/article'
 import * as bargain from './calls/bargain'
 import * as charge from './calls/charge'
 import * as chat from './calls/chat'
+import * as events from './calls/events'
 import * as finance from './calls/finance'
+import * as game from './calls/game'
+import * as goods from './calls/goods'
 import * as order from './calls/order'
+import * as sell from './calls/sell'
 import * as system from './calls/system'
+import * as topCard from './calls/topCard'
 import * as user from './calls/user'
 import * as verificationAccount from './calls/verificationAccount'
 
@@ -17,11 +22,17 @@ const areas: Record<string, Record<string, AnyCall>> = {
   bargain,
   charge,
   chat,
+  events,
   finance,
+  game,
+  goods,
   order,
+  sell,
   system,
+  topCard,
   user,
   verificationAccount,
 }
 
-export const allCalls: AnyCall[] = Object.values(areas).flatMap((a) => Object.values(a))
+// an area re-exports the calls it shares a module with (home, session): each call counts once
+export const allCalls: AnyCall[] = [...new Set(Object.values(areas).flatMap((a) => Object.values(a)))]

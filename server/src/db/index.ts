@@ -103,6 +103,8 @@ async function seeder(db: DB, settings: Settings, now = Math.floor(Date.now() / 
   const ctx: SeedContext = { settings, demo: settings.demo !== false, now, hashPassword: seedHash }
   return () => {
     for (const s of seeds) s.mod.seed(db, ctx)
+    // the seeded history is no news to anybody
+    db.exec('DELETE FROM event_outbox')
   }
 }
 

@@ -9,10 +9,10 @@ import { answerText, fieldMap, isPicturePath, type FieldDefinition, type GoodsTy
 import { goodsRow, summaries, type GoodsRow } from '../../market/goods.js'
 import { loadTree } from '../../market/tree.js'
 import { moveMoney } from '../../trade/ledger.js'
-import { pushOrderChange } from './orderRecord.js'
 import { limitsOf } from '../../ratelimit.js'
 import { requestKey } from '../../trade/requestKey.js'
 import { activeCompensations, compensationFee, expireUnpaidOrders, payMinutes, type CompensationRow } from '../../trade/order.js'
+import { recordEvent } from '../../events/outbox.js'
 
 const COMPENSATION_TIP = '平台代发的账号可选择包赔服务：\n交易完成后账号如被找回，平台按所选服务赔付。'
 const PLACE_ORDER_TIP = '请在平台内完成交易，付款后平台会尽快为您安排发货。'
@@ -219,6 +219,7 @@ export default [
           now,
           now,
         )
+      recordEvent(db, { kind: 'order.created', orderId: Number(r.lastInsertRowid) }, now)
       return Number(r.lastInsertRowid)
     })()
     return ok({ orderId }, '下单成功')
@@ -231,18 +232,9 @@ export default [
     const buyerId = ctx.uid
     expire(ctx)
     const id = ctx.params.id
-    const paid = db.transaction(() => {
+    db.transaction(() => {
       const order = db.prepare('SELECT * FROM goods_order WHERE id = ?').get(id) as
-        | {
-            id: number
-            buyer_id: number
-            seller_id: number
-            goods_id: number
-            status: number
-            pay_amount: number
-            purchase_quantity: number
-            title: string
-          }
+        | { id: number; buyer_id: number; goods_id: number; status: number; pay_amount: number; purchase_quantity: number; title: string }
         | undefined
       if (!order || order.buyer_id !== buyerId) throw fail('订单不存在')
       if (order.status === OrderStatus.cancelled) throw fail('订单已取消')
@@ -262,10 +254,11 @@ export default [
         orderId: order.id,
         now,
       })
-      return order
+      recordEvent(db, { kind: 'order.paid', orderId: order.id }, now)
+      // the last pieces are paid for: nothing is left to sell
+      if (db.prepare('SELECT 1 FROM goods WHERE id = ? AND inventory_quantity = 0').get(order.goods_id))
+        recordEvent(db, { kind: 'goods.soldOut', goodsId: order.goods_id }, now)
     })()
-    // the seller's screens hear of the payment as of any other change of the order
-    pushOrderChange(ctx.gateway, paid)
     return ok(null, '支付成功')
   }),
 ]
