@@ -64,7 +64,13 @@ export async function startRedis(dir: string, host: string, port: number): Promi
  * nginx run by the test, not as the system's service: the example configuration of deploy/ with
  * its addresses replaced (every "127.0.0.1:PORT" of it must be given), inside a main file of its own.
  */
-export async function startNginx(dir: string, addresses: Record<number, string>, probe: string): Promise<Service> {
+export async function startNginx(
+  dir: string,
+  addresses: Record<number, string>,
+  probe: string,
+  // one worker hands connections out strictly in turn, which the journeys rely on
+  workers = 1,
+): Promise<Service> {
   const site = readFileSync(path.join(root, 'deploy/nginx.conf'), 'utf8').replace(/127\.0\.0\.1:(\d+)/g, (_all, port: string) => {
     const to = addresses[Number(port)]
     if (!to) throw new Error(`deploy/nginx.conf: no address given for port ${port}`)
@@ -75,7 +81,7 @@ export async function startNginx(dir: string, addresses: Record<number, string>,
   writeFileSync(
     path.join(dir, 'nginx.conf'),
     `daemon off;
-worker_processes 1;
+worker_processes ${workers};
 pid ${temp('nginx.pid')};
 error_log ${temp('error.log')} warn;
 events { worker_connections 512; }
