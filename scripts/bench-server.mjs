@@ -46,8 +46,17 @@ function startInstance({ port, gatewayPort }) {
       CHECK_REPLIES: '0',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
+    // its own group: tsx runs the server in a child, and stopping must reach both
+    detached: true,
   })
-  stops.push(() => new Promise((resolve) => (child.exitCode !== null ? resolve() : (child.once('exit', resolve), child.kill('SIGTERM')))))
+  stops.push(
+    () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve()
+        child.once('exit', resolve)
+        process.kill(-child.pid, 'SIGTERM')
+      }),
+  )
   return child
 }
 
@@ -111,8 +120,7 @@ async function measure(port, apiPath, body, token) {
 try {
   const redis = await startRedis(path.join(dir, 'redis'), HOST, redisPort)
   stops.push(() => redis.stop())
-  const children = instancePorts.map(startInstance)
-  void children
+  instancePorts.forEach(startInstance)
   await Promise.all(instancePorts.map((p) => ready(`http://${HOST}:${p.port}/`)))
   const at = (port) => `${HOST}:${port}`
   for (const [name, proxy] of Object.entries(proxies)) {

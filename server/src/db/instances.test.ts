@@ -9,7 +9,14 @@ import { openDb } from './index.js'
 const children: ChildProcess[] = []
 const dirs: string[] = []
 afterAll(() => {
-  for (const c of children) c.kill('SIGKILL')
+  // the server runs in a child of tsx: the whole group goes
+  for (const c of children) {
+    try {
+      if (c.pid) process.kill(-c.pid, 'SIGKILL')
+    } catch {
+      // gone already
+    }
+  }
   for (const d of dirs) rmSync(d, { recursive: true, force: true })
 })
 
@@ -19,6 +26,7 @@ function instance(dataDir: string): Promise<{ base: string; out: string }> {
     cwd: serverDir,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', GATEWAY_PORT: '0', DATA_DIR: dataDir, REDIS_URL: '', FAULTS: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   })
   children.push(child)
   let out = ''
