@@ -29,7 +29,7 @@ import { allCalls } from 'contract'
 import type { Settings } from './settings.js'
 import { installFaults, seeded, type FaultPlan } from './faults.js'
 import { registerDownloads } from './download.js'
-import { registerWriteLimits } from './ratelimit.js'
+import { limitsFor, registerWriteLimits, type CounterStore } from './ratelimit.js'
 import { UPLOAD_LIMIT } from './upload/stream.js'
 import { allowedOrigin, registerSecurityHeaders, setAppFileHeaders } from './security/headers.js'
 import { createDispatcher, createGatewayPush, type Dispatcher, type PushSender } from './events/dispatcher.js'
@@ -47,8 +47,12 @@ export interface BuildOptions {
   gateway?: Gateway
   /** Defaults to pushes delivered as gateway frames (the demo has no push service). */
   push?: PushSender
-  /** Defaults to settings.dataDir; uploads go to its upload/ folder. */
+  /** Defaults to settings.dataDir; uploads go to settings.uploadDir, else to its upload/ folder. */
   dataDir?: string
+  /** Where the limits count; one process's memory unless the instances share a store. */
+  counters?: CounterStore
+  /** Services besides the database that /readyz asks (each throws when it cannot serve). */
+  readiness?: Record<string, () => Promise<void>>
   /** The built client; served at / with deep links under /pages/ answered by its index.html. */
   appDir?: string
   /** The built staff console; served at /admin/, each of its addresses answered by its index.html. */
@@ -113,6 +117,38 @@ export async function loadRoutes(dir = modulesDir, calls: AnyCall[] = allCalls):
   return { exact, folded }
 }
 
+/**
+ * For the proxy in front: /healthz answers while the process does; /readyz only while what a
+ * request needs (the database, and Redis where configured) answers too.
+ */
+function registerHealth(app: FastifyInstance, db: DB, readiness: Record<string, () => Promise<void>>): void {
+  app.get('/healthz', (_request, reply) => reply.header('Cache-Control', 'no-store').send({ status: 'ok' }))
+  app.get('/readyz', async (_request, reply) => {
+    const checks: Record<string, () => Promise<void>> = {
+      database: async () => {
+        db.prepare('SELECT 1').get()
+      },
+      ...readiness,
+    }
+    const results: Record<string, string> = {}
+    await Promise.all(
+      Object.entries(checks).map(async ([name, check]) => {
+        try {
+          await check()
+          results[name] = 'ok'
+        } catch (err) {
+          results[name] = err instanceof Error ? err.message : String(err)
+        }
+      }),
+    )
+    const ready = Object.values(results).every((r) => r === 'ok')
+    return reply
+      .code(ready ? 200 : 503)
+      .header('Cache-Control', 'no-store')
+      .send({ status: ready ? 'ready' : 'unavailable', checks: results })
+  })
+}
+
 function header(request: FastifyRequest, name: string): string {
   const v = request.headers[name]
   return (Array.isArray(v) ? v[0] : v) ?? ''
@@ -126,6 +162,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { db, settings } = opts
   const gateway = opts.gateway ?? createMemoryGateway()
   const dataDir = resolve(opts.dataDir ?? settings.dataDir)
+  const uploadDir = resolve(settings.uploadDir ?? join(dataDir, 'upload'))
+  // the first use of a database's limits decides their store
+  limitsFor(db, settings, opts.counters)
   const routes = await loadRoutes()
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -234,6 +273,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       app: header(request, 'xx-app'),
       subsite: readInt(header(request, 'xx-subsite'), 0),
       dataDir,
+      uploadDir,
       request,
       reply,
       get uid(): number {
@@ -260,8 +300,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
 
   registerDownloads(app, settings)
+  registerHealth(app, db, opts.readiness ?? {})
 
-  const uploadDir = join(dataDir, 'upload')
   mkdirSync(uploadDir, { recursive: true })
   await app.register(fastifyStatic, {
     root: uploadDir,
