@@ -140,6 +140,8 @@ test.describe('staff console', () => {
       // a fading message is measured half transparent: wait until it has gone
       await expect(staff.locator('.el-message')).toHaveCount(0, { timeout: 8000 })
       await expect(staff.locator(drawerMoving)).toHaveCount(0)
+      // and a dialog still fading in is photographed and measured half drawn
+      await staff.waitForFunction(() => document.getAnimations().every((x) => x.playState !== 'running'))
       await staff.screenshot({ path: path.join(shots, `${name}.png`), fullPage: true })
       const r = await new AxeBuilder({ page: staff }).analyze()
       for (const v of r.violations)
@@ -155,6 +157,7 @@ test.describe('staff console', () => {
       '客服会话',
       '官方客服账号',
       '发送通知',
+      '文章与公告',
       '回收号商',
       '用户',
       '操作记录',
@@ -163,6 +166,12 @@ test.describe('staff console', () => {
       await expect(staff.getByRole('heading', { name, level: 1 })).toBeVisible()
       await audit(name)
     }
+    // the article editor beside the preview drawn through the app's sanitiser
+    await menu(staff, '文章与公告')
+    await staff.locator('.el-table__row').first().getByRole('button', { name: '编辑' }).click()
+    await expect(staff.getByRole('dialog', { name: '编辑文章' })).toBeVisible()
+    await audit('文章与公告-编辑')
+    await staff.keyboard.press('Escape')
     // the merchant editor, with its description drawn as the app draws it
     await menu(staff, '回收号商')
     await staff.locator('.el-table__row').first().getByRole('button', { name: '编辑' }).click()

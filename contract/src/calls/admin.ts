@@ -138,6 +138,17 @@ export const adminArticleCategories = /* @__PURE__ */ post('admin/Article/catego
   staff: true,
   reply: v.looseObject({ list: v.array(ArticleCategory) }),
 })
+/** A category of articles (the announcements are one): add, rename, reorder; removed only when empty. */
+export const adminArticleCategorySave = /* @__PURE__ */ post('admin/Article/categorySave', {
+  staff: true,
+  params: { id: optional(id('分类')), name: line('分类名称', 30), sort: optional(int('排序', { max: 9999 }), 0) },
+  reply: v.looseObject({ id: v.number() }),
+})
+export const adminArticleCategoryRemove = /* @__PURE__ */ post('admin/Article/categoryRemove', {
+  staff: true,
+  params: { id: id('分类') },
+  reply: none,
+})
 export const adminArticleList = /* @__PURE__ */ post('admin/Article/list', {
   staff: true,
   paged: true,

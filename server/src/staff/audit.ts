@@ -15,6 +15,7 @@ const SNAPSHOT: Record<string, string> = {
   chat_message: 'SELECT id, session_id, user_id, type, message FROM chat_message WHERE id = ?',
   notice: 'SELECT id, user_id, type, title, content FROM notice WHERE id = ?',
   article: 'SELECT id, category_id, title, content, sort FROM article WHERE id = ?',
+  article_category: 'SELECT id, name, sort FROM article_category WHERE id = ?',
   slide: 'SELECT id, image, article_id, sort FROM slide WHERE id = ?',
   // the delivery information may carry account data: only when it was given
   goods_order:

@@ -1,5 +1,7 @@
 import {
   adminArticleCategories,
+  adminArticleCategoryRemove,
+  adminArticleCategorySave,
   adminArticleList,
   adminArticleRemove,
   adminArticleSave,
@@ -39,6 +41,41 @@ export default [
       )
       .all() as { id: number; name: string; sort: number; articles: number }[],
   })),
+  implement(adminArticleCategorySave, (ctx) => {
+    const { id, sort } = ctx.params
+    const name = ctx.params.name.trim()
+    if (!name) throw fail('请填写分类名称')
+    if (id && !exists(ctx, 'article_category', id)) throw fail('分类不存在')
+    const same = ctx.db.prepare('SELECT id FROM article_category WHERE name = ? AND id != ?').get(name, id ?? 0)
+    if (same) throw fail('已有同名分类')
+    const saved = audited(
+      ctx.db,
+      ctx.uid,
+      id ? 'category.edit' : 'category.add',
+      { type: 'article_category', id: id ?? 0 },
+      ctx.now(),
+      () => {
+        if (id) {
+          ctx.db.prepare('UPDATE article_category SET name = ?, sort = ? WHERE id = ?').run(name, sort, id)
+          return id
+        }
+        return Number(ctx.db.prepare('INSERT INTO article_category (name, sort) VALUES (?, ?)').run(name, sort).lastInsertRowid)
+      },
+      (categoryId) => categoryId,
+    )
+    return ok({ id: saved }, '已保存')
+  }),
+  implement(adminArticleCategoryRemove, (ctx) => {
+    const { id } = ctx.params
+    // the home page names the announcement category; an article would lose its place
+    if ((ctx.db.prepare('SELECT COUNT(*) AS n FROM article WHERE category_id = ?').get(id) as { n: number }).n > 0) {
+      throw fail('分类下还有文章，请先移走或删除')
+    }
+    audited(ctx.db, ctx.uid, 'category.remove', { type: 'article_category', id }, ctx.now(), () => {
+      if (!ctx.db.prepare('DELETE FROM article_category WHERE id = ?').run(id).changes) throw fail('分类不存在')
+    })
+    return ok(null, '已删除')
+  }),
   implement(adminArticleList, (ctx) => {
     const { keyword, category_id } = ctx.params
     return {

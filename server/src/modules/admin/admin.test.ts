@@ -200,6 +200,14 @@ describe('decisions', () => {
     expect(JSON.parse(String(lastAudit().before)).title).toBe('春节期间交易须知')
     expect(JSON.parse(String(lastAudit().after)).title).toBe('春节期间交易须知（更新）')
     expect((await t.call('admin/Article/save', { category_id: 999999, title: 'x', content: '' }, staff)).msg).toBe('分类不存在')
+    // a category: added, renamed, refused twice, removed only once empty
+    const cat = await t.call('admin/Article/categorySave', { name: '活动公告' }, staff)
+    expect(cat.code).toBe(1)
+    expect((await t.call('admin/Article/categorySave', { name: '活动公告' }, staff)).msg).toBe('已有同名分类')
+    expect((await t.call('admin/Article/categorySave', { id: cat.data.id, name: '平台活动' }, staff)).code).toBe(1)
+    expect(lastAudit()).toMatchObject({ action: 'category.edit', target_type: 'article_category', target_id: cat.data.id })
+    expect((await t.call('admin/Article/categoryRemove', { id: category }, staff)).msg).toBe('分类下还有文章，请先移走或删除')
+    expect((await t.call('admin/Article/categoryRemove', { id: cat.data.id }, staff)).code).toBe(1)
 
     const slide = await t.call('admin/Slide/save', { image: '/static/image/demo/slide-1.png', article_id: id }, staff)
     expect(slide.code).toBe(1)
