@@ -104,9 +104,17 @@ function preloadInitialPage(): Plugin {
   }
 }
 
+// The server's render of the entry pages: a bundle of its own beside the client, out of the served files.
+const ssrBuild = process.argv.includes('--ssr')
+const outDir = process.env.APP_OUT_DIR ? path.resolve(process.env.APP_OUT_DIR) : path.resolve(here, 'dist')
+
 export default defineConfig({
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), iconFontFile(), preloadInitialPage(), precompress()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    ...(ssrBuild ? [] : [iconFontFile(), preloadInitialPage(), precompress()]),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -114,9 +122,12 @@ export default defineConfig({
       '@build-config': buildConfig,
     },
   },
+  // everything in the render bundle, so that it runs wherever the built client is
+  ssr: { noExternal: true },
   build: {
-    outDir: process.env.APP_OUT_DIR ? path.resolve(process.env.APP_OUT_DIR) : 'dist',
+    outDir: ssrBuild ? path.join(outDir, '.ssr') : outDir,
     emptyOutDir: true,
+    copyPublicDir: !ssrBuild,
     target: 'es2022',
     chunkSizeWarningLimit: 600,
   },

@@ -338,6 +338,32 @@ export function useIsTop() {
   return computed(() => top()?.key === key)
 }
 
+/** Back to no pages at all: a server render starts every request from here. */
+export function resetNavigation(): void {
+  stack.splice(0)
+  for (const k of Object.keys(tabInstances)) delete tabInstances[k]
+  tabBar.hidden = []
+  tabBar.badges = {}
+  showHandlers.clear()
+  hideHandlers.clear()
+  lastTopKey = 0
+  nextKey = 1
+  relaunchCount.value = 0
+  queue = Promise.resolve()
+  options = { isLoggedIn: () => false }
+}
+
+/** A history that stays on one address: the server draws the page an address names and goes nowhere. */
+export function fixedHistory(url: string): HistoryAdapter {
+  return {
+    push: () => undefined,
+    replace: () => undefined,
+    go: () => Promise.resolve(),
+    onPop: () => undefined,
+    location: () => url,
+  }
+}
+
 /** Browser history as the page stack uses it. */
 export function browserHistory(win: Window): HistoryAdapter {
   let pending: (() => void) | null = null

@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
 import $ from '@/common/$'
 import type { Article, ArticleReply } from '@/types/article'
+import { useServerData } from '@/composables/useServerData'
 
 /** The parameter as the site's administrator should read it in the notes. */
 export function decoded(text: string | undefined): string {
@@ -17,12 +18,17 @@ export function useArticle(props: { id?: string; title?: string }) {
   const categoryName = ref('')
   const missing = ref(false)
 
-  $.post<ArticleReply>('article/Index/item', { id: props.id ?? 0, title: props.title ?? '' }).then((res) => {
-    const data = res?.data
-    categoryName.value = String(data?.categoryName ?? '')
-    if (data?.item && typeof data.item === 'object') article.value = data.item
-    else missing.value = true
-  })
+  const params = { id: props.id ?? 0, title: props.title ?? '' }
+  useServerData(
+    `article/Index/item:${JSON.stringify(params)}`,
+    () => $.post<ArticleReply>('article/Index/item', params),
+    (res) => {
+      const data = res?.data
+      categoryName.value = String(data?.categoryName ?? '')
+      if (data?.item && typeof data.item === 'object') article.value = data.item
+      else missing.value = true
+    },
+  )
 
   const shown = computed<Article | null>(() => {
     if (article.value) return article.value

@@ -1,0 +1,117 @@
+// The server's way into the app: draws the first screen of an entry page for a web visitor, with the
+// state the browser's app needs to hydrate it. The render step of the server imports only this.
+import { createSSRApp } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import { renderToString } from 'vue/server-renderer'
+import App from './App.vue'
+import $ from '@/common/$'
+import { setToken, setTransport, type Transport } from '@/common/http'
+import { configureNavigation, fixedHistory, openInitial, resetNavigation, stack } from '@/common/navigation'
+import { resetPictures } from '@/common/firstPicture'
+import { dateGate } from '@/common/launch'
+import { HANDOVER_ID, serialiseHandover, type HandedState } from '@/common/handover'
+import { registry } from '@/common/pages'
+import { setSanitizerWindow } from '@/components/richText/sanitize'
+import type { RenderContext } from '@/composables/useServerData'
+import { call } from '@/api/call'
+import { system, user } from 'contract/calls/system'
+
+export { HANDOVER_ID }
+
+/** The pages a shared link lands on; every other page is drawn by the app in the browser. */
+export const ENTRY_PAGES = [
+  'pages/index/index',
+  'pages/buy/list',
+  'pages/buy/item',
+  'pages/user/shop',
+  'pages/article/list',
+  'pages/article/item',
+]
+
+export interface RenderSetup {
+  /** how the app's calls reach the API server from here */
+  transport: Transport
+  /** a DOM window for the rich-text sanitiser */
+  window: unknown
+}
+
+export interface Rendered {
+  /** the markup of the app's root element */
+  html: string
+  /** the script element with the state for hydration */
+  state: string
+  /** the page's window title */
+  title: string
+  /** the picture of the largest paint, when the page has one above the fold */
+  leadPicture: string | null
+}
+
+let ready = false
+// The app's page stack and session are module state: requests take turns, and every turn starts from nothing.
+let turn: Promise<unknown> = Promise.resolve()
+
+let rendering = false
+
+export function setUp(s: RenderSetup): void {
+  // a call a page starts after its turn (a timer, a late reply) gets no answer: it could only land in
+  // a page that is already sent, under the next visitor's login
+  setTransport((req) => (rendering ? s.transport(req) : Promise.reject(new Error('no render running'))))
+  setSanitizerWindow(s.window as Parameters<typeof setSanitizerWindow>[0])
+  ready = true
+}
+
+export function isEntryPage(path: string): boolean {
+  return ENTRY_PAGES.includes(path.replace(/^\//, '').split('?')[0])
+}
+
+/** Draws the page `url` names (path and query) for the visitor whose login is `token` (or none). */
+export function render(url: string, token: string, now = Date.now()): Promise<Rendered> {
+  if (!ready) return Promise.reject(new Error('render: setUp first'))
+  const run = turn.then(() => renderAlone(url, token, now))
+  turn = run.catch(() => undefined)
+  return run
+}
+
+async function renderAlone(url: string, token: string, now: number): Promise<Rendered> {
+  resetNavigation()
+  resetPictures()
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const app = createSSRApp(App)
+  app.use(pinia)
+  setToken(token)
+  rendering = true
+  try {
+    const [sys, me] = await Promise.all([call(system), token ? call(user) : Promise.resolve(null)])
+    $.storeCommit('setSystem', sys.ok ? sys.data : null)
+    $.storeCommit('systemLoaded')
+    if (me?.ok) {
+      $.storeCommit('setUser', me.data.user)
+      $.storeCommit('setMessage', me.data.message)
+    }
+    dateGate(now)
+    configureNavigation({ isLoggedIn: () => !!$.userId.value, history: fixedHistory(url) })
+    await openInitial()
+    const ctx: RenderContext = { data: {} }
+    const html = await renderToString(app, ctx)
+    const handed: HandedState = { store: JSON.parse(JSON.stringify(pinia.state.value)), data: ctx.data, session: !!me?.ok }
+    const page = stack[stack.length - 1]?.path ?? ''
+    return {
+      html,
+      state: `<script type="application/json" id="${HANDOVER_ID}">${serialiseHandover(handed)}</script>`,
+      title: registry.get(page)?.title ?? '',
+      leadPicture: leadPictureOf(html),
+    }
+  } finally {
+    rendering = false
+    setToken('')
+    resetNavigation()
+  }
+}
+
+/** The first picture marked as the screen's largest paint. */
+function leadPictureOf(html: string): string | null {
+  const m = /<img\b[^>]*\bfetchpriority="high"[^>]*>/.exec(html)
+  const src = m && /\bsrc="([^"]+)"/.exec(m[0])
+  return src ? src[1].replace(/&amp;/g, '&') : null
+}

@@ -1,0 +1,103 @@
+// Server rendering of the entry pages for web visitors: the built client's render bundle draws the
+// first screen with its data, the app in the browser hydrates it.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { JSDOM } from 'jsdom'
+
+/** What the server uses of the client's render bundle (app/src/entry-server.ts). */
+interface RenderBundle {
+  setUp(s: { transport: Transport; window: unknown }): void
+  isEntryPage(path: string): boolean
+  render(url: string, token: string): Promise<{ html: string; state: string; title: string; leadPicture: string | null }>
+}
+
+type Transport = (req: {
+  method: 'GET' | 'POST'
+  url: string
+  headers: Record<string, string>
+  body?: unknown
+}) => Promise<{ status: number; text: string }>
+
+/** The cookie the web app keeps its login in for these renders. */
+export const LOGIN_COOKIE = 'zt'
+
+export function renderBundlePath(appDir: string): string {
+  return join(appDir, '.ssr', 'entry-server.js')
+}
+
+function loginOf(request: FastifyRequest): string {
+  const cookie = request.headers.cookie ?? ''
+  for (const part of cookie.split(';')) {
+    const [name, ...value] = part.trim().split('=')
+    if (name === LOGIN_COOKIE) {
+      try {
+        return decodeURIComponent(value.join('='))
+      } catch {
+        return ''
+      }
+    }
+  }
+  return ''
+}
+
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/**
+ * The calls of the render go to this same server in-process, through its own routes; with
+ * `apiOverHttp` (the API server is another machine) the bundle keeps its fetch to the configured address.
+ */
+function injectTransport(app: FastifyInstance): Transport {
+  return async (req) => {
+    const target = new URL(req.url)
+    const res = await app.inject({
+      method: req.method,
+      url: target.pathname + target.search,
+      headers: req.headers,
+      payload: typeof req.body === 'string' ? req.body : undefined,
+    })
+    return { status: res.statusCode, text: res.body }
+  }
+}
+
+export interface RenderOptions {
+  appDir: string
+  apiOverHttp?: boolean
+}
+
+/**
+ * Answers the entry pages with their first screen drawn; every other page, and any render that
+ * fails, gets the client's page as it is. Returns false when the build has no render bundle.
+ */
+export async function registerRender(app: FastifyInstance, opts: RenderOptions): Promise<boolean> {
+  const bundlePath = renderBundlePath(opts.appDir)
+  if (!existsSync(bundlePath)) return false
+  const template = readFileSync(join(opts.appDir, 'index.html'), 'utf8')
+  const bundle = (await import(pathToFileURL(bundlePath).href)) as RenderBundle
+  const dom = new JSDOM('<!doctype html><html><body></body></html>')
+  bundle.setUp({ transport: opts.apiOverHttp ? (undefined as unknown as Transport) : injectTransport(app), window: dom.window })
+
+  const plain = (reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(template)
+
+  const page = async (request: FastifyRequest, reply: FastifyReply) => {
+    const url = request.url
+    if (!bundle.isEntryPage(url.split('?')[0] === '/' ? 'pages/index/index' : url)) return plain(reply)
+    let r
+    try {
+      r = await bundle.render(url, loginOf(request))
+    } catch (e) {
+      console.error('render failed:', url.split('?')[0], e)
+      return plain(reply)
+    }
+    const preload = r.leadPicture ? `<link rel="preload" as="image" href="${escapeHtml(r.leadPicture)}" fetchpriority="high" />\n` : ''
+    const html = template
+      .replace(/<title>[^<]*<\/title>/, `${preload}<title>${escapeHtml(r.title || 'Zelvano')}</title>`)
+      .replace('<div id="app"></div>', () => `<div id="app">${r.html}</div>${r.state}`)
+    // drawn for this visitor's login: no shared cache may keep it
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'private, no-cache').header('Vary', 'Cookie').send(html)
+  }
+  app.get('/', page)
+  app.get('/pages/*', page)
+  return true
+}
