@@ -104,6 +104,17 @@ function preloadInitialPage(): Plugin {
   }
 }
 
+/** The render bundle is ES modules wherever the build folder lies, inside this repository or not. */
+function moduleFolder(): Plugin {
+  return {
+    name: 'module-folder',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'package.json', source: '{ "type": "module" }\n' })
+    },
+  }
+}
+
 // The server's render of the entry pages: a bundle of its own beside the client, out of the served files.
 const ssrBuild = process.argv.includes('--ssr')
 const outDir = process.env.APP_OUT_DIR ? path.resolve(process.env.APP_OUT_DIR) : path.resolve(here, 'dist')
@@ -113,7 +124,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    ...(ssrBuild ? [] : [iconFontFile(), preloadInitialPage(), precompress()]),
+    ...(ssrBuild ? [moduleFolder()] : [iconFontFile(), preloadInitialPage(), precompress()]),
   ],
   resolve: {
     alias: {
@@ -122,6 +133,8 @@ export default defineConfig({
       '@build-config': buildConfig,
     },
   },
+  // HYDRATION_DETAILS=1 builds a client that says where its markup and the server's differ
+  define: { __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: JSON.stringify(process.env.HYDRATION_DETAILS === '1') },
   // everything in the render bundle, so that it runs wherever the built client is
   ssr: { noExternal: true },
   build: {

@@ -40,6 +40,8 @@ export interface Rendered {
   html: string
   /** the script element with the state for hydration */
   state: string
+  /** what the page teleports to the body (popups, dialogs): the body's first nodes, where hydration looks for it */
+  bodyStart: string
   /** the page's window title */
   title: string
   /** the picture of the largest paint, when the page has one above the fold */
@@ -92,13 +94,14 @@ async function renderAlone(url: string, token: string, now: number): Promise<Ren
     dateGate(now)
     configureNavigation({ isLoggedIn: () => !!$.userId.value, history: fixedHistory(url) })
     await openInitial()
-    const ctx: RenderContext = { data: {} }
+    const ctx: RenderContext & { teleports?: Record<string, string> } = { data: {} }
     const html = await renderToString(app, ctx)
     const handed: HandedState = { store: JSON.parse(JSON.stringify(pinia.state.value)), data: ctx.data, session: !!me?.ok }
     const page = stack[stack.length - 1]?.path ?? ''
     return {
       html,
       state: `<script type="application/json" id="${HANDOVER_ID}">${serialiseHandover(handed)}</script>`,
+      bodyStart: ctx.teleports?.body ?? '',
       title: registry.get(page)?.title ?? '',
       leadPicture: leadPictureOf(html),
     }

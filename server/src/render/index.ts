@@ -10,7 +10,7 @@ import { JSDOM } from 'jsdom'
 interface RenderBundle {
   setUp(s: { transport: Transport; window: unknown }): void
   isEntryPage(path: string): boolean
-  render(url: string, token: string): Promise<{ html: string; state: string; title: string; leadPicture: string | null }>
+  render(url: string, token: string): Promise<{ html: string; state: string; bodyStart: string; title: string; leadPicture: string | null }>
 }
 
 type Transport = (req: {
@@ -94,6 +94,8 @@ export async function registerRender(app: FastifyInstance, opts: RenderOptions):
     const html = template
       .replace(/<title>[^<]*<\/title>/, `${preload}<title>${escapeHtml(r.title || 'Zelvano')}</title>`)
       .replace('<div id="app"></div>', () => `<div id="app">${r.html}</div>${r.state}`)
+      // hydration reads what a page teleports to the body from the body's first node on
+      .replace(/<body>\s*/, () => `<body>${r.bodyStart}`)
     // drawn for this visitor's login: no shared cache may keep it
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'private, no-cache').header('Vary', 'Cookie').send(html)
   }
