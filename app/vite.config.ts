@@ -65,9 +65,14 @@ function iconFontFile(): Plugin {
  * the page head asks for that page's files at once, alongside the start-up code, instead of after it.
  */
 function preloadInitialPage(): Plugin {
+  let pageFiles: Record<string, string[]> = {}
   return {
     name: 'preload-initial-page',
     apply: 'build',
+    // the server's render of an entry page links that page's files into the page itself
+    writeBundle(options) {
+      writeFileSync(path.join(options.dir as string, '.page-files.json'), JSON.stringify(pageFiles))
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -93,6 +98,7 @@ function preloadInitialPage(): Plugin {
           const css = files.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]).filter((f) => !startupCss.has(f))
           map[page] = [...files, ...css].map((f) => f.replace(/^assets\//, ''))
         }
+        pageFiles = map
         const script =
           `(function(){var m=${JSON.stringify(map)},f=m[location.pathname.slice(1)]||[];` +
           `for(var i=0;i<f.length;i++){var l=document.createElement('link'),css=/\\.css$/.test(f[i]);` +

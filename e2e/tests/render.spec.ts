@@ -41,7 +41,7 @@ const entries: Entry[] = [
     query: async () => 'id=1',
     shows: async (v) => {
       await expect(v.locator('.goodsInfo__price')).toContainText('￥')
-      await expect(v.locator('.buyItem__swipe img')).toHaveAttribute('fetchpriority', 'high')
+      await expect(v.locator('.buyItem__swipe img').first()).toHaveAttribute('fetchpriority', 'high')
     },
     handed: ['goods/Index/item'],
   },

@@ -74,15 +74,27 @@ export async function registerRender(app: FastifyInstance, opts: RenderOptions):
   const bundlePath = renderBundlePath(opts.appDir)
   if (!existsSync(bundlePath)) return false
   const template = readFileSync(join(opts.appDir, 'index.html'), 'utf8')
+  const filesFile = join(opts.appDir, '.page-files.json')
+  const pageFiles = (existsSync(filesFile) ? JSON.parse(readFileSync(filesFile, 'utf8')) : {}) as Record<string, string[]>
+  // a drawn page needs its own styles before any script runs; its code is asked for beside the start-up code
+  const linksOf = (page: string) =>
+    (pageFiles[page] ?? [])
+      .map((f) =>
+        f.endsWith('.css')
+          ? `<link rel="stylesheet" href="/assets/${escapeHtml(f)}" />`
+          : `<link rel="modulepreload" href="/assets/${escapeHtml(f)}" />`,
+      )
+      .join('\n')
   const bundle = (await import(pathToFileURL(bundlePath).href)) as RenderBundle
   const dom = new JSDOM('<!doctype html><html><body></body></html>')
   bundle.setUp({ transport: opts.apiOverHttp ? (undefined as unknown as Transport) : injectTransport(app), window: dom.window })
 
   const plain = (reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(template)
 
-  const page = async (request: FastifyRequest, reply: FastifyReply) => {
+  const drawn = async (request: FastifyRequest, reply: FastifyReply) => {
     const url = request.url
-    if (!bundle.isEntryPage(url.split('?')[0] === '/' ? 'pages/index/index' : url)) return plain(reply)
+    const page = url.split('?')[0] === '/' ? 'pages/index/index' : url.replace(/^\//, '').split('?')[0]
+    if (!bundle.isEntryPage(page)) return plain(reply)
     let r
     try {
       r = await bundle.render(url, loginOf(request))
@@ -92,14 +104,15 @@ export async function registerRender(app: FastifyInstance, opts: RenderOptions):
     }
     const preload = r.leadPicture ? `<link rel="preload" as="image" href="${escapeHtml(r.leadPicture)}" fetchpriority="high" />\n` : ''
     const html = template
-      .replace(/<title>[^<]*<\/title>/, `${preload}<title>${escapeHtml(r.title || 'Zelvano')}</title>`)
+      .replace(/<title>[^<]*<\/title>/, () => `${preload}<title>${escapeHtml(r.title || 'Zelvano')}</title>`)
+      .replace('</head>', () => `${linksOf(page)}\n</head>`)
       .replace('<div id="app"></div>', () => `<div id="app">${r.html}</div>${r.state}`)
       // hydration reads what a page teleports to the body from the body's first node on
       .replace(/<body>\s*/, () => `<body>${r.bodyStart}`)
     // drawn for this visitor's login: no shared cache may keep it
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'private, no-cache').header('Vary', 'Cookie').send(html)
   }
-  app.get('/', page)
-  app.get('/pages/*', page)
+  app.get('/', drawn)
+  app.get('/pages/*', drawn)
   return true
 }
