@@ -1,4 +1,4 @@
-import { test as base, expect, type Browser, type Page } from '@playwright/test'
+import { test as base, expect, type Browser, type Locator, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
@@ -226,4 +226,15 @@ export { expect }
 /** Logs the page in as a demo user by its token, as the demo login buttons do. */
 export async function loginWithToken(page: Page, token: string): Promise<void> {
   await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token)
+}
+
+/** A packaged demo picture, for upload fields. */
+export const picture = (n: number) => path.join(root, `app/public/static/image/demo/goods-${n}.png`)
+
+/** Picks pictures through the browser's file chooser and waits for their uploads. */
+export async function addPictures(page: Page, scope: Locator, files: string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await scope.locator('.uploadImage__add, [aria-label="添加图片"]').first().click()
+  await (await chooser).setFiles(files)
+  await expect(scope.locator('img')).toHaveCount(files.length)
 }

@@ -179,7 +179,6 @@ const cjk = 'font-family="Noto Sans CJK SC, sans-serif"'
 const deep = (c, t = 0.28) => mix(c, '#000000', t)
 const tint = (c, t) => mix(c, '#ffffff', t)
 
-const names = ['星穹幻境', '九州剑歌', '机甲风暴', '云海仙途', '深渊猎手', '极光赛车', '龙域传说', '荒原求生']
 const perks = [
   ['等级 60+', '稀有皮肤', '可换绑'],
   ['全图鉴', '限定坐骑', '首充号'],
@@ -210,27 +209,20 @@ const pills = (tags, fill) => {
     })
     .join('')
 }
-for (let i = 1; i <= 30; i++) {
-  const a = grounds[i % grounds.length]
-  const label = names[i % names.length]
-  const tags = perks[i % perks.length]
+const goodsPicture = (i, a, label, subtitle, tags) => {
   const sunX = 90 + ((i * 47) % 130)
-  await draw(
-    out(`demo/goods-${i}.png`),
-    `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="360" viewBox="0 0 480 360">
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="360" viewBox="0 0 480 360">
     <rect width="480" height="360" fill="${a}"/>
     <circle cx="${sunX}" cy="78" r="34" fill="${tint(a, 0.3)}"/>
     <path d="${skyline(i)}" fill="${deep(a, 0.22)}"/>
     <rect y="299" width="480" height="61" fill="${deep(a, 0.22)}"/>
     <rect x="300" y="20" width="104" height="34" rx="17" fill="#fff"/>
     <text x="352" y="43" text-anchor="middle" font-size="18" font-weight="700" fill="${a}" ${cjk}>官方验号</text>
-    <text x="240" y="168" text-anchor="middle" font-size="48" font-weight="700" fill="#fff" ${cjk}>${label}</text>
-    <text x="240" y="212" text-anchor="middle" font-size="22" fill="#fff" ${cjk}>账号截图 ${i}</text>
-    ${pills(tags, deep(a, 0.5))}</svg>`,
-    480,
-    360,
-  )
+    <text x="240" y="168" text-anchor="middle" font-size="${label.length > 4 ? 42 : 48}" font-weight="700" fill="#fff" ${cjk}>${label}</text>
+    <text x="240" y="212" text-anchor="middle" font-size="22" fill="#fff" ${cjk}>${subtitle}</text>
+    ${pills(tags, deep(a, 0.5))}</svg>`
 }
+
 // the demo games' icons carry the first character of their names (ids follow this list)
 const gameNames = [
   '星穹幻境',
@@ -273,6 +265,28 @@ for (let i = 1; i <= gameNames.length; i++) {
     120,
   )
 }
+// pictures of screenshots in chats, orders and complaints, of the first eight games
+for (let i = 1; i <= 30; i++) {
+  await draw(
+    out(`demo/goods-${i}.png`),
+    goodsPicture(i, grounds[i % grounds.length], gameNames[i % 8], `账号截图 ${i}`, perks[i % perks.length]),
+    480,
+    360,
+  )
+}
+// goods covers: two per game, each with its own game's name (file cover-{game id}-{1|2})
+const scenes = ['角色展示', '仓库一览']
+for (let i = 1; i <= gameNames.length; i++) {
+  for (let k = 1; k <= scenes.length; k++) {
+    const n = i * 2 + k
+    await draw(
+      out(`demo/cover-${i}-${k}.png`),
+      goodsPicture(n, grounds[n % grounds.length], gameNames[i - 1], scenes[k - 1], perks[n % perks.length]),
+      480,
+      360,
+    )
+  }
+}
 for (let i = 1; i <= 12; i++) {
   const a = grounds[(i * 7) % grounds.length]
   await draw(
@@ -303,25 +317,32 @@ for (let i = 1; i <= 4; i++) {
     <text x="134" y="239" text-anchor="middle" font-size="22" font-weight="700" fill="${a}" ${cjk}>立即查看</text></svg>`
   await draw(out(`demo/slide-${i}.png`), svg, 750, 300, { alsoWebp: true })
 }
+// the home page's cards speak to buyers, the sell tab's to sellers
 const recommend = [
-  ['热门手游', '海量账号 低价淘'],
-  ['新游上架', '抢先入手好号'],
-  ['端游专区', '经典端游 安心交易'],
-  ['道具金币', '比例最优 秒到账'],
+  ['recommend', '热门手游', '海量账号 低价淘'],
+  ['recommend', '新游上架', '抢先入手好号'],
+  ['recommend', '端游专区', '经典端游 安心交易'],
+  ['recommend', '道具金币', '比例最优 秒到账'],
+  ['sell-recommend', '热门手游', '买家多 出号快'],
+  ['sell-recommend', '新游上架', '新游好号 抢先卖'],
+  ['sell-recommend', '端游专区', '老号变现 安心卖'],
+  ['sell-recommend', '道具金币', '闲置道具 换成钱'],
 ]
-for (let i = 1; i <= 4; i++) {
-  const a = grounds[(i * 3) % grounds.length]
+for (let j = 1; j <= recommend.length; j++) {
+  const i = ((j - 1) % 4) + 1
+  const [file, title, line] = recommend[j - 1]
+  const a = grounds[(i * 3 + (j > 4 ? 1 : 0)) % grounds.length]
   await draw(
-    out(`demo/recommend-${i}.png`),
+    out(`demo/${file}-${i}.png`),
     `<svg xmlns="http://www.w3.org/2000/svg" width="690" height="360" viewBox="0 0 690 360">
     <defs><clipPath id="r"><rect width="690" height="360" rx="24"/></clipPath></defs>
     <g clip-path="url(#r)"><rect width="690" height="360" fill="${a}"/>
     <circle cx="600" cy="330" r="200" fill="${deep(a, 0.2)}"/><circle cx="600" cy="330" r="120" fill="${deep(a, 0.36)}"/>
     <circle cx="560" cy="70" r="22" fill="${tint(a, 0.35)}"/><circle cx="630" cy="120" r="12" fill="${tint(a, 0.35)}"/></g>
-    <text x="48" y="130" font-size="64" font-weight="700" fill="#fff" ${cjk}>${recommend[i - 1][0]}</text>
-    <text x="48" y="196" font-size="34" fill="#fff" ${cjk}>${recommend[i - 1][1]}</text>
+    <text x="48" y="130" font-size="64" font-weight="700" fill="#fff" ${cjk}>${title}</text>
+    <text x="48" y="196" font-size="34" fill="#fff" ${cjk}>${line}</text>
     <rect x="48" y="240" width="176" height="60" rx="30" fill="#fff"/>
-    <text x="136" y="281" text-anchor="middle" font-size="28" font-weight="700" fill="${a}" ${cjk}>去看看 ›</text></svg>`,
+    <text x="136" y="281" text-anchor="middle" font-size="28" font-weight="700" fill="${a}" ${cjk}>${file === 'recommend' ? '去看看' : '去发布'} ›</text></svg>`,
     690,
     360,
   )

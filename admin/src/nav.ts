@@ -8,6 +8,7 @@ export const pages = [
   { key: 'chat', title: '客服会话', count: 'chatUnread' },
   { key: 'official', title: '官方客服账号' },
   { key: 'notice', title: '发送通知' },
+  { key: 'content', title: '文章与公告' },
   { key: 'users', title: '用户' },
   { key: 'audit', title: '操作记录' },
 ] as const

@@ -46,5 +46,5 @@ for (const key of seen) {
 }
 const total = [...files].reduce((s, f) => s + gz(f), 0)
 console.log('\nstart-up files: ' + [...files].join(', '))
-console.log(`start-up of the home screen: ${files.size} files, ${kb(total).trim()} gzipped (budget 150 KB)`)
-process.exitCode = total > 150 * 1024 ? 1 : 0
+console.log(`start-up of the home screen: ${files.size} files, ${kb(total).trim()} gzipped (budget 100 KB)`)
+process.exitCode = total > 100 * 1024 ? 1 : 0

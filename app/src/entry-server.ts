@@ -8,7 +8,7 @@ import $ from '@/common/$'
 import { setToken, setTransport, type Transport } from '@/common/http'
 import { configureNavigation, fixedHistory, openInitial, resetNavigation, stack } from '@/common/navigation'
 import { resetPictures } from '@/common/firstPicture'
-import { dateGate } from '@/common/launch'
+import { dateGate } from '@/common/dateGate'
 import { HANDOVER_ID, serialiseHandover, type HandedState } from '@/common/handover'
 import { registry } from '@/common/pages'
 import { setSanitizerWindow } from '@/components/richText/sanitize'
@@ -53,11 +53,18 @@ let ready = false
 let turn: Promise<unknown> = Promise.resolve()
 
 let rendering = false
+let inFlight = 0
+/** A page whose data does not come within this long is sent as the bare client page. */
+const RENDER_LIMIT_MS = 10000
 
 export function setUp(s: RenderSetup): void {
   // a call a page starts after its turn (a timer, a late reply) gets no answer: it could only land in
   // a page that is already sent, under the next visitor's login
-  setTransport((req) => (rendering ? s.transport(req) : Promise.reject(new Error('no render running'))))
+  setTransport((req) => {
+    if (!rendering) return Promise.reject(new Error('no render running'))
+    inFlight++
+    return s.transport(req).finally(() => inFlight--)
+  })
   setSanitizerWindow(s.window as Parameters<typeof setSanitizerWindow>[0])
   ready = true
 }
@@ -95,7 +102,7 @@ async function renderAlone(url: string, token: string, now: number): Promise<Ren
     configureNavigation({ isLoggedIn: () => !!$.userId.value, history: fixedHistory(url) })
     await openInitial()
     const ctx: RenderContext & { teleports?: Record<string, string> } = { data: {} }
-    const html = await renderToString(app, ctx)
+    const html = await withinLimit(renderToString(app, ctx))
     const handed: HandedState = { store: JSON.parse(JSON.stringify(pinia.state.value)), data: ctx.data, session: !!me?.ok }
     const page = stack[stack.length - 1]?.path ?? ''
     return {
@@ -106,6 +113,8 @@ async function renderAlone(url: string, token: string, now: number): Promise<Ren
       leadPicture: leadPictureOf(html),
     }
   } finally {
+    // what the page asked for without waiting settles inside this turn, not in the next visitor's
+    await callsSettled()
     rendering = false
     setToken('')
     resetNavigation()
@@ -117,4 +126,15 @@ function leadPictureOf(html: string): string | null {
   const m = /<img\b[^>]*\bfetchpriority="high"[^>]*>/.exec(html)
   const src = m && /\bsrc="([^"]+)"/.exec(m[0])
   return src ? src[1].replace(/&amp;/g, '&') : null
+}
+
+function withinLimit<T>(work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('render: data too late')), RENDER_LIMIT_MS)))
+  return Promise.race([work, late]).finally(() => clearTimeout(timer))
+}
+
+async function callsSettled(): Promise<void> {
+  for (let i = 0; i < 200 && inFlight > 0; i++) await new Promise((r) => setTimeout(r, 5))
+  await new Promise((r) => setImmediate(r))
 }

@@ -9,11 +9,14 @@ import $ from '@/common/$'
 import App from './App.vue'
 import platform, { isNativeShell } from '@/platform'
 import { back, browserHistory, configureNavigation, openInitial, stack } from '@/common/navigation'
+import { dateGate } from '@/common/dateGate'
 import { openRealtime, watchUserId } from '@/common/realtime'
-import { dateGate } from '@/common/launch'
+import { announceTransportFailures } from '@/common/offline'
 import { endHandover, readHandover, takeHandover } from '@/common/handover'
 import { call } from '@/api/call'
 import { system } from 'contract/calls/system'
+
+announceTransportFailures()
 
 // a web visitor's entry page may come drawn by the server: the app then takes over that markup
 const handed = isNativeShell(window) ? null : readHandover(document)
@@ -27,6 +30,7 @@ app.use(pinia)
 if (handed) pinia.state.value = handed.store as typeof pinia.state.value
 configureNavigation({
   isLoggedIn: () => !!$.userId.value,
+  hasSession: () => !!$.userId.value || !!$.token,
   history: browserHistory(window),
   setTitle: (title) => (document.title = title),
 })

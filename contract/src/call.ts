@@ -27,7 +27,10 @@ export interface Call<P extends AnyParams = AnyParams, R extends v.GenericSchema
 }
 
 export type AnyCall = Call<AnyParams, v.GenericSchema>
-export type ParamsIn<C extends AnyCall> = v.InferInput<C['params']>
+/** What a client sends: the members that may be left out (their rule takes undefined) are optional. */
+export type ParamsIn<C extends AnyCall> = Loosen<v.InferInput<C['params']>>
+type OptionalKeys<T> = { [K in keyof T]-?: undefined extends T[K] ? K : never }[keyof T]
+type Loosen<T> = { [K in Exclude<keyof T, OptionalKeys<T>>]: T[K] } & { [K in OptionalKeys<T>]?: T[K] }
 export type ParamsOut<C extends AnyCall> = v.InferOutput<C['params']>
 /** What a handler may answer: the reply's input with the open members of loose records left out,
  * so that a server's own interfaces (which have no index signature) fit. */

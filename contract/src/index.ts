@@ -1,8 +1,13 @@
 /** Every call of the API, for the server (which implements them) and the suites (which try them). */
 import type { AnyCall } from './call'
 import * as admin from './calls/admin'
+import * as article from './calls/article'
+import * as chat from './calls/chat'
+import * as finance from './calls/finance'
 import * as system from './calls/system'
+import * as user from './calls/user'
+import * as verificationAccount from './calls/verificationAccount'
 
-const areas: Record<string, Record<string, AnyCall>> = { admin, system }
+const areas: Record<string, Record<string, AnyCall>> = { admin, article, chat, finance, system, user, verificationAccount }
 
 export const allCalls: AnyCall[] = Object.values(areas).flatMap((a) => Object.values(a))

@@ -1,5 +1,5 @@
 import * as v from 'valibot'
-import { id, int, keyword, line, list, money, optional, page, text } from './rules'
+import { id, int, keyword, line, list, money, optional, page, requestKey, text } from './rules'
 import { parseParams, post } from './call'
 
 const check = (schema: v.GenericSchema, value: unknown) => {
@@ -70,6 +70,9 @@ describe('parameter rules', () => {
     ['a list of ids', list('标签', id('标签')), [1, '2'], [1, 2]],
     ['a list with a bad id', list('标签', id('标签')), [1, 'x'], '标签格式不正确'],
     ['an optional id left empty', optional(id('订单')), '', undefined],
+    ['a request key left out', requestKey, undefined, ''],
+    ['a request key sent empty', requestKey, '', ''],
+    ['a malformed request key', requestKey, 'short', '请求编号格式不正确'],
   ])('%s', (_name, schema, input, expected) => {
     const r = check(schema as v.GenericSchema, input)
     if (typeof expected === 'string' && /(格式不正确|超出范围|不能为空|不能超过|不允许)/.test(expected))

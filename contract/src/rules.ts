@@ -138,6 +138,9 @@ export function record(label: string): Param<Record<string, unknown>, Record<str
   return v.record(v.string(), v.unknown(), messages.format(label))
 }
 
+/** A member a client may leave out of the body; the handler always finds it (`Out`, its default included). */
+export type Optional<In, Out> = v.OptionalSchema<Param<In | '' | null, Out>, never>
+
 /**
  * An optional value: absent, null and the empty text all mean "not given" and become the default.
  * (Forms send "" for a field left empty.) The outer schema is valibot's own optional, so that an
@@ -146,7 +149,7 @@ export function record(label: string): Param<Record<string, unknown>, Record<str
 export function optional<In, Out, const D extends Out | undefined = undefined>(
   schema: Param<In, Out>,
   fallback?: D,
-): Param<In | '' | null | undefined, D extends undefined ? Out | undefined : Out> {
+): Optional<In, D extends undefined ? Out | undefined : Out> {
   const given = v.pipe(
     v.unknown(),
     v.rawTransform(({ dataset, addIssue, NEVER }) => {
@@ -158,7 +161,7 @@ export function optional<In, Out, const D extends Out | undefined = undefined>(
       return NEVER
     }),
   )
-  return v.optional(given, fallback as never) as unknown as Param<In | '' | null | undefined, D extends undefined ? Out | undefined : Out>
+  return v.optional(given, fallback as never) as unknown as Optional<In, D extends undefined ? Out | undefined : Out>
 }
 
 /** The page of a paged list: 1 to 10,000, 1 when absent. */

@@ -97,12 +97,29 @@ test.describe('account', () => {
     // logout
     await page.getByRole('button', { name: '设置' }).click()
     await cell(page, '退出登录').click()
+    const ask = page.getByRole('dialog').filter({ hasText: '确定要退出登录吗？' })
+    await expect(ask).toContainText('提示')
+    await ask.getByRole('button', { name: '取消' }).click()
+    await expect(page).toHaveTitle('设置')
+    await cell(page, '退出登录').click()
+    await ask.getByRole('button', { name: '确认' }).click()
     await expect(page).toHaveTitle('我的')
     await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
     await expect(figure(page, '待付款')).toHaveText('--')
     await expect(page.locator('[data-test="money"]')).toHaveText('')
     expect((await server.call('user', {}, token)).code).toBe(10001)
     expect(consoleErrors.filter((e) => !e.includes('/static/image/user/user.png'))).toEqual([])
+  })
+
+  test('the 消息 item switches to the 消息 tab, with the tab bar and no dead end', async ({ page, server }) => {
+    await logInAs(page, server, '13800000005')
+    await page.locator('.userAccountCard__item', { hasText: '消息' }).click()
+    await expect(page).toHaveTitle('消息')
+    const nav = page.getByRole('navigation', { name: '主导航' })
+    await expect(nav).toBeVisible()
+    await expect(page.locator('section[data-page="pages/chat/index"]')).toBeVisible()
+    await nav.getByRole('button', { name: '我的' }).click()
+    await expect(page).toHaveTitle('我的')
   })
 
   test('an unverified user verifies by name and identity number', async ({ page, server, shot }) => {

@@ -1,4 +1,4 @@
-import { test, expect } from '../fixtures'
+import { test, expect, loginWithToken } from '../fixtures'
 import type { Page } from '@playwright/test'
 
 const layer = (page: Page, path: string) => page.locator(`section[data-page="${path}"]`)
@@ -83,6 +83,15 @@ test.describe('browse', () => {
     expect(body).toMatchObject({ page: 1, keyword: '剑', type: 1, game_id: 1001, order: 1 })
     await expect(list.locator('.goodsIndexItem').first()).toBeVisible()
 
+    // the address keeps type, region, sort and search: a reload shows the same list with its labels
+    await expect(page).toHaveURL(/[?&]region=1001(&|$)/)
+    body = await nextList(page, () => page.reload())
+    expect(body).toMatchObject({ page: 1, keyword: '剑', type: 1, game_id: 1001, order: 1 })
+    await expect(list.locator('[data-bar="region"]')).toHaveText('安卓区')
+    await expect(list.locator('[data-bar="sort"]')).toHaveText('价格从低到高')
+    await expect(list.getByRole('searchbox', { name: '快捷搜索' })).toHaveValue('剑')
+    await expect(list.locator('.goodsIndexItem').first()).toBeVisible()
+
     await list.locator('.goodsIndexItem').first().click()
     const item = layer(page, 'pages/buy/item')
     await expect(item.getByText('卖家信息')).toBeVisible()
@@ -95,6 +104,33 @@ test.describe('browse', () => {
     await expect(item.getByText('老字号品牌')).toBeVisible()
     await shot('item-about')
     expect(consoleErrors).toEqual([])
+  })
+
+  test('a purchase-history row opens its list over the sheet, which is there again on the way back', async ({ page, server, shot }) => {
+    const [buyer] = server.demoTokens
+    const history = (await server.call<{ purchaseHistory: { game_server: string }[] }>('goods/Index/buy', {}, buyer)).data.purchaseHistory
+    expect(history.length).toBeGreaterThan(0)
+    await page.goto(server.url)
+    await loginWithToken(page, buyer)
+    await page.goto(server.url + 'pages/buy/index')
+    const buy = layer(page, 'pages/buy/index')
+    await buy.getByRole('button', { name: '购买历史' }).click()
+    const sheet = page.getByRole('dialog', { name: '购买历史' })
+    await expect(sheet).toBeVisible()
+    await sheet.locator('.buyIndex__row').first().click()
+    const list = layer(page, 'pages/buy/list')
+    await expect(list.locator('.goodsIndexItem').first()).toBeVisible()
+    await expect(sheet).toBeHidden()
+    await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+    // the list takes the taps: its first card opens, not a sheet row
+    await shot('history-list-on-top')
+    await list.locator('.goodsIndexItem').first().click()
+    await expect(page).toHaveURL(/\/pages\/buy\/item\?id=\d+$/)
+    await page.goBack()
+    await page.goBack()
+    await expect(sheet).toBeVisible()
+    await sheet.getByRole('button', { name: '关闭' }).click()
+    await expect(sheet).toBeHidden()
   })
 
   test('goods page: favourite after login, favourites page, offer, share, shop', async ({ page, server, consoleErrors, shot }) => {
@@ -163,12 +199,14 @@ test.describe('browse', () => {
     await shot('item-missing')
     await page.goto(server.url + 'pages/buy/list?gameId=9999')
     const list = layer(page, 'pages/buy/list')
-    await expect(list.getByText('-- 没有更多数据了 --')).toBeVisible()
+    // an empty list says so with a picture, not with the end line
+    await expect(list.locator('.van-empty')).toContainText('暂无商品')
+    await expect(list.getByText('-- 没有更多数据了 --')).toHaveCount(0)
     await list.getByRole('searchbox', { name: '快捷搜索' }).fill('x')
     await expect(list.locator('.buyList__title')).toHaveText('(0)')
     await shot('list-missing-game')
     await page.goto(server.url + 'pages/user/shop?user_id=999')
-    await expect(layer(page, 'pages/user/shop').getByText('-- 没有更多数据了 --')).toBeVisible()
+    await expect(layer(page, 'pages/user/shop').locator('.van-empty')).toContainText('该店铺暂无在售商品')
     expect(consoleErrors).toEqual([])
   })
 })

@@ -30,6 +30,23 @@ test.describe('home', () => {
     expect(consoleErrors).toEqual([])
   })
 
+  test('the launch date gate: before its moment no sell tab and only 热门; after it all of them', async ({ page, server }) => {
+    const nav = page.getByRole('navigation', { name: '主导航' })
+    const home = page.locator('section[data-page="pages/index/index"]')
+    for (const [time, passed] of [
+      ['2023-10-25T01:38:46.000Z', false],
+      ['2023-10-25T01:38:47.000Z', true],
+    ] as const) {
+      await page.clock.setFixedTime(new Date(time))
+      await page.goto(server.url)
+      await expect(nav.getByRole('button', { name: '首页' })).toBeVisible()
+      await expect(nav.getByRole('button', { name: '我要卖' })).toHaveCount(passed ? 1 : 0)
+      await expect(home.locator('.homeCategories__tab')).toHaveText(passed ? ['热门', '手游', '端游', '其他'] : ['热门'])
+      await expect(home.getByRole('heading', { name: '热门推荐' })).toHaveCount(passed ? 1 : 0)
+      expect(await page.evaluate(() => localStorage.getItem('storage_store'))).toBe(JSON.stringify(String(passed)))
+    }
+  })
+
   test('a game tag reloads the goods; cards, games and announcements open their pages', async ({ page, server, consoleErrors, shot }) => {
     await page.goto(server.url)
     const home = layer(page, 'pages/index/index')

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, loginWithToken, type DemoServer } from '../fixtures'
+import { test, expect, loginWithToken, addPictures, picture, type DemoServer } from '../fixtures'
 
 interface OrderRow {
   id: number
@@ -61,6 +61,7 @@ test.describe('orders and bargains', () => {
     await sheet.getByRole('button', { name: '确认发货' }).click()
     await expect(page.getByText('请填写发货说明').or(page.getByText('请输入发货说明'))).toBeVisible()
     await sheet.getByRole('textbox').first().fill('账号已交付，请登录后修改密码')
+    await addPictures(page, sheet, [picture(2), picture(5)])
     await sheet.getByRole('button', { name: '确认发货' }).click()
     await expect(top(page).locator('.goodsOrderItem__status')).toHaveText('交易中')
 
@@ -72,6 +73,10 @@ test.describe('orders and bargains', () => {
     await top(page).locator('.goodsOrderGoodsInfo__account').scrollIntoViewIfNeeded()
     await shot('buyer-account-released')
     await expect(page.getByText('账号已交付，请登录后修改密码')).toBeVisible()
+    // the delivery pictures are drawn from the uploads, not broken
+    const shots = top(page).locator('img[src*="/upload/"]')
+    await expect(shots).toHaveCount(2)
+    for (const img of await shots.all()) expect(await img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
     await page.getByRole('button', { name: '确认收货' }).click()
     await page.getByRole('alertdialog', { name: '确认收货' }).getByRole('button', { name: '确定' }).click()
     await expect(top(page).locator('.goodsOrderItem__status')).toHaveText('已完成')

@@ -1,24 +1,13 @@
-import path from 'node:path'
-import { test, expect, loginWithToken } from '../fixtures'
-import { root } from '../env'
+import { test, expect, loginWithToken, addPictures, picture } from '../fixtures'
 import type { Locator, Page } from '@playwright/test'
 
 const layer = (page: Page, p: string) => page.locator(`section[data-page="${p}"]`)
-const picture = (n: number) => path.join(root, `app/public/static/image/demo/goods-${n}.png`)
 const draft = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('sellPostData') ?? 'null'))
 
 async function asSeller(page: Page, token: string, start = 'pages/sell/index') {
   await page.goto(start)
   await loginWithToken(page, token)
   await page.reload()
-}
-
-/** Picks pictures through the browser's file chooser and waits for their uploads. */
-async function addPictures(page: Page, scope: Locator, files: string[]) {
-  const chooser = page.waitForEvent('filechooser')
-  await scope.locator('.uploadImage__add, [aria-label="添加图片"]').first().click()
-  await (await chooser).setFiles(files)
-  await expect(scope.locator('img')).toHaveCount(files.length)
 }
 
 const field = (scope: Locator, key: string) => scope.locator(`[data-key="${key}"]`)

@@ -30,7 +30,13 @@ test.describe('start-up', () => {
     // the connection binds on its init frame; a bind sent before it (no client id yet) is refused
     const binds: { token: string; code: number }[] = []
     page.on('response', async (r) => {
-      if (r.url().endsWith('/api/chat/Index/bind')) binds.push({ token: r.request().headers()['xx-token'], code: (await r.json()).code })
+      if (!r.url().endsWith('/api/chat/Index/bind')) return
+      // the body of a bind made just before the reload may be gone with its page
+      const code = await r.json().then(
+        (b: { code: number }) => b.code,
+        () => null,
+      )
+      if (code !== null) binds.push({ token: r.request().headers()['xx-token'], code })
     })
     await page.reload()
     await expect.poll(() => binds.some((b) => b.code === 1 && b.token === server.demoTokens[0])).toBe(true)

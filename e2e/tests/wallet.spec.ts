@@ -53,6 +53,11 @@ test.describe('wallet and service pages', () => {
     await prompt.getByRole('button', { name: '确定' }).click()
     const confirm = page.locator('.confirm__body')
     await expect(confirm).toContainText('确认林晓名下支付宝账号为linxiao@example.com？')
+    // the confirmation over the prompt dims the page once
+    const dimming = await page
+      .locator('.van-overlay:visible')
+      .evaluateAll((els) => els.filter((e) => getComputedStyle(e).backgroundColor !== 'rgba(0, 0, 0, 0)').length)
+    expect(dimming).toBe(1)
     await confirm.getByRole('button', { name: '确定' }).click()
     await expect(cashPage.locator('.cash__who')).toContainText('支付宝账号：linxiao@example.com')
     await expect(prompt).toBeHidden()
@@ -64,7 +69,7 @@ test.describe('wallet and service pages', () => {
     const input = cashPage.locator('.cash__input')
     await input.fill('-5')
     await cashPage.getByRole('button', { name: '提现', exact: true }).click()
-    await expect(toast(page, '请输入正确的提现金额')).toBeVisible()
+    await expect(toast(page, '提现金额格式不正确')).toBeVisible()
     await expect(input).toHaveValue('-5')
 
     // 600 with 500 free: 1 % of 100
@@ -195,5 +200,43 @@ test.describe('wallet and service pages', () => {
     await app.getByText('立即下载').click()
     await expect(toast(page, '请在手机上打开本页面下载APP')).toBeVisible()
     expect(ownErrors(consoleErrors)).toEqual([])
+  })
+
+  test('the download page in phone browsers: the address of the phone, the pictures, the WeChat cover', async ({ browser, server }) => {
+    const phones = [
+      [
+        'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148 Safari/604.1',
+        'https://apps.apple.com/cn/app/id6400000000',
+      ],
+      [
+        'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36',
+        `${server.url}static/download/zelvano-6.3.2.apk`,
+      ],
+      [
+        'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 Mobile Safari/537.36 MicroMessenger/8.0.40',
+        `${server.url}static/download/zelvano-6.3.2.apk`,
+      ],
+    ]
+    for (const [userAgent, address] of phones) {
+      const context = await browser.newContext({ userAgent, viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
+      // the store and the package are not this test's business: the opened address is
+      await context.route(/apps\.apple\.com|\.apk$/, (r) => r.fulfill({ status: 200, body: 'ok' }))
+      const page = await context.newPage()
+      await page.goto(server.url + 'pages/index/app')
+      const app = layer(page, 'pages/index/app')
+      const link = app.getByText('立即下载')
+      await expect(link).toHaveAttribute('href', address)
+      await expect(app.locator('.appPage__note')).toHaveCount(0)
+      for (const img of await app.locator('.appPage__phone, .appPage__mask img').all())
+        await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+      const wechat = userAgent.includes('MicroMessenger')
+      await expect(app.locator('.appPage__mask img')).toHaveCount(wechat ? 1 : 0)
+      if (!wechat) {
+        const opened = context.waitForEvent('page')
+        await link.click()
+        expect((await opened).url()).toBe(address)
+      }
+      await context.close()
+    }
   })
 })

@@ -112,6 +112,8 @@ interface Keeper {
   expected: (text: string) => unknown
   /** free text: the call must take every payload rather than keep or refuse */
   mustKeep?: boolean
+  /** the one refusal free text may meet: characters its rule does not allow (controls) */
+  charsRefusal?: string
   /** an ordinary value the call keeps, so that a form which refuses all is noticed */
   valid?: string
 }
@@ -122,10 +124,19 @@ const valid18 = '11010519491231002X'
 const keepers: Keeper[] = [
   {
     name: 'feedback',
-    call: (s) => ['user/Index/feedbackPost', { type: 2, content: clip(s, 500), contact: clip(s, 30) }, ME],
-    stored: (d) => one('SELECT content, contact FROM feedback WHERE id = ?', d.id),
-    expected: (s) => ({ content: clip(s, 500).trim(), contact: clip(s, 30).trim() }),
+    call: (s) => ['user/Index/feedbackPost', { type: 2, content: clip(s, 500) }, ME],
+    stored: (d) => one('SELECT content FROM feedback WHERE id = ?', d.id)?.content,
+    expected: (s) => clip(s, 500).trim(),
     mustKeep: true,
+    charsRefusal: '反馈内容含有不允许的字符',
+  },
+  {
+    name: 'feedback contact',
+    call: (s) => ['user/Index/feedbackPost', { type: 2, content: '联系我', contact: clip(s, 30) }, ME],
+    stored: (d) => one('SELECT contact FROM feedback WHERE id = ?', d.id)?.contact,
+    expected: (s) => clip(s, 30).trim(),
+    mustKeep: true,
+    charsRefusal: '联系方式含有不允许的字符',
   },
   {
     name: 'chat text',
@@ -133,6 +144,7 @@ const keepers: Keeper[] = [
     stored: (d) => one('SELECT message FROM chat_message WHERE id = ?', d.id)?.message,
     expected: (s) => s,
     mustKeep: true,
+    charsRefusal: '消息内容含有不允许的字符',
   },
   {
     name: 'nickname',
@@ -225,7 +237,7 @@ describe('what the forms send is kept exactly, or refused with a message', () =>
           expect(r.code, what).toBe(0)
           expect(r.msg, what).toBeTruthy()
           expect(k.stored({}), what).toEqual(before)
-          if (k.mustKeep || p.text === k.valid) expect.fail(`${what} refused: ${r.msg}`)
+          if ((k.mustKeep && r.msg !== k.charsRefusal) || p.text === k.valid) expect.fail(`${what} refused: ${r.msg}`)
         }
       }
       expect(kept, k.name).toBeGreaterThan(0)
@@ -235,11 +247,13 @@ describe('what the forms send is kept exactly, or refused with a message', () =>
 
   it('replies hand the stored text back unchanged', async () => {
     const token = t.tokenFor(9)
+    const kept = new Set<string>()
     for (const p of corpus) {
       const fb = await t.call('user/Index/feedbackPost', { type: 3, content: clip(p.text, 500) }, token)
-      expect(fb.code, p.name).toBe(1)
+      if (fb.code === 1) kept.add(p.text)
+      else expect(fb.msg, p.name).toBe('反馈内容含有不允许的字符')
       const msg = await t.call('chat/Index/send', { toUserId: 1, messageType: 'text', message: p.text }, token)
-      expect(msg.code, p.name).toBe(1)
+      if (msg.code !== 1) expect(msg.msg, p.name).toBe('消息内容含有不允许的字符')
     }
     const feedback = await t.call('user/Index/feedbackList', { type: 3, page: 1 }, token)
     const texts = new Set<string>()
@@ -247,7 +261,8 @@ describe('what the forms send is kept exactly, or refused with a message', () =>
       const r = await t.call('user/Index/feedbackList', { type: 3, page }, token)
       for (const row of r.data.listData.data) texts.add(row.content)
     }
-    for (const p of corpus) expect(texts.has(clip(p.text, 500).trim()), p.name).toBe(true)
+    for (const p of corpus) if (kept.has(p.text)) expect(texts.has(clip(p.text, 500).trim()), p.name).toBe(true)
+    expect(kept.size).toBeGreaterThan(0)
     const chat = await t.call('chat/Index/message', { toUserId: 1, page: 1 }, token)
     const shown = JSON.stringify(chat.data)
     expect(shown).toContain(JSON.stringify(corpus[corpus.length - 1].text))

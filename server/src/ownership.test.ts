@@ -152,7 +152,7 @@ const cases = (): Case[] => [
   {
     name: 'another’s upload in feedback',
     path: 'user/Index/feedbackPost',
-    params: () => ({ type: 1, content: '页面打不开', images: [ids.upload] }),
+    params: () => ({ type: 1, content: '页面打不开', images: ids.upload }),
     owner: 5,
   },
 
@@ -173,6 +173,7 @@ const cases = (): Case[] => [
  */
 const ownedByCaller: Record<string, string> = {
   'chat/Index/bind': 'binds the connection that asked for it to the caller; the client id is known only to that connection',
+  'chat/Index/customerService': 'the game only picks the staff pool; the staff member is anyone’s to talk to',
   'user/Index/clientIdPost': 'the push id of the device the caller is using passes to whoever logs in on it',
   'goods/User/favorite': 'any goods may be favoured; the favourite is the caller’s own',
   'goods/UserBargaining/buyerBargain': 'offers on other sellers’ goods are the point of it',

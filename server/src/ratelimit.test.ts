@@ -45,14 +45,15 @@ describe('login limits cannot be stepped around', () => {
   it('an account stays locked from every address and under every spelling of its number', async () => {
     t = await makeTestApp()
     for (let i = 0; i < 5; i++) await login({ username: '13800000008', password: 'wrong' }, `10.1.0.${i + 1}`)
-    for (const [params, address] of [
-      [{ username: '13800000008', password: '123456' }, '10.2.0.1'],
-      [{ username: ' 13800000008 ', password: '123456' }, '10.2.0.2'],
-      [{ mobile: '13800000008', password: '123456' }, '10.2.0.3'],
-      [{ username: ['13800000008'], password: '123456' }, '10.2.0.4'],
+    for (const [params, address, msg] of [
+      [{ username: '13800000008', password: '123456' }, '10.2.0.1', LOCKED],
+      [{ username: ' 13800000008 ', password: '123456' }, '10.2.0.2', LOCKED],
+      [{ mobile: '13800000008', password: '123456' }, '10.2.0.3', LOCKED],
+      // a list is no spelling of a number: refused before any password is tried
+      [{ username: ['13800000008'], password: '123456' }, '10.2.0.4', '手机号格式不正确'],
     ] as const) {
       const r = await login(params, address)
-      expect(r, JSON.stringify(params)).toMatchObject({ code: 0, msg: LOCKED, data: null })
+      expect(r, JSON.stringify(params)).toMatchObject({ code: 0, msg, data: null })
     }
     // the lock is the account's alone
     expect((await login({ username: '13800000009', password: '123456' }, '10.2.0.5')).code).toBe(1)

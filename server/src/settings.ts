@@ -1,50 +1,16 @@
 import { readFileSync } from 'node:fs'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { SystemConfig as SystemConfigRecord } from 'contract/records/system'
 
 /** The server folder; relative paths of the settings file resolve against it. */
 export const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const defaultSettingsFile = resolve(serverDir, 'config/settings.json')
 
-type Flag = number
-
-export interface SystemConfig {
-  site: {
-    siteName: string
-    mobileLogo: string
-    appAndroidDownloadUrl: string
-    appIosDownloadUrl: string
-    h5Url: string
-    [key: string]: unknown
-  }
-  chat: {
-    on: Flag
-    consultingGoods: number
-    interface: string
-    webSocketDomain: string
-    regex: string
-    announcement: string
-    [key: string]: unknown
-  }
-  goods: {
-    brightSpotColor: string
-    brightSpotBackgroundColor: string
-    infoShowImage: Flag
-    aboutUsTip: string
-    buyItemTip: string
-    buyNeedValidate: Flag
-    bargainingPromptTip: string
-    recycleTip: string
-    [key: string]: unknown
-  }
-  api: {
-    onlineService: { groupId: string; tradingIds: string }
-    weCom: { customerServiceCenter: string; transactionCustomerService: string }
-    [key: string]: unknown
-  }
-  system: { debug: Flag; [key: string]: unknown }
-  user: { validate: string; [key: string]: unknown }
-}
+/** The site configuration as the settings file holds it: the client's record with every group and
+ * field present (the shipped file supplies what a site file leaves out). */
+type Filled<T> = T extends readonly unknown[] ? T : T extends object ? { [K in keyof T]-?: Filled<Exclude<T[K], null | undefined>> } : T
+export type SystemConfig = Filled<SystemConfigRecord>
 
 export interface Settings {
   host: string

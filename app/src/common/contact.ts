@@ -1,6 +1,7 @@
 import platform from '@/platform'
 import { error } from './feedback'
-import { post } from './http'
+import { call } from '@/api/call'
+import { chatIndexCustomerService } from 'contract/calls/chat'
 import { go, goArticle, goLogin } from './navigation'
 import { currentSystem, useAppStore } from './store'
 
@@ -33,10 +34,10 @@ export function conversationQuery(toUserId: unknown, ctx?: ContactContext | null
   return { toUserId }
 }
 
-type CustomerServiceReply = { customerServiceId?: number | string } | null | undefined
+type CustomerServiceKind = 'platformCustomerService' | 'tradingCustomerService'
 
-function askCustomerService(body: Record<string, unknown>): Promise<number | string | undefined> {
-  return post<CustomerServiceReply>('chat/Index/customerService', body).then((res) => res?.data?.customerServiceId || undefined)
+function askCustomerService(type: CustomerServiceKind, gameId?: number | string): Promise<number | undefined> {
+  return call(chatIndexCustomerService, { type, gameId }).then((res) => (res.ok ? res.data.customerServiceId : undefined))
 }
 
 function openOutside(url: unknown, missing: string): void {
@@ -61,7 +62,7 @@ export function platformCustomerService(): void {
         void goLogin()
         return
       }
-      void askCustomerService({ type: 'platformCustomerService' }).then((id) => {
+      void askCustomerService('platformCustomerService').then((id) => {
         if (id) void go(CHAT_PAGE, { toUserId: id })
       })
       return
@@ -82,7 +83,7 @@ export function tradingCustomerService(ctx?: ContactContext | null): void {
         void go(CHAT_PAGE, { sessionId: ctx.chat_session_id })
         return
       }
-      void askCustomerService({ type: 'tradingCustomerService', gameId: ctx?.game_id_level_1 }).then((id) => {
+      void askCustomerService('tradingCustomerService', ctx?.game_id_level_1).then((id) => {
         if (id) void go(CHAT_PAGE, conversationQuery(id, ctx))
       })
       return

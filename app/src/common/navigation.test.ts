@@ -33,21 +33,30 @@ const registered = [
   'pages/verificationAccount/index',
   'pages/article/item',
   'pages/article/list',
+  'pages/buy/orderItem',
 ]
 
-function memoryHistory(start = '/') {
-  const entries = [start]
+function memoryHistory(start = '/', startDepth: number | null = null) {
+  const entries: { url: string; depth: number | null }[] = [{ url: start, depth: startDepth }]
   let index = 0
-  let pop: () => void = () => undefined
-  const h: HistoryAdapter & { entries: string[]; index: () => number; userBack: () => void } = {
-    entries,
+  let pop: (depth: number | null) => void = () => undefined
+  const h: HistoryAdapter & {
+    entries: string[]
+    index: () => number
+    userBack: () => void
+    userForward: () => void
+    put: (urls: string[]) => void
+  } = {
+    get entries() {
+      return entries.map((e) => e.url)
+    },
     index: () => index,
-    push(url) {
-      entries.splice(index + 1, entries.length, url)
+    push(url, depth) {
+      entries.splice(index + 1, entries.length, { url, depth })
       index = entries.length - 1
     },
-    replace(url) {
-      entries[index] = url
+    replace(url, depth) {
+      entries[index] = { url, depth }
     },
     async go(n) {
       index = Math.max(0, index + n)
@@ -55,25 +64,39 @@ function memoryHistory(start = '/') {
     onPop(handler) {
       pop = handler
     },
-    location: () => entries[index],
+    location: () => entries[index].url,
+    depth: () => entries[index].depth,
     userBack() {
       index = Math.max(0, index - 1)
-      pop()
+      pop(entries[index].depth)
+    },
+    userForward() {
+      index = Math.min(entries.length - 1, index + 1)
+      pop(entries[index].depth)
+    },
+    // entries a previous run of the app left below the current one
+    put(urls) {
+      entries.splice(0, 0, ...urls.map((url, depth) => ({ url, depth })))
+      index = entries.length - 1
     },
   }
   return h
 }
 
+/** lets queued page openings run */
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
 let loggedIn = false
 let titles: string[] = []
 let history: ReturnType<typeof memoryHistory>
 
-async function reset(start = '/') {
+async function reset(start = '/', below: string[] = []) {
   stack.splice(0)
   for (const k of Object.keys(tabInstances)) delete tabInstances[k]
   loggedIn = false
   titles = []
-  history = memoryHistory(start)
+  history = memoryHistory(start, below.length || null)
+  history.put(below)
   configureNavigation({ isLoggedIn: () => loggedIn, history, setTitle: (t) => titles.push(t) })
   setPageLoaders(Object.fromEntries(registered.map((p) => [p, page(p, ['id', 'type', 'title', 'name'])])))
   await openInitial()
@@ -185,6 +208,35 @@ describe('the stack and the history', () => {
     expect(stack.map((e) => e.path)).toEqual(['pages/index/index'])
   })
 
+  it('forward reopens the page of the address with its query, again and again', async () => {
+    await go('buy/list', { gameId: 1 })
+    await go('buy/item', { id: 2 })
+    for (let round = 0; round < 2; round++) {
+      history.userBack()
+      history.userBack()
+      expect(stack.map((e) => e.path)).toEqual(['pages/index/index'])
+      history.userForward()
+      history.userForward()
+      await flush()
+      expect(stack.map((e) => [e.path, e.query])).toEqual([
+        ['pages/index/index', {}],
+        ['pages/buy/list', { gameId: '1' }],
+        ['pages/buy/item', { id: '2' }],
+      ])
+      expect(history.location()).toBe('/pages/buy/item?id=2')
+    }
+  })
+
+  it('back past the first page of a reloaded run shows the page of that entry', async () => {
+    await reset('/pages/buy/item?id=2', ['/pages/index/index', '/pages/buy/list?gameId=1'])
+    history.userBack()
+    await flush()
+    expect(stack.map((e) => [e.path, e.query])).toEqual([['pages/buy/list', { gameId: '1' }]])
+    history.userBack()
+    await flush()
+    expect(stack.map((e) => e.path)).toEqual(['pages/index/index'])
+  })
+
   it('a tab switch closes every other page and keeps the tab pages alive', async () => {
     const home = top()
     await go('buy/list', { gameId: 1 })
@@ -204,6 +256,39 @@ describe('the stack and the history', () => {
     expect(stack.map((e) => e.path)).toEqual(['pages/index/index'])
     expect(top().key).not.toBe(home.key)
     expect(Object.keys(tabInstances)).toEqual(['pages/index/index'])
+  })
+})
+
+describe('a login-only page opened from its address', () => {
+  it('asks a visitor to log in over the home page, then opens the link', async () => {
+    await reset('/pages/buy/orderItem?id=23')
+    expect(stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/user/login'])
+    loggedIn = true
+    back()
+    await flush()
+    expect(stack.map((e) => [e.path, e.query])).toEqual([
+      ['pages/index/index', {}],
+      ['pages/buy/orderItem', { id: '23' }],
+    ])
+    expect(history.location()).toBe('/pages/buy/orderItem?id=23')
+  })
+
+  it('leaves the visitor on the home page when the login is given up', async () => {
+    await reset('/pages/buy/orderItem?id=23')
+    back()
+    await go('buy/list', { gameId: 1 })
+    loggedIn = true
+    back()
+    await flush()
+    expect(stack.map((e) => e.path)).toEqual(['pages/index/index'])
+  })
+
+  it('opens at once for a user', async () => {
+    stack.splice(0)
+    loggedIn = true
+    configureNavigation({ isLoggedIn: () => loggedIn, history: memoryHistory('/pages/buy/orderItem?id=23') })
+    await openInitial()
+    expect(stack.map((e) => e.path)).toEqual(['pages/buy/orderItem'])
   })
 })
 

@@ -9,20 +9,27 @@ export interface StackEntry {
   /** the loaded page component */
   component: Component
   tab: boolean
+  /** its place in the browser's history, counted from the app's first entry */
+  depth: number
 }
 
 /** What the page stack needs of the browser's history; tests give a memory version. */
 export interface HistoryAdapter {
-  push(url: string): void
-  replace(url: string): void
+  push(url: string, depth: number): void
+  replace(url: string, depth: number): void
   /** goes back n entries and settles once there; this move is not reported through onPop */
   go(n: number): Promise<void>
-  onPop(handler: () => void): void
+  /** the browser moved back or forward; depth is what push or replace wrote there (null for an entry not ours) */
+  onPop(handler: (depth: number | null) => void): void
   location(): string
+  /** the depth written into the current entry, when a previous run of the app wrote one (a reload) */
+  depth(): number | null
 }
 
 interface NavOptions {
   isLoggedIn: () => boolean
+  /** a token is held: the user record may still be on its way, as on a page opened from its address */
+  hasSession?: () => boolean
   history?: HistoryAdapter
   setTitle?: (title: string) => void
 }
@@ -47,6 +54,10 @@ const hideHandlers = new Map<number, Set<() => void>>()
 let lastTopKey = 0
 // opening a page waits for its chunk; later calls run after the earlier ones finished
 let queue: Promise<unknown> = Promise.resolve()
+// a login-only page opened from an address by a visitor: it opens once the login page closes logged in
+let loginReturn: string | null = null
+// the history depth of the app's first entry: above 0 after a reload of a page opened from another
+let baseDepth = 0
 
 export function configureNavigation(o: NavOptions): void {
   options = o
@@ -130,8 +141,8 @@ function enqueue<T>(job: () => Promise<T>): Promise<T> {
   return run
 }
 
-function makeEntry(path: string, query: Record<string, string>, component: Component): StackEntry {
-  return { key: nextKey++, path, query, component, tab: registry.get(path)?.tab !== undefined }
+function makeEntry(path: string, query: Record<string, string>, component: Component, depth = 0): StackEntry {
+  return { key: nextKey++, path, query, component, tab: registry.get(path)?.tab !== undefined, depth }
 }
 
 /** Runs the page lifecycle handlers and the title after the top of the stack changed. */
@@ -172,14 +183,11 @@ export function openPage(url: string): Promise<boolean> {
       await switchTab(path, component)
       return true
     }
-    const entry = makeEntry(path, query, component)
-    if (stack.length === 0) {
-      stack.push(entry)
-      options.history?.replace(urlOf(entry))
-    } else {
-      stack.push(entry)
-      options.history?.push(urlOf(entry))
-    }
+    const below = top()
+    const entry = makeEntry(path, query, component, below ? below.depth + 1 : baseDepth)
+    stack.push(entry)
+    if (below) options.history?.push(urlOf(entry), entry.depth)
+    else options.history?.replace(urlOf(entry), entry.depth)
     topChanged()
     return true
   })
@@ -193,10 +201,11 @@ async function switchTab(path: string, component: Component): Promise<void> {
   }
   const closing = stack.length - 1
   for (const e of stack.splice(0)) if (!e.tab) dropHandlers(e)
+  entry.depth = baseDepth
   stack.push(entry)
   topChanged()
   if (closing > 0) await options.history?.go(-closing)
-  options.history?.replace(urlOf(entry))
+  options.history?.replace(urlOf(entry), baseDepth)
 }
 
 /** `go` of the service object: relative path, optional query (or true), login gate. */
@@ -214,6 +223,11 @@ export function goLogin(): Promise<boolean> {
   return openPage('/' + LOGIN_PATH)
 }
 
+function needsLogin(path: string): boolean {
+  const session = options.hasSession ?? options.isLoggedIn
+  return !!registry.get(path)?.login && !session()
+}
+
 export function goHome(): Promise<boolean> {
   return enqueue(async () => {
     const component = await load(HOME_PATH)
@@ -227,8 +241,9 @@ export function goHome(): Promise<boolean> {
     tabInstances[HOME_PATH] = entry
     stack.push(entry)
     topChanged()
+    entry.depth = baseDepth
     if (closing > 0) await options.history?.go(-closing)
-    options.history?.replace(urlOf(entry))
+    options.history?.replace(urlOf(entry), baseDepth)
     return true
   })
 }
@@ -260,26 +275,76 @@ export function goArticleList(key: string | number): Promise<boolean> {
 }
 
 export function back(n = 1): void {
+  const returning = topPath() === LOGIN_PATH ? takeLoginReturn() : null
   const closed = closeTop(n)
   if (closed > 0) {
     topChanged()
     void enqueue(async () => options.history?.go(-closed))
   }
+  if (returning && options.isLoggedIn()) void openPage(returning)
 }
 
-function onHistoryPop(): void {
-  // the browser's back button: close the top page, or leave the app from the first page
-  if (stack.length > 1) {
-    closeTop(1)
-    topChanged()
+function takeLoginReturn(): string | null {
+  const r = loginReturn
+  loginReturn = null
+  return r
+}
+
+function onHistoryPop(depth: number | null): void {
+  const t = top()
+  if (!t) return
+  const loc = options.history?.location() ?? ''
+  if (depth !== null && depth > t.depth) {
+    // forward: the address names the page to reopen, with its query
+    void enqueue(() => reopen(loc, depth, false))
+    return
   }
+  if (topPath() === LOGIN_PATH) loginReturn = null
+  // back: close the pages above that entry, or leave the app from the first page
+  const count = depth === null ? 1 : stack.filter((e) => e.depth > depth).length
+  if (closeTop(count) > 0) topChanged()
+  // back past the first page of a reloaded run: that entry's page takes the stack
+  if (depth !== null && depth < stack[0].depth) void enqueue(() => reopen(loc, depth, true))
 }
 
-/** Opens the page the address bar names, or the home tab. */
+async function reopen(loc: string, depth: number, alone: boolean): Promise<boolean> {
+  const [rawPath, queryText = ''] = loc.replace(/^\//, '').split('?')
+  let path = resolvePath(rawPath, '')
+  if (!registry.has(path)) path = HOME_PATH
+  const gated = needsLogin(path)
+  if (gated) loginReturn = loc
+  const shown = gated ? LOGIN_PATH : path
+  const component = await load(shown)
+  if (!component) return false
+  if (gated) options.history?.replace('/' + LOGIN_PATH, depth)
+  let entry = makeEntry(shown, gated ? {} : parseQuery(queryText), component, depth)
+  if (entry.tab) {
+    entry = tabInstances[shown] ?? (tabInstances[shown] = entry)
+    entry.depth = depth
+  }
+  if (alone || entry.tab) {
+    for (const e of stack.splice(0)) if (!e.tab) dropHandlers(e)
+    baseDepth = depth
+  }
+  stack.push(entry)
+  topChanged()
+  return true
+}
+
+/** Opens the page the address bar names, or the home tab; a login-only page asks for the login first. */
 export async function openInitial(): Promise<void> {
   const loc = options.history?.location() ?? ''
+  baseDepth = options.history?.depth() ?? 0
   const [path] = loc.replace(/^\//, '').split('?')
-  if (path && registry.has(path) && (await openPage(loc))) return
+  if (path && registry.has(path)) {
+    if (needsLogin(path)) {
+      await openPage('/' + HOME_PATH)
+      loginReturn = loc
+      await goLogin()
+      return
+    }
+    if (await openPage(loc)) return
+  }
   await openPage('/' + HOME_PATH)
 }
 
@@ -350,6 +415,8 @@ export function resetNavigation(): void {
   nextKey = 1
   relaunchCount.value = 0
   queue = Promise.resolve()
+  loginReturn = null
+  baseDepth = 0
   options = { isLoggedIn: () => false }
 }
 
@@ -361,23 +428,47 @@ export function fixedHistory(url: string): HistoryAdapter {
     go: () => Promise.resolve(),
     onPop: () => undefined,
     location: () => url,
+    depth: () => null,
   }
+}
+
+/** Rewrites the page's own address (no new history entry), so that a reload or a shared link keeps its state. */
+export function useReplaceQuery(): (query: Record<string, unknown>) => void {
+  const key = ownKey()
+  return (query) => {
+    const entry = stack.find((e) => e.key === key)
+    if (!entry) return
+    const text = objToUrl(query)
+    const url = '/' + entry.path + (text ? '?' + text : '')
+    if (top()?.key === key) options.history?.replace(url, entry.depth)
+  }
+}
+
+/** Whether the component's page is the one shown; outside any page (a test mount) it counts as shown. */
+export function usePageShown() {
+  const key = ownKey()
+  return computed(() => !key || top()?.key === key)
+}
+
+function stateDepth(state: unknown): number | null {
+  const d = (state as { depth?: unknown } | null)?.depth
+  return typeof d === 'number' ? d : null
 }
 
 /** Browser history as the page stack uses it. */
 export function browserHistory(win: Window): HistoryAdapter {
   let pending: (() => void) | null = null
-  let popHandler: () => void = () => undefined
-  win.addEventListener('popstate', () => {
+  let popHandler: (depth: number | null) => void = () => undefined
+  win.addEventListener('popstate', (e: PopStateEvent) => {
     if (pending) {
       pending()
       return
     }
-    popHandler()
+    popHandler(stateDepth(e.state))
   })
   return {
-    push: (url) => win.history.pushState(null, '', url),
-    replace: (url) => win.history.replaceState(null, '', url),
+    push: (url, depth) => win.history.pushState({ depth }, '', url),
+    replace: (url, depth) => win.history.replaceState({ depth }, '', url),
     go: (n) =>
       new Promise<void>((resolve) => {
         // a browser that never reports the move must not block the stack
@@ -394,5 +485,6 @@ export function browserHistory(win: Window): HistoryAdapter {
       popHandler = h
     },
     location: () => win.location.pathname + win.location.search,
+    depth: () => stateDepth(win.history.state),
   }
 }

@@ -1,7 +1,8 @@
 import platform, { type PushMessage } from '@/platform'
 import { config } from './config'
 import { getImageUrl } from './format'
-import { post } from './http'
+import { call } from '@/api/call'
+import { userIndexClientIdPost } from 'contract/calls/user'
 import { currentSystem } from './store'
 
 export const MESSAGE_SOUND = '/static/sound/message.mp3'
@@ -15,7 +16,7 @@ function icon(): string {
 export function saveClientId(): void {
   platform.push.getClientId().then(
     (clientId) => {
-      if (clientId) void post('user/Index/clientIdPost', { clientId })
+      if (clientId) void call(userIndexClientIdPost, { clientId })
     },
     (e) => console.log('push client id unavailable', e),
   )

@@ -12,10 +12,14 @@ const system = { chat: { webSocketDomain: 'gw.example' } }
 
 function channel(top = 'pages/index/index') {
   const sockets: FakeSocket[] = []
+  // bind and unbind recorded as the calls they make
+  const post = vi.fn()
   const deps = {
     createSocket: vi.fn((url: string) => sockets[sockets.push(new FakeSocket(url)) - 1]),
     topPath: vi.fn(() => top),
-    post: vi.fn(),
+    post,
+    bind: (clientId: string | undefined) => post('chat/Index/bind', { clientId }),
+    unbind: (clientId: string | undefined, userId: number | string) => post('chat/Index/unbind', { clientId, userId }),
     sound: vi.fn(),
     emit: vi.fn(),
   }

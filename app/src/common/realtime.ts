@@ -3,7 +3,8 @@ import platform, { type SocketLike, SOCKET_OPEN } from '@/platform'
 import type { SystemConfig } from '@/types/system'
 import { gatewayUrl } from './config'
 import { emit as emitEvent } from './events'
-import { post as httpPost } from './http'
+import { call as httpCall } from '@/api/call'
+import { chatIndexBind, chatIndexUnbind } from 'contract/calls/chat'
 import { topPath as navTopPath } from './navigation'
 import { sound as playSound } from './push'
 import { useAppStore } from './store'
@@ -16,7 +17,9 @@ const CHAT_PAGES = ['pages/chat/message', 'pages/user/chat']
 export interface RealtimeDeps {
   createSocket: (url: string) => SocketLike
   topPath: () => string
-  post: (path: string, body: Record<string, unknown>) => unknown
+  /** binds and unbinds the connection; the replies are not read */
+  bind: (clientId: string | undefined) => unknown
+  unbind: (clientId: string | undefined, userId: number | string) => unknown
   sound: () => void
   emit: (name: string, payload?: unknown) => void
 }
@@ -114,7 +117,7 @@ export function createRealtime(deps: RealtimeDeps) {
     switch (type) {
       case 'init':
         state.clientId = clientId
-        deps.post('chat/Index/bind', { clientId: state.clientId })
+        deps.bind(state.clientId)
         break
       case 'refreshSessionList':
       case 'refreshSessionInfo':
@@ -133,8 +136,8 @@ export function createRealtime(deps: RealtimeDeps) {
   }
 
   function userChanged(next: UserId, previous: UserId) {
-    if (previous) deps.post('chat/Index/unbind', { clientId: state.clientId, userId: previous })
-    if (next && next !== previous) deps.post('chat/Index/bind', { clientId: state.clientId })
+    if (previous) deps.unbind(state.clientId, previous)
+    if (next && next !== previous) deps.bind(state.clientId)
   }
 
   return {
@@ -153,7 +156,8 @@ export type Realtime = ReturnType<typeof createRealtime>
 export const realtime = createRealtime({
   createSocket: (u) => platform.createSocket(u),
   topPath: () => navTopPath(),
-  post: (path, body) => httpPost(path, body),
+  bind: (clientId) => httpCall(chatIndexBind, { clientId }),
+  unbind: (clientId, userId) => httpCall(chatIndexUnbind, { clientId, userId }),
   sound: () => playSound(),
   emit: (name, payload) => emitEvent(name, payload),
 })

@@ -61,6 +61,9 @@ export interface FakeControls {
   sockets: FakeSocket[]
   showHandlers: Array<() => void>
   hideHandlers: Array<() => void>
+  onlineHandlers: Set<() => void>
+  /** the network comes back */
+  goOnline(): void
   queueImages(...files: File[]): void
   queueCancel(): void
   pushMessage(m: PushMessage): void
@@ -97,9 +100,11 @@ export function createFakePlatform(): FakePlatform {
     sockets: [],
     showHandlers: [],
     hideHandlers: [],
+    onlineHandlers: new Set(),
     queueImages: (...files) => void c.picks.push(files),
     queueCancel: () => void c.picks.push(new Error('cancel')),
     pushMessage: (m) => c.pushHandlers.forEach((h) => h(m)),
+    goOnline: () => c.onlineHandlers.forEach((h) => h()),
     lastSocket: () => c.sockets[c.sockets.length - 1],
     reset() {
       c.name = 'web'
@@ -203,6 +208,10 @@ export function createFakePlatform(): FakePlatform {
     },
     onAppShow: (h) => void c.showHandlers.push(h),
     onAppHide: (h) => void c.hideHandlers.push(h),
+    onOnline: (h) => {
+      c.onlineHandlers.add(h)
+      return () => c.onlineHandlers.delete(h)
+    },
   }
 }
 

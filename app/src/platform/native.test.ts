@@ -16,6 +16,7 @@ function fakePlugins(opts: { platform?: 'android' | 'ios'; prefs?: Map<string, s
   const fire = (name: string, e: unknown) => listeners[name]?.forEach((fn) => fn(e as never))
   const plugins = {
     Capacitor: { getPlatform: () => opts.platform ?? 'android' },
+    CapacitorHttp: { request: vi.fn(async (_o: { url: string; method: string }) => ({ status: 200, headers: {}, data: '', url: '' })) },
     Preferences: {
       keys: vi.fn(async () => ({ keys: [...prefs.keys()] })),
       get: vi.fn(async ({ key }: { key: string }) => ({ value: prefs.has(key) ? (prefs.get(key) as string) : null })),
@@ -167,10 +168,39 @@ describe('phone services', () => {
     expect(plugins.Filesystem.downloadFile).toHaveBeenCalledWith(
       expect.objectContaining({ path: 'downloads/zelvano-6.3.2.apk', progress: true }),
     )
+    expect(plugins.CapacitorHttp.request).toHaveBeenCalledWith(expect.objectContaining({ method: 'HEAD', connectTimeout: 60000 }))
     await p.installPackage(path as string)
     expect(plugins.ZelvanoNative.installPackage).toHaveBeenCalledWith({ path })
     const ios = await createNativePlatform(fakePlugins({ platform: 'ios' }).native, window)
     await expect(ios.installPackage(path as string)).rejects.toThrow('安装包只能在安卓手机上安装')
+  })
+
+  it.each([404, 302, 500])('refuses a download answered with HTTP %d, fetching nothing', async (status) => {
+    const { native, plugins } = fakePlugins()
+    plugins.CapacitorHttp.request.mockResolvedValueOnce({ status, headers: {}, data: '', url: '' })
+    const p = await createNativePlatform(native, window)
+    await expect(p.download('http://zelvano.test/static/download/missing.apk')).rejects.toThrow(`HTTP ${status}`)
+    expect(plugins.Filesystem.downloadFile).not.toHaveBeenCalled()
+  })
+
+  it('gives up a download that has not finished after 60 s', async () => {
+    const { native, plugins } = fakePlugins()
+    plugins.Filesystem.downloadFile.mockImplementationOnce(() => new Promise(() => undefined))
+    const p = await createNativePlatform(native, window)
+    vi.useFakeTimers()
+    try {
+      const done = p.download('http://zelvano.test/static/download/zelvano-6.3.2.apk')
+      const outcome = done.then(
+        () => 'finished',
+        (e: Error) => e.message,
+      )
+      await vi.advanceTimersByTimeAsync(59_999)
+      expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending')
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await outcome).toBe('下载超时')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('registers for push once and maps received messages', async () => {

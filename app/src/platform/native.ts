@@ -4,7 +4,7 @@ import { Style } from '@capacitor/status-bar'
 import type { LocalNotification, Platform, PickImagesOptions, PushMessage } from './types'
 import type { NativePlugins } from './plugins'
 import type { SettingsTarget } from './zelvanoNative/definitions'
-import { createWebPlatform, isWebAddress } from './web'
+import { createWebPlatform, DOWNLOAD_TIMEOUT, isWebAddress } from './web'
 
 type Storage = Platform['storage']
 
@@ -151,21 +151,34 @@ export async function createNativePlatform(p: NativePlugins, win: Window): Promi
 
     async download(url, onProgress) {
       const file = decodeURIComponent(new URL(url, win.location.href).pathname.split('/').pop() || 'download')
+      // as in a browser: only an answer 200 is the package, and the whole download stops after 60 s
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('下载超时')), DOWNLOAD_TIMEOUT)
+      })
       const listener = await p.Filesystem.addListener('progress', (e) => {
         if (e.url === url && e.contentLength > 0) onProgress?.(Math.min(100, Math.round((e.bytes / e.contentLength) * 100)))
       })
-      try {
+      const fetchFile = async () => {
+        const head = await p.CapacitorHttp.request({ url, method: 'HEAD', connectTimeout: DOWNLOAD_TIMEOUT, readTimeout: DOWNLOAD_TIMEOUT })
+        if (head.status !== 200) throw new Error(`download failed: HTTP ${head.status}`)
         const res = await p.Filesystem.downloadFile({
           url,
           path: `downloads/${file}`,
           directory: Directory.Cache,
           progress: true,
           recursive: true,
+          connectTimeout: DOWNLOAD_TIMEOUT,
+          readTimeout: DOWNLOAD_TIMEOUT,
         })
         if (!res.path) throw new Error('下载失败')
         onProgress?.(100)
         return res.path
+      }
+      try {
+        return await Promise.race([fetchFile(), timeout])
       } finally {
+        clearTimeout(timer)
         void listener.remove()
       }
     },
@@ -237,6 +250,8 @@ export async function createNativePlatform(p: NativePlugins, win: Window): Promi
         if (!s.isActive) handler()
       })
     },
+    // the shell's web view reports the network as a browser does
+    onOnline: (handler) => web.onOnline(handler),
   }
   platform.onAppShow(() => void refreshPermission())
   return platform

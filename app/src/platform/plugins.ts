@@ -1,5 +1,5 @@
 // The Capacitor plugins the native platform maps to; a separate module so that tests hand in fakes.
-import { Capacitor } from '@capacitor/core'
+import { Capacitor, CapacitorHttp } from '@capacitor/core'
 import { App } from '@capacitor/app'
 import { AppLauncher } from '@capacitor/app-launcher'
 import { Camera } from '@capacitor/camera'
@@ -16,6 +16,7 @@ import { ZelvanoNative } from './zelvanoNative'
 
 export const plugins = {
   Capacitor,
+  CapacitorHttp,
   App,
   AppLauncher,
   Camera,

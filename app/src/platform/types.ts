@@ -72,6 +72,8 @@ export interface Platform {
   createSocket(url: string): SocketLike
   onAppShow(handler: () => void): void
   onAppHide(handler: () => void): void
+  /** the device has a network again; returns the function that stops listening */
+  onOnline(handler: () => void): () => void
 }
 
 export const SOCKET_OPEN = 1

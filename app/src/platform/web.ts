@@ -123,9 +123,12 @@ async function writeClipboard(win: Window, text: string): Promise<void> {
   if (!ok) throw new Error('clipboard unavailable')
 }
 
+/** A file download ends after this long, finished or not. */
+export const DOWNLOAD_TIMEOUT = 60000
+
 function download(url: string, onProgress?: (percent: number) => void): Promise<Blob> {
   const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(new Error('timeout')), 60000)
+  const timer = setTimeout(() => controller.abort(new Error('timeout')), DOWNLOAD_TIMEOUT)
   return fetch(url, { signal: controller.signal })
     .then(async (res) => {
       if (res.status !== 200) throw new Error(`download failed: HTTP ${res.status}`)
@@ -237,6 +240,10 @@ export function createWebPlatform(win: Window | undefined): Platform {
       win?.document.addEventListener('visibilitychange', () => {
         if (win.document.visibilityState === 'hidden') h()
       })
+    },
+    onOnline(h) {
+      win?.addEventListener('online', h)
+      return () => win?.removeEventListener('online', h)
     },
   }
 }

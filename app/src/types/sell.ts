@@ -107,6 +107,18 @@ export const GOODS_STATUS_LABEL: Record<number, string> = {
   4: '已删除',
 }
 
+/** Goods on sale with nothing left in stock; a stock the reply leaves out counts as some. */
+export function isSoldOut(g: { status?: unknown; inventory_quantity?: unknown } | null | undefined): boolean {
+  if (!g || Number(g.status) !== GoodsStatus.onSale) return false
+  const stock = g.inventory_quantity
+  return stock !== undefined && stock !== null && stock !== '' && !(Number(stock) > 0)
+}
+
+/** The status a seller reads on the goods: on sale without stock is sold out, not listed. */
+export function goodsStatusText(g: { status?: unknown; inventory_quantity?: unknown }): string {
+  return isSoldOut(g) ? '已售罄' : (GOODS_STATUS_LABEL[Number(g.status)] ?? '')
+}
+
 /** A seller's goods in goods management. */
 export interface SellerGoods extends GoodsSummary {
   status: number

@@ -1,15 +1,18 @@
 /** The staff console's calls: staff only, refused for everybody else with no data. */
 import * as v from 'valibot'
 import { post } from '../call'
-import { choice, id, keyword, line, optional, page, text } from '../rules'
+import { choice, id, int, keyword, line, optional, page, pattern, text } from '../rules'
 import { none, paged } from '../records/common'
 import {
+  ArticleCategory,
+  ArticleEntry,
   AuditEntry,
   CashRequest,
   FeedbackEntry,
   OfficialAccount,
   QueueCounts,
   ReviewGoods,
+  SlideEntry,
   StaffMessage,
   StaffSession,
   StaffUser,
@@ -106,3 +109,42 @@ export const adminUserSetStatus = post('admin/User/setStatus', {
 })
 
 export const adminAuditList = post('admin/Audit/list', { staff: true, paged: true, params: { page }, reply: paged(AuditEntry) })
+
+/** Articles by category (announcements are the articles of the announcement category); rich text, drawn sanitised. */
+export const adminArticleCategories = post('admin/Article/categories', {
+  staff: true,
+  reply: v.looseObject({ list: v.array(ArticleCategory) }),
+})
+export const adminArticleList = post('admin/Article/list', {
+  staff: true,
+  paged: true,
+  params: { page, keyword, category_id: optional(id('分类')) },
+  reply: paged(ArticleEntry),
+})
+export const adminArticleSave = post('admin/Article/save', {
+  staff: true,
+  params: {
+    id: optional(id('文章')),
+    category_id: id('分类'),
+    title: line('标题', 100),
+    content: text('正文', 50_000),
+    sort: optional(int('排序', { max: 9999 }), 0),
+  },
+  reply: v.looseObject({ id: v.number() }),
+})
+export const adminArticleRemove = post('admin/Article/remove', { staff: true, params: { id: id('文章') }, reply: none })
+
+/** The home page's slides: a picture, and the article a tap opens. */
+export const adminSlideList = post('admin/Slide/list', { staff: true, reply: v.looseObject({ list: v.array(SlideEntry) }) })
+export const adminSlideSave = post('admin/Slide/save', {
+  staff: true,
+  params: {
+    id: optional(id('轮播图')),
+    // a picture of the site or an upload; never an address elsewhere
+    image: pattern('图片', /^\/?[\w./-]+\.(?:png|jpe?g|gif|webp)$/i, 200),
+    article_id: optional(id('文章'), 0),
+    sort: optional(int('排序', { max: 9999 }), 0),
+  },
+  reply: v.looseObject({ id: v.number() }),
+})
+export const adminSlideRemove = post('admin/Slide/remove', { staff: true, params: { id: id('轮播图') }, reply: none })

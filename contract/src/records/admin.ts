@@ -132,3 +132,20 @@ export const AuditEntry = rec({
   create_time: time,
 })
 export type AuditEntry = v.InferOutput<typeof AuditEntry>
+
+export const ArticleCategory = rec({ id: count, name: str, sort: opt(count, 0), articles: opt(count, 0) })
+export type ArticleCategory = v.InferOutput<typeof ArticleCategory>
+
+export const ArticleEntry = rec({
+  id: count,
+  category_id: count,
+  category_name: opt(str, ''),
+  title: str,
+  content: str,
+  sort: opt(count, 0),
+  create_time: time,
+})
+export type ArticleEntry = v.InferOutput<typeof ArticleEntry>
+
+export const SlideEntry = rec({ id: count, image: str, article_id: opt(count, 0), sort: opt(count, 0) })
+export type SlideEntry = v.InferOutput<typeof SlideEntry>

@@ -40,4 +40,4 @@ export const pageOf = <S extends v.GenericSchema>(item: S) =>
 export const paged = <S extends v.GenericSchema, E extends v.ObjectEntries = Record<never, never>>(item: S, extra?: E) =>
   rec({ ...((extra ?? {}) as E), listData: pageOf(item) })
 
-export type PageOf<T> = { data: T[]; current_page: number; last_page: number; total: number; per_page?: number }
+export type PageOf<T> = { data: T[]; current_page: number; last_page: number; total: number; per_page?: number | null }

@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { userByToken, verifyPassword } from '../auth.js'
 import { testSettings } from '../test-utils.js'
@@ -13,6 +14,20 @@ const settings = testSettings()
 const now = () => Math.floor(Date.now() / 1000)
 
 describe('database', () => {
+  it('gives every goods covers of its own game, each a packaged picture', async () => {
+    const db = openDb(join(dir, 'covers.db'))
+    migrate(db)
+    await seedIfEmpty(db, settings)
+    const rows = db.prepare('SELECT game_id_level_1 AS game, image FROM goods').all() as { game: number; image: string }[]
+    expect(rows.length).toBeGreaterThan(100)
+    const publicDir = fileURLToPath(new URL('../../../app/public', import.meta.url))
+    const wrong = rows.flatMap((r) =>
+      (JSON.parse(r.image) as string[]).filter((p) => !p.startsWith(`/static/image/demo/cover-${r.game}-`) || !existsSync(publicDir + p)),
+    )
+    expect(wrong).toEqual([])
+    db.close()
+  })
+
   it('migrates once, seeds only an empty database and resets to the demo data', async () => {
     const db = openDb(join(dir, 'z.db'))
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')

@@ -109,3 +109,9 @@ export function answerText(value: unknown): string {
   if (value === null || value === undefined) return ''
   return String(value)
 }
+
+/** Pictures in answers are stored upload paths ("20261225/x.png", as the upload call returns them, or "/upload/…")
+ * or packaged images, never addresses of other sites. */
+export function isPicturePath(v: string): boolean {
+  return /^\/?[\w-]+(\/[\w-]+)*\.\w+$/.test(v)
+}

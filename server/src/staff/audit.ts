@@ -14,6 +14,8 @@ const SNAPSHOT: Record<string, string> = {
   verification_account: 'SELECT id, type, account, content FROM verification_account WHERE id = ?',
   chat_message: 'SELECT id, session_id, user_id, type, message FROM chat_message WHERE id = ?',
   notice: 'SELECT id, user_id, type, title, content FROM notice WHERE id = ?',
+  article: 'SELECT id, category_id, title, content, sort FROM article WHERE id = ?',
+  slide: 'SELECT id, image, article_id, sort FROM slide WHERE id = ?',
 }
 
 function snapshot(db: DB, target: Target): string {

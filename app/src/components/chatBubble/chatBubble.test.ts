@@ -4,18 +4,13 @@ import $ from '@/common/$'
 import { ui } from '@/common/feedback'
 import { useAppStore } from '@/common/store'
 import { fake } from '@/platform/fake'
-import type { ChatMessage } from '@/types/chat'
+import * as v from 'valibot'
+import { ChatMessage } from 'contract/records/chat'
 import chatBubble from './chatBubble.vue'
 
-const m = (over: Partial<ChatMessage>): ChatMessage => ({
-  id: 1,
-  session_id: 1,
-  user_id: 3,
-  type: 'text',
-  message: '',
-  create_time: 1,
-  ...over,
-})
+// as the page hands it over: parsed from the reply
+const m = (over: Partial<v.InferInput<typeof ChatMessage>>) =>
+  v.parse(ChatMessage, { id: 1, session_id: 1, user_id: 3, type: 'text', message: '', create_time: 1, ...over })
 
 beforeEach(() => {
   useAppStore().setUser({ id: 2 } as never)
@@ -65,19 +60,20 @@ describe('chat bubble taps', () => {
     expect($.go).toHaveBeenCalledWith(page, { id: 13 })
   })
 
-  it('a goods card shows the bargain price and orders the goods', async () => {
+  it.each([
+    ['an agreed bargain', { order_price: 80 }, '￥80'],
+    ['an agreed bargain sent as text', { order_price: '80.50' }, '￥80.50'],
+    ['an open bargain (no price agreed yet)', { order_price: 0 }, '￥100'],
+    ['an open bargain sent as text', { order_price: '0.00' }, '￥100'],
+    ['a bargain without a price', { id: 9 }, '￥100'],
+    ['no bargain', null, '￥100'],
+  ])('a goods card from %s shows %s and orders the goods', async (_label, bargaining, price) => {
     const w = mount(chatBubble, {
       props: {
-        message: m({
-          type: 'goods',
-          message: '5',
-          item: { id: 5, title: '满级号', image: ['/g.png'], price: 100 },
-          bargaining: { order_price: 80 },
-        }),
+        message: m({ type: 'goods', message: '5', item: { id: 5, title: '满级号', image: ['/g.png'], price: 100 }, bargaining }),
       },
     })
-    expect(w.text()).toContain('￥80')
-    expect(w.text()).not.toContain('￥100')
+    expect(w.find('.chatBubble__price').text()).toBe(price)
     await w.find('button').trigger('click')
     expect($.go).toHaveBeenCalledWith('buy/order', { id: 5 })
   })

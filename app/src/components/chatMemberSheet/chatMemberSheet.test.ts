@@ -3,10 +3,11 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { ui } from '@/common/feedback'
 import { useAppStore } from '@/common/store'
 import { fakeServer } from '@/test/fakeServer'
-import type { ChatMember } from '@/types/chat'
+import * as v from 'valibot'
+import { ChatMember } from 'contract/records/chat'
 import chatMemberSheet from './chatMemberSheet.vue'
 
-const users: ChatMember[] = [
+const users = v.parse(v.array(ChatMember), [
   { id: 2, user_nickname: '演示买家', avatar: '/a.png', isOnline: true, sid: '', group: { label: '实名用户' }, ban_user: 0, introduce: '' },
   {
     id: 1,
@@ -18,7 +19,7 @@ const users: ChatMember[] = [
     online_time: [9, 23],
   },
   { id: 3, user_nickname: '演示卖家', avatar: '/c.png', isOnline: true, ban_user: 1 },
-]
+])
 
 beforeEach(() => {
   vi.spyOn(ui, 'showToast').mockImplementation(() => ({}) as ReturnType<typeof ui.showToast>)

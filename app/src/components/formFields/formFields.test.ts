@@ -82,6 +82,28 @@ describe('formFields controls', () => {
     expect(o.model).toEqual({ 0: 'abc' })
   })
 
+  it.each([
+    ['named 密码', { password: { name: '登录密码', type: 'input', repeatInput: 1 } }, 'password', true],
+    ['keyed password', { password: { name: '口令', type: 'input' } }, 'password', true],
+    ['plain text', { account: { name: '游戏账号', type: 'input' } }, 'account', false],
+  ] as const)('input %s: masked with a show toggle: %s', async (_, fields, key, secret) => {
+    const o = mountOwner(fields as FieldDefinitions)
+    mounted = o.wrapper
+    const types = () =>
+      item(o.wrapper, key)
+        .findAll('input')
+        .map((i) => i.attributes('type'))
+    const eye = item(o.wrapper, key).find('button[aria-label="显示密码"]')
+    expect(eye.exists()).toBe(secret)
+    if (!secret) return expect(types()).toEqual(['text'])
+    expect(types().every((t) => t === 'password')).toBe(true)
+    await eye.trigger('click')
+    expect(types().every((t) => t === 'text')).toBe(true)
+    expect(item(o.wrapper, key).find('button[aria-label="隐藏密码"]').attributes('aria-pressed')).toBe('true')
+    await item(o.wrapper, key).find('button[aria-label="隐藏密码"]').trigger('click')
+    expect(types().every((t) => t === 'password')).toBe(true)
+  })
+
   it('gameCascader: picks a path and stores the names from the top down', async () => {
     const tree: CascaderNode[] = [
       { name: '微信区', children: [{ name: '一区', children: [] }, { name: '二区' }] },

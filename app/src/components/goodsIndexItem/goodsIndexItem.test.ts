@@ -54,7 +54,8 @@ describe('goodsIndexItem pieces', () => {
     expect(w.findAll('.goodsIndexItem__labels .iLabel')[2].attributes('style')).toContain('color: #00aa00')
     expect(w.find('.indemnity').text()).toBe('可买包赔')
     expect(w.find('.goodsIndexItem__server').text()).toBe('星穹幻域/安卓区/一服')
-    expect(w.find('.goodsIndexItem__price').text()).toBe('￥128.50')
+    // the price as the server gives it, as the goods page shows it
+    expect(w.find('.goodsIndexItem__price').text()).toBe('￥128.5')
     expect(
       w
         .findAll('.goodsIndexItem__field')

@@ -6,15 +6,19 @@ const goods = (over: Partial<GoodsItem> = {}): GoodsItem => ({ id: 1, title: 't'
 
 describe('goods page texts', () => {
   it.each([
-    [0, '已下架'],
-    [1, '审核中'],
-    [2, '审核失败'],
-    [3, '立即购买'],
-    ['3', '立即购买'],
-    [4, ''],
-    [undefined, ''],
-  ])('buy button of status %j reads %j', (status, label) => {
-    expect(buyLabel(status)).toBe(label)
+    [0, undefined, '已下架'],
+    [1, 5, '审核中'],
+    [2, 5, '审核失败'],
+    [3, 5, '立即购买'],
+    ['3', '2', '立即购买'],
+    [3, undefined, '立即购买'],
+    [3, 0, '已售罄'],
+    ['3', '0', '已售罄'],
+    [0, 0, '已下架'],
+    [4, 1, ''],
+    [undefined, undefined, ''],
+  ])('buy button of status %j with stock %j reads %j', (status, stock, label) => {
+    expect(buyLabel({ status, inventory_quantity: stock })).toBe(label)
   })
 
   it.each([

@@ -1,12 +1,14 @@
 import { round } from '@/common/format'
 import { GAME_CURRENCY } from '@/types/goods'
+import { isSoldOut } from '@/types/sell'
 import type { GoodsItem, GoodsItemReply, OpenOffer } from '@/types/goodsItem'
 
 const BUY_LABELS: Record<number, string> = { 0: '已下架', 1: '审核中', 2: '审核失败', 3: '立即购买' }
 
-/** The buy button's text by goods status; any other status has none. */
-export function buyLabel(status: unknown): string {
-  return BUY_LABELS[Number(status)] ?? ''
+/** The buy button's text by goods status and stock; any other status has none. */
+export function buyLabel(goods: { status?: unknown; inventory_quantity?: unknown }): string {
+  if (isSoldOut(goods)) return '已售罄'
+  return BUY_LABELS[Number(goods.status)] ?? ''
 }
 
 /** The text of the bargain dialog: the price, then the open offer, or else the site's tip. */

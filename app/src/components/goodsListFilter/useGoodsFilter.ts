@@ -1,4 +1,5 @@
 import { computed, reactive, ref } from 'vue'
+import { applyFilterQuery, nodeName, type FilterQuery } from './filterQuery'
 import type { FieldDefinition } from '@/types/form'
 import {
   trimTree,
@@ -39,7 +40,7 @@ export function hasMoreRow(field: FieldDefinition): boolean {
 }
 
 /** The goods list's filter state: the request it posts, the catalogue it offers and the bar labels. */
-export function useGoodsFilter(gameId: number, queryType: number, reload: () => void) {
+export function useGoodsFilter(gameId: number, queryType: number, reload: () => void, initial: FilterQuery = {}) {
   const request = reactive<GoodsListRequest>({
     page: 1,
     keyword: '',
@@ -51,6 +52,7 @@ export function useGoodsFilter(gameId: number, queryType: number, reload: () => 
     order: 0,
     additionalFields: {},
   })
+  applyFilterQuery(request, initial)
 
   const title = ref('')
   const tree = ref<GameTree>([])
@@ -84,6 +86,7 @@ export function useGoodsFilter(gameId: number, queryType: number, reload: () => 
       children: (Array.isArray(g.children) ? g.children : []).map((c, index) => ({ ...c, index })),
     }))
     orders.value = data.order && typeof data.order === 'object' ? data.order : {}
+    if (request.game_id !== gameId) regionName.value = nodeName(tree.value, request.game_id)
     if (types.value.length === 1) {
       const only = types.value[0]
       selectedType.value = only
@@ -95,6 +98,9 @@ export function useGoodsFilter(gameId: number, queryType: number, reload: () => 
     } else {
       sortKey.value = 0
     }
+    // opened from an address with a sort: its label
+    if (request.order)
+      sortName.value = [...sortOptions.value, ...Object.values(orders.value).flat()].find((o) => o.index === request.order)?.name ?? ''
   }
 
   function chooseType(t: GoodsType) {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h, reactive } from 'vue'
 import { fakeServer } from '@/test/fakeServer'
+import { fake } from '@/platform/fake'
 import scroll from './scroll.vue'
 
 const ROUTE = 'goods/Index/list'
@@ -81,13 +82,15 @@ describe('scroll paging', () => {
   })
 
   it.each([
-    ['a single page', pageReply(1, 1)],
-    ['an empty list', { code: 1, msg: '', data: { listData: { data: [], current_page: 1, last_page: 1, total: 0 } } }],
-  ])('shows the end line at once for %s and asks for nothing more', async (_name, reply) => {
+    ['a single page', pageReply(1, 1), true, false],
+    ['an empty list', { code: 1, msg: '', data: { listData: { data: [], current_page: 1, last_page: 1, total: 0 } } }, false, true],
+  ])('for %s: end line %s, empty picture and sentence %s, and nothing more asked', async (_name, reply, endLine, empty) => {
     fakeServer.reply(ROUTE, reply)
     const { wrapper, toEnd } = mountList()
     await flushPromises()
-    expect(hasEndLine(wrapper)).toBe(true)
+    expect(hasEndLine(wrapper)).toBe(endLine)
+    expect(wrapper.find('.van-empty__image').exists()).toBe(empty)
+    expect(wrapper.text().includes('暂无数据')).toBe(empty)
     await toEnd()
     expect(fakeServer.callsTo(ROUTE)).toHaveLength(1)
   })
@@ -231,6 +234,56 @@ describe('scroll failures', () => {
     await toEnd()
     expect(fakeServer.callsTo(ROUTE).map((c) => c.body.page)).toEqual([1, 2, 2])
     expect(names(wrapper)).toHaveLength(6)
+  })
+})
+
+describe('scroll without a network', () => {
+  const offlineShown = (w: VueWrapper) => w.find('[role="alert"]').exists() && w.text().includes('网络异常，请检查网络后重试')
+
+  it.each([
+    ['the retry button', async (w: VueWrapper) => w.find('.scroll__failed button').trigger('click')],
+    ['a pull', pull],
+    ['the network coming back', async () => fake.goOnline()],
+  ])('an empty list opened offline says so and recovers by %s', async (_how, recover) => {
+    fakeServer.fail(ROUTE)
+    const { wrapper } = mountList()
+    await flushPromises()
+    expect(offlineShown(wrapper)).toBe(true)
+    expect(hasEndLine(wrapper)).toBe(false)
+
+    fakeServer.reply(ROUTE, (body: any) => pageReply(body.page, 1))
+    await recover(wrapper)
+    await flushPromises()
+    expect(names(wrapper)).toEqual(['p1-0', 'p1-1', 'p1-2'])
+    expect(offlineShown(wrapper)).toBe(false)
+    expect(hasEndLine(wrapper)).toBe(true)
+  })
+
+  it('a lost further page offers a retry under the rows, which loads that page', async () => {
+    fakeServer.replyOnce(ROUTE, pageReply(1, 3))
+    const { wrapper, toEnd } = mountList()
+    await flushPromises()
+    fakeServer.fail(ROUTE)
+    await toEnd()
+    const retry = wrapper.find('.scroll__retry')
+    expect(retry.text()).toBe('加载失败，点击重试')
+    fakeServer.reply(ROUTE, (body: any) => pageReply(body.page, 3))
+    await retry.trigger('click')
+    await flushPromises()
+    expect(fakeServer.callsTo(ROUTE).map((c) => c.body.page)).toEqual([1, 2, 2])
+    expect(names(wrapper)).toHaveLength(6)
+    expect(wrapper.find('.scroll__retry').exists()).toBe(false)
+  })
+
+  it('stops listening for the network once the list is gone', async () => {
+    fakeServer.fail(ROUTE)
+    const { wrapper } = mountList()
+    await flushPromises()
+    wrapper.unmount()
+    fakeServer.reply(ROUTE, (body: any) => pageReply(body.page, 1))
+    fake.goOnline()
+    await flushPromises()
+    expect(fakeServer.callsTo(ROUTE)).toHaveLength(1)
   })
 })
 

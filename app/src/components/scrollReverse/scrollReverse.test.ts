@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { fakeServer } from '@/test/fakeServer'
+import { chatIndexMessage } from 'contract/calls/chat'
 import scrollReverse from './scrollReverse.vue'
 
 /** A conversation of `total` messages, ids 1…total, served newest first `per` at a time. */
@@ -9,7 +10,18 @@ function serve(total: number, per = 5) {
   fakeServer.reply('chat/Index/message', (body: { page: number }) => {
     const last = Math.max(1, Math.ceil(total / per))
     const ids = Array.from({ length: total }, (_, i) => total - i).slice((body.page - 1) * per, body.page * per)
-    return { code: 1, msg: '', data: { listData: { data: ids.map((id) => ({ id })), current_page: body.page, last_page: last, total } } }
+    return {
+      code: 1,
+      msg: '',
+      data: {
+        listData: {
+          data: ids.map((id) => ({ id, session_id: 7, user_id: 3, type: 'text', message: `第${id}条` })),
+          current_page: body.page,
+          last_page: last,
+          total,
+        },
+      },
+    }
   })
 }
 
@@ -19,7 +31,7 @@ function host() {
     setup: () => () =>
       h(
         scrollReverse,
-        { ref: 'list', route: 'chat/Index/message', postData },
+        { ref: 'list', call: chatIndexMessage, postData },
         {
           default: ({ listData }: { listData: { data: { id: number }[] } }) =>
             [...listData.data].reverse().map((m) => h('div', { id: `id-${m.id}`, class: 'row' }, String(m.id))),

@@ -1,5 +1,4 @@
 import type { UserRecord } from '@/types/system'
-import type { UserCentreCounters } from '@/types/user'
 
 /** Order and bargain counters: "--" without a user, empty before the first reply, "99+" above 99. */
 export function counterText(loggedIn: boolean, value: unknown): string {
@@ -17,10 +16,9 @@ export function smallCount(value: unknown): number | '' {
   return n > 99 ? 99 : n
 }
 
-export function entry(list: UserCentreCounters['buyerCount'] | undefined, status: number): number | undefined {
-  if (!list) return undefined
-  const v = (list as Record<string, number>)[status]
-  return v === undefined ? 0 : v
+/** The count of one status code; undefined before the first reply. */
+export function entry(list: number[] | undefined, status: number): number | undefined {
+  return list ? (list[status] ?? 0) : undefined
 }
 
 export function isValidated(user: UserRecord | null | undefined): boolean {

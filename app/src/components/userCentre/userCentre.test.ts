@@ -106,6 +106,20 @@ describe('user centre logged in', () => {
     expect(badges).toEqual(['99', '3'])
   })
 
+  it.each([
+    [
+      'counts keyed by status code',
+      { buyerCount: { 0: 3, 1: 1, 2: 2 }, sellerCount: { '1': 4, '2': 5 } },
+      ['3', '1', '2', '4', '5', '6', '8'],
+    ],
+    ['counts as digit text', { buyerCount: ['3', '1', '2'], bargaining: { buyer: '6', seller: '8' } }, ['3', '1', '2', '4', '5', '6', '8']],
+    ['the seller counts and bargains left out', { sellerCount: undefined, bargaining: undefined }, ['3', '1', '2', '0', '0', '0', '0']],
+  ])('reads %s', async (_label, over, shown) => {
+    logIn()
+    fakeServer.reply('user/Index/goods', counters(over))
+    expect(figures(await open())).toEqual(shown)
+  })
+
   it('keeps the last figures when a poll is refused, and polls every 20 s', async () => {
     vi.useFakeTimers()
     try {

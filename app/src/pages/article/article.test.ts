@@ -41,12 +41,29 @@ describe('article page', () => {
   })
 
   it('a missing article names the decoded title in full', async () => {
-    fakeServer.reply('article/Index/item', { code: 0, msg: '文章不存在', data: { categoryName: '', item: null } })
+    fakeServer.reply('article/Index/item', { code: 1, msg: '文章不存在', data: { categoryName: '', item: null } })
     const w = mount(item, { props: { title: '%E5%94%AE%E5%90%8E%E8%AF%B4%E6%98%8E' } })
     await flushPromises()
     expect(w.find('.pageHeader__title').text()).toBe('文章不存在')
     expect(w.find('.articleItem__title').text()).toBe('文章不存在')
     expect(w.text()).toContain('请管理员在后台文章模块增加一篇标题为“售后说明”的文章')
+  })
+
+  it('a refused call shows its message and tries again on 重试', async () => {
+    fakeServer.replyOnce('article/Index/item', { code: 0, msg: '文章格式不正确', data: null })
+    fakeServer.reply('article/Index/item', {
+      code: 1,
+      msg: '',
+      data: { categoryName: '', item: { title: '售后说明', content: '<p>七天</p>' } },
+    })
+    const w = mount(item, { props: { id: '3' } })
+    await flushPromises()
+    expect(w.find('.loadFailed').text()).toContain('文章格式不正确')
+    expect(w.find('article').exists()).toBe(false)
+    await w.find('.loadFailed__retry').trigger('click')
+    await flushPromises()
+    expect(w.find('.loadFailed').exists()).toBe(false)
+    expect(w.find('.articleItem__title').text()).toBe('售后说明')
   })
 
   it('no answer leaves the page empty under its header', async () => {
@@ -114,6 +131,7 @@ describe('article list', () => {
     await flushPromises()
     expect(topPath()).toBe('pages/article/item')
     expect(stack[stack.length - 1].query).toEqual({})
-    expect(w.text()).toContain('-- 没有更多数据了 --')
+    // the note stands in for the list: no empty picture beside it
+    expect(w.find('.van-empty').exists()).toBe(false)
   })
 })

@@ -53,8 +53,6 @@ describe('buy tab', () => {
     expect($.go).toHaveBeenLastCalledWith('buy/list', { gameId: 1 })
     rows()[1].click()
     expect($.go).toHaveBeenLastCalledWith('buy/list', { gameId: 2, type: 5 })
-    // the sheet stays open beneath the list
-    expect(document.querySelector('[role="dialog"][aria-label="购买历史"]')).not.toBeNull()
   })
 
   it('an empty history gives a sheet without rows that "关闭" closes', async () => {

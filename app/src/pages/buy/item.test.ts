@@ -85,11 +85,15 @@ afterEach(() => {
 
 describe('goods page: buttons by status and the gates', () => {
   it.each([
-    [0, '已下架'],
-    [1, '审核中'],
-    [2, '审核失败'],
-  ])('status %d disables both buttons and reads %s', async (status, label) => {
-    await open(reply({}, { status }))
+    [{ status: 0 }, '已下架'],
+    [{ status: 1 }, '审核中'],
+    [{ status: 2 }, '审核失败'],
+    [{ status: 3, inventory_quantity: 0 }, '已售罄'],
+  ])('%j disables both buttons and reads %s', async (goods, label) => {
+    login()
+    await open(reply({}, goods))
+    await button('buy').trigger('click')
+    expect($.go).not.toHaveBeenCalledWith('buy/order', expect.anything())
     expect(button('buy').text()).toBe(label)
     expect(buttonEl('buy').disabled).toBe(true)
     expect(buttonEl('bargain').disabled).toBe(true)
@@ -234,7 +238,9 @@ describe('goods page: favourite, share, contact, content', () => {
     await wrapper!.find('.goodsSeller__block').trigger('click')
     expect($.go).toHaveBeenCalledWith('user/shop', { user_id: 3 })
     await wrapper!.findAll('.buyItem__icon')[0].trigger('click')
-    expect(chat).toHaveBeenCalledWith(3, expect.objectContaining({ id: 5, goodsId: 5, user_id: 3 }))
+    // the goods record is the context: the conversation opens with toUserId only
+    expect(chat).toHaveBeenCalledWith(3, expect.objectContaining({ id: 5, user_id: 3 }))
+    expect(chat.mock.calls[0][1]).not.toHaveProperty('goodsId')
   })
 
   it('tabs: info rows with answered extra fields; a third tab only for accounts', async () => {

@@ -135,8 +135,8 @@ describe('order form', () => {
   it('turning the switch on shows the agreement; a tap outside takes the consent back', async () => {
     const w = await open()
     await w.find('.van-switch').trigger('click')
-    await flushPromises()
-    expect(q('.popup__title')!.textContent).toBe('《买家购买协议》')
+    // the agreement's dialog is a chunk of its own: on a busy machine it takes more than a tick
+    await vi.waitFor(() => expect(q('.popup__title')?.textContent).toBe('《买家购买协议》'))
     q('.van-overlay')!.click()
     await flushPromises()
     expect(w.find('.van-switch').classes()).not.toContain('van-switch--on')

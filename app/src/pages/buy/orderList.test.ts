@@ -122,7 +122,7 @@ describe('buyer order list', () => {
     const w = await open()
     const receive = () => w.findAll('.goodsOrderItem__footer .van-button').find((b) => b.text() === '确认收货')!
     await receive().trigger('click')
-    expect(body().textContent).toContain('确认收货后，平台会将交易资金将转到卖家账户')
+    expect(body().textContent).toContain('确认收货后，平台会将交易资金转到卖家账户')
     await click(body().querySelector('.confirm__cancel'))
     expect(fakeServer.callsTo('goods/UserOrder/setStatus3')).toHaveLength(0)
     await receive().trigger('click')

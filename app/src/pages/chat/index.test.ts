@@ -123,7 +123,7 @@ describe('conversation list: rows', () => {
     [0, '会话不存在', 1],
   ])('pin toggle answered %d: toast "%s", list loads %d times', async (code, msg, loads) => {
     serveList()
-    fakeServer.reply('chat/Index/toggleTop', { code, msg, data: null })
+    fakeServer.reply('chat/Index/toggleTop', { code, msg, data: code === 1 ? { top_time: 1_700_000_000 } : null })
     await open()
     await wrapper!.findAll('.chatIndex__pin')[0].trigger('click')
     await flushPromises()

@@ -6,12 +6,14 @@ import { ui } from '@/common/feedback'
 import { useAppStore } from '@/common/store'
 import { fake, fakeImage } from '@/platform/fake'
 import { fakeServer } from '@/test/fakeServer'
-import type { ChatMessage, ConversationInfo } from '@/types/chat'
+import type * as v from 'valibot'
+import type { ChatMessage, ConversationInfo } from 'contract/records/chat'
 import type { SystemConfig } from '@/types/system'
 import message from './message.vue'
 
 const ME = 2
-const msg = (id: number, over: Partial<ChatMessage> = {}): ChatMessage => ({
+type Sent<S extends v.GenericSchema> = v.InferInput<S>
+const msg = (id: number, over: Partial<Sent<typeof ChatMessage>> = {}): Sent<typeof ChatMessage> => ({
   id,
   session_id: 7,
   user_id: 3,
@@ -23,10 +25,12 @@ const msg = (id: number, over: Partial<ChatMessage> = {}): ChatMessage => ({
   ...over,
 })
 
-function serveInfo(info: ConversationInfo = { session: { session_id: 7, name: '演示卖家', data_type: '' }, data: null, users: [] }) {
+function serveInfo(
+  info: Sent<typeof ConversationInfo> = { session: { session_id: 7, name: '演示卖家', data_type: '' }, data: null, users: [] },
+) {
   fakeServer.reply('chat/Index/sessionInfo', { code: 1, msg: '', data: info })
 }
-function serveMessages(rows: ChatMessage[] = [msg(3), msg(2), msg(1)]) {
+function serveMessages(rows: Sent<typeof ChatMessage>[] = [msg(3), msg(2), msg(1)]) {
   fakeServer.reply('chat/Index/message', {
     code: 1,
     msg: '',
@@ -34,7 +38,7 @@ function serveMessages(rows: ChatMessage[] = [msg(3), msg(2), msg(1)]) {
   })
 }
 function serveSend(code = 1, m = '发送成功') {
-  fakeServer.reply('chat/Index/send', { code, msg: m, data: null })
+  fakeServer.reply('chat/Index/send', { code, msg: m, data: code === 1 ? { id: 100, session_id: 7 } : null })
 }
 
 let wrapper: VueWrapper | null = null
@@ -247,6 +251,16 @@ describe('conversation: sending', () => {
     ])
   })
 
+  it('the goods of an open bargain shows its own price, not ￥0', async () => {
+    fakeServer.reply('goods/Index/item', {
+      code: 1,
+      msg: '',
+      data: { item: { id: 5, title: '满级号', image: ['/g.png'], price: 100 }, bargaining: { id: 9, order_price: 0 } },
+    })
+    await open({ toUserId: '3', type: 'goods', id: '5', bargainingId: '9' })
+    expect(wrapper!.find('.chatSubject__price').text()).toBe('￥100')
+  })
+
   it('the goods of a bargain shows the bargain price and is sent with the bargain', async () => {
     fakeServer.reply('goods/Index/item', {
       code: 1,
@@ -291,7 +305,10 @@ describe('conversation: drawing and the menu', () => {
     serveMessages()
     await open()
     const entries = () => [...document.body.querySelectorAll('.van-popover__action')].map((e) => e.textContent?.trim())
-    await wrapper!.find('[aria-label="更多"]').trigger('click')
+    await wrapper!
+      .findAll('button')
+      .find((b) => b.text() === '更多')!
+      .trigger('click')
     await flushPromises()
     expect(entries()).toEqual(['用户名片', '投诉'])
     wrapper!.unmount()
@@ -301,7 +318,10 @@ describe('conversation: drawing and the menu', () => {
     fakeServer.reply('goods/UserOrder/item', { code: 1, msg: '', data: { item: { id: 13, seller_id: ME, buyer_id: 3 } } })
     await open()
     expect(fakeServer.lastCall('goods/UserOrder/item')!.body).toEqual({ id: 13 })
-    await wrapper!.find('[aria-label="更多"]').trigger('click')
+    await wrapper!
+      .findAll('button')
+      .find((b) => b.text() === '更多')!
+      .trigger('click')
     await flushPromises()
     expect(entries()).toEqual(['用户名片', '投诉', '订单详情'])
     ;(document.body.querySelectorAll('.van-popover__action')[2] as HTMLElement).click()

@@ -2,7 +2,11 @@ import { reactive, ref } from 'vue'
 import $ from '@/common/$'
 import { maskText } from '@/components/chatBubble/mask'
 import { actionKey } from '@/common/requestKey'
-import type { ChatMessage, ConversationInfo, MessageKind, SendRecord } from '@/types/chat'
+import { call } from '@/api/call'
+import { chatIndexSend, chatIndexSessionInfo } from 'contract/calls/chat'
+import { ConversationInfo as EmptyInfo } from 'contract/records/chat'
+import * as v from 'valibot'
+import type { ChatBargain, ChatMessage, ConversationInfo, MessageKind, SendRecord } from '@/types/chat'
 
 export interface ConversationQuery {
   sessionId?: string
@@ -15,20 +19,23 @@ export interface ConversationQuery {
 
 type Subject = { id?: number | string; title?: string; image?: string[] | string | null; price?: number | string; amount?: number | string }
 
+// what a conversation shows before (or without) its info: no title, no members, no order
+const noInfo = (): ConversationInfo => v.parse(EmptyInfo, {})
+
 /** State and calls of one conversation page: its info, order, subject and the send record. */
 export function useConversation(query: ConversationQuery) {
-  const info = ref<ConversationInfo>({})
+  const info = ref<ConversationInfo>(noInfo())
   const orderDetail = ref<{ item?: { seller_id?: number; buyer_id?: number; [k: string]: unknown } } | null>(null)
   const subject = ref<Subject | null>(null)
-  const subjectBargain = ref<{ order_price?: number | string } | null>(null)
+  const subjectBargain = ref<ChatBargain | null>(null)
   const subjectShown = ref(false)
   const infoQuery = reactive({ toUserId: query.toUserId, sessionId: query.sessionId, gameId: query.gameId })
   const send = reactive<SendRecord>({ toUserId: query.toUserId, sessionId: query.sessionId, messageType: '', message: '', more: '' })
 
   function loadInfo(): void {
-    void $.post<ConversationInfo>('chat/Index/sessionInfo', infoQuery).then((res) => {
+    void call(chatIndexSessionInfo, infoQuery).then((res) => {
       // taken whatever the code: a refused reply leaves the title empty and no order entry
-      info.value = res?.data && typeof res.data === 'object' ? res.data : {}
+      info.value = res.ok ? res.data : noInfo()
       const data = info.value.data
       if (info.value.session?.data_type === 'goodsOrder' && data) {
         void $.post('goods/UserOrder/item', { id: data.id }).then((r) => {
@@ -64,10 +71,10 @@ export function useConversation(query: ConversationQuery) {
     send.messageType = kind
     // the same message tapped again after a lost or failed answer keeps its key: it is stored once
     const what = `${kind}\n${send.message}\n${JSON.stringify(send.more ?? '')}`
-    void $.post('chat/Index/send', { ...send, request_key: sending.key(what) }).then((res) => {
+    void call(chatIndexSend, { ...send, messageType: kind, request_key: sending.key(what) }).then((res) => {
       send.message = ''
       send.more = ''
-      if (Number(res?.code) !== 1) $.error(res?.msg)
+      if (!res.ok) $.error(res.msg)
       else sending.done()
     })
   }

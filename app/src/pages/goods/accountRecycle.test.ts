@@ -36,14 +36,15 @@ describe('merchant list', () => {
     expect(go).toHaveBeenCalledWith('goods/accountRecycleItem', { gameId: 1, id: 4 })
   })
 
-  it('without merchants and notice shows the game block and the end line only', async () => {
+  it('without merchants and notice shows the game block and the empty state only', async () => {
     fakeServer.reply('goods/AccountRecycle/list', reply([]))
     const w = mount(list)
     await flushPromises()
     expect(fakeServer.lastCall('goods/AccountRecycle/list')!.body.gameId).toBe(0)
     expect(w.find('.notice').exists()).toBe(false)
     expect(w.find('.recycleList__name').text()).toBe('星穹幻境')
-    expect(w.find('.scroll__end').text()).toBe('-- 没有更多数据了 --')
+    expect(w.find('.van-empty').text()).toBe('暂无号商')
+    expect(w.find('.scroll__end').exists()).toBe(false)
   })
 })
 

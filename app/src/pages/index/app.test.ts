@@ -28,53 +28,43 @@ afterEach(() => {
 
 const link = (w: ReturnType<typeof mount>) => w.find('.appPage__download')
 
+const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148 Safari/604.1'
+const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36'
+const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120.0 Safari/537.36'
+
 describe('app download page', () => {
   it.each([
-    ['android', $.getImageUrl(SITE.appAndroidDownloadUrl)],
-    ['ios', SITE.appIosDownloadUrl],
-    ['web', undefined],
-  ] as const)('on %s the link leads to %s and the configuration is committed', async (name, href) => {
+    ['the Android shell', 'android', DESKTOP, $.getImageUrl(SITE.appAndroidDownloadUrl)],
+    ['the iOS shell', 'ios', DESKTOP, SITE.appIosDownloadUrl],
+    ['an Android browser', 'web', ANDROID, $.getImageUrl(SITE.appAndroidDownloadUrl)],
+    ['an iPhone browser', 'web', IPHONE, SITE.appIosDownloadUrl],
+    ['a desktop browser', 'web', DESKTOP, undefined],
+  ] as const)('in %s the link leads to %s and the configuration is committed', async (_, name, agent, href) => {
     fake.name = name
+    ;(platform as { userAgent: string }).userAgent = agent
     const w = mount(app)
     expect(link(w).attributes('href')).toBeUndefined()
     await flushPromises()
     expect(link(w).attributes('href')).toBe(href)
     expect($.system.value.site?.siteName).toBe('Zelvano')
     expect(w.find('.appPage__logo').attributes('src')).toBe($.getImageUrl('/static/image/logo.png'))
-    expect(w.find('.appPage__note').exists()).toBe(name === 'web')
+    expect(w.find('.appPage__phone').attributes('src')).toBe('/static/image/index/app.png')
+    expect(w.find('.appPage__note').exists()).toBe(href === undefined)
+    await link(w).trigger('click')
+    // the system browser takes the address; nothing is installed inside the app
+    expect(fake.opened).toEqual(href ? [href] : [])
+    expect(fake.downloads).toHaveLength(0)
+    expect(toasts().includes('请在手机上打开本页面下载APP')).toBe(href === undefined)
   })
 
   it.each([
     ['Mozilla/5.0 (Linux; Android 13) MicroMessenger/8.0.40', true],
     ['mozilla/5.0 MICROMESSENGER', true],
-    ['Mozilla/5.0 (iPhone) Safari/604.1', false],
-  ])('with the user agent "%s" the WeChat mask shows: %s', (agent, masked) => {
+    [IPHONE, false],
+  ])('with the user agent "%s" the WeChat picture covers the page: %s', (agent, masked) => {
     ;(platform as { userAgent: string }).userAgent = agent
-    expect(mount(app).find('.appPage__mask').exists()).toBe(masked)
-  })
-
-  it('downloads the package with progress and installs it on Android', async () => {
-    fake.name = 'android'
-    const w = mount(app)
-    await flushPromises()
-    await link(w).trigger('click')
-    await flushPromises()
-    expect(fake.downloads).toEqual([$.getImageUrl(SITE.appAndroidDownloadUrl)])
-    expect(fake.installed).toHaveLength(1)
-    expect(w.find('.appPage__progress').exists()).toBe(false)
-  })
-
-  it('opens the store address outside the app on iOS, and explains itself in a browser', async () => {
-    fake.name = 'ios'
-    const w = mount(app)
-    await flushPromises()
-    await link(w).trigger('click')
-    expect(fake.opened).toEqual([SITE.appIosDownloadUrl])
-    fake.name = 'web'
-    const b = mount(app)
-    await flushPromises()
-    await link(b).trigger('click')
-    expect(toasts()).toContain('请在手机上打开本页面下载APP')
-    expect(fake.downloads).toHaveLength(0)
+    const mask = mount(app).find('.appPage__mask img')
+    expect(mask.exists()).toBe(masked)
+    if (masked) expect(mask.attributes('src')).toBe('/static/image/index/wechatOpen.png')
   })
 })

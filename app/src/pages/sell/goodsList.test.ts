@@ -66,7 +66,13 @@ describe('goods management', () => {
       '已删除(1)',
     ])
     expect(card('下架的号').text()).toContain('下架原因：卖家自行下架')
+    expect(card('在售的号').find('.goodsList__statusLabel').text()).toBe('已上架')
     expect(fakeServer.lastCall('goods/UserGoods/list')!.body).toMatchObject({ page: 1, status: '', keyword: '' })
+  })
+
+  it('shows goods on sale with no stock left as sold out', async () => {
+    await open([goods({ id: 13, title: '卖完的号', inventory_quantity: 0, quantity_sold: 1 })])
+    expect(card('卖完的号').find('.goodsList__statusLabel').text()).toBe('已售罄')
   })
 
   it('reloads after a single action even when it is refused', async () => {

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import $ from '@/common/$'
 import { ui } from '@/common/feedback'
+import { useAppStore } from '@/common/store'
 import { fakeServer } from '@/test/fakeServer'
 import type { GoodsOrder } from '@/types/order'
 import { sellerButtons } from '@/components/sellerOrderActions/sellerOrderActions'
 import orderList from './orderList.vue'
 import orderItem from './orderItem.vue'
+import buyerOrderItem from '../buy/orderItem.vue'
 
 let toast: MockInstance<typeof ui.showToast>
 const toasts = () => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
@@ -108,5 +111,23 @@ describe('seller order detail', () => {
     ;(document.body.querySelector('.confirm__ok') as HTMLElement).click()
     await flushPromises()
     expect(fakeServer.lastCall('goods/UserOrder/agreeRefund')?.body).toEqual({ id: 31 })
+  })
+})
+
+describe('an order detail opened by the other party', () => {
+  it.each([
+    ['the buyer on the seller page', orderItem, 2, '这是您购买的订单，不在您的卖家订单中', 'buy/orderItem'],
+    ['the seller on the buyer page', buyerOrderItem, 3, '这是您出售的订单，不在您的买家订单中', 'sell/orderItem'],
+  ])('%s is told so and sent to the own page', async (_, page, userId, text, target) => {
+    const go = vi.spyOn($, 'go').mockResolvedValue(true)
+    useAppStore().setUser({ id: userId } as never)
+    fakeServer.reply('goods/UserOrder/item', { code: 1, msg: '', data: { item: order({ status: 3 }), showContactInfo: 1 } })
+    const w = mount(page, { props: { id: '31' }, attachTo: document.body })
+    await flushPromises()
+    expect(w.find('[role="alert"]').text()).toContain(text)
+    expect(w.text()).not.toContain('交易完成')
+    expect(w.find('.goodsOrderItem__status').exists()).toBe(false)
+    await w.find('[role="alert"] button').trigger('click')
+    expect(go).toHaveBeenCalledWith(target, { id: 31 })
   })
 })

@@ -196,7 +196,9 @@ describe('publish step 1: fields', () => {
     await open()
     await tagOf('type', '星钻').trigger('click')
     expect(item('game_currency_num').text()).toContain('星钻数量（万）')
-    expect(item('game_currency_num').find('input').attributes('placeholder')).toBe('请输入星钻数量（万）')
+    // the unit stands beside the input, the placeholder names only the amount
+    expect(item('game_currency_num').find('input').attributes('placeholder')).toBe('请输入星钻数量')
+    expect(item('game_currency_num').find('.draftField__suffix').text()).toBe('万')
   })
 
   it('restores a stored draft with its answers and takes the contact from the user', async () => {

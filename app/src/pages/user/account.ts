@@ -1,4 +1,7 @@
 import $ from '@/common/$'
+import { call } from '@/api/call'
+import { userPublicLogout } from 'contract/calls/user'
+import { stack } from '@/common/navigation'
 
 const DEMO_ACCOUNTS = [2, 3]
 
@@ -11,8 +14,10 @@ export function demoLocked(): boolean {
 export function logout(): void {
   $.success('退出成功')
   // sent while the token is still in the headers, so that the server can revoke it
-  void $.post('user/public/logout')
+  void call(userPublicLogout)
   $.storeCommit('setUser', '')
   $.storeCommit('setToken', '')
-  $.back()
+  // the settings page closes; opened straight from its address it has no page under it
+  if (stack.length > 1) $.back()
+  else void $.goTab('/pages/user/index')
 }

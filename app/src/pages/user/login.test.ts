@@ -51,6 +51,16 @@ describe('login', () => {
     expect(fakeServer.callsTo('user/public/login')).toHaveLength(0)
   })
 
+  it('sends a username longer than a phone number whole: the box caps nothing', async () => {
+    fakeServer.reply('user/public/login', { code: 0, msg: '账号或密码错误', data: null })
+    const w = mount(login)
+    expect(w.find('input[name="username"]').attributes('maxlength')).toBeUndefined()
+    await type(w, '+8613800000002', '123456')
+    await tick(w)
+    await press(w, '登录')
+    expect(fakeServer.lastCall('user/public/login')?.body).toMatchObject({ username: '+8613800000002' })
+  })
+
   it('sends the form as typed, stores token and user, registers the push id and goes back', async () => {
     fakeServer.reply('user/public/login', { code: 1, msg: '登录成功', data: { token: 'tok-1', user } })
     const w = mount(login)

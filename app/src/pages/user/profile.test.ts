@@ -5,6 +5,7 @@ import { config } from '@/common/config'
 import { ui } from '@/common/feedback'
 import { session } from '@/common/http'
 import { useAppStore } from '@/common/store'
+import { openPage, stack } from '@/common/navigation'
 import { fake, fakeImage } from '@/platform/fake'
 import profile from '@/pages/user/profile.vue'
 import setting from '@/pages/user/setting.vue'
@@ -150,18 +151,40 @@ describe('settings', () => {
     expect(sw().classes()).not.toContain('van-switch--on')
   })
 
-  it('logs out: toast, empty user and token, the logout call, back one page', async () => {
+  const confirmAs = (confirmed: boolean) =>
+    vi
+      .spyOn(ui, 'showDialog')
+      .mockImplementation((() => (confirmed ? Promise.resolve('confirm') : Promise.reject(new Error('cancel')))) as never)
+
+  it.each([
+    ['opened from the user centre: back to it', ['pages/user/index', 'pages/user/setting'], 'pages/user/index'],
+    ['opened from its address: the user centre tab', ['pages/user/setting'], 'pages/user/index'],
+  ])('logs out after a confirmation, %s', async (_, opened, after) => {
+    for (const p of opened) await openPage('/' + p)
     logIn()
     useAppStore().setToken('tok-5')
+    const ask = confirmAs(true)
     const w = mount(setting)
     await row(w, '退出登录').trigger('click')
     await flushPromises()
+    expect(ask.mock.calls[0][0]).toMatchObject({ title: '提示', message: '确定要退出登录吗？' })
     expect(toasts).toEqual(['退出成功'])
     expect(useAppStore().userId).toBe('')
     expect(session.token).toBe('')
     expect(fakeServer.lastCall('user/public/logout')?.body).toBe('')
     // the server gets the token to revoke; nothing keeps it here
     expect(fakeServer.lastCall('user/public/logout')?.headers['XX-Token']).toBe('tok-5')
+    expect(stack.map((e) => e.path)).toEqual([after])
+  })
+
+  it('stays logged in on the settings page when the logout is not confirmed', async () => {
+    logIn()
+    confirmAs(false)
+    const w = mount(setting)
+    await row(w, '退出登录').trigger('click')
+    await flushPromises()
+    expect(useAppStore().userId).toBe(5)
+    expect(fakeServer.calls).toHaveLength(0)
   })
 
   it.each([
@@ -169,8 +192,9 @@ describe('settings', () => {
     [false, ['用户点击取消']],
   ])('deregistration confirmed %s', async (confirmed, logs) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
-    vi.spyOn(ui, 'showDialog').mockImplementation((() =>
-      confirmed ? Promise.resolve('confirm') : Promise.reject(new Error('cancel'))) as never)
+    confirmAs(confirmed)
+    // a server without the deregistration call
+    fakeServer.reply('user/Index/deregister', { code: 0, msg: '接口不存在', data: null })
     logIn()
     useAppStore().setToken('tok-5')
     const w = mount(setting)

@@ -1,10 +1,10 @@
-import type { VerificationQueryReply } from '@/types/service'
+import type { AccountVerdict } from 'contract/records/verificationAccount'
 
 /** The verdict, then the matching account and its note, each on its own line. */
-export function answerText(reply: VerificationQueryReply | null | undefined): string {
-  let text = String(reply?.tip ?? '')
-  const item = reply?.item
-  if (item && typeof item === 'object') {
+export function answerText(reply: AccountVerdict): string {
+  let text = reply.tip
+  const item = reply.item
+  if (item) {
     text += `\n账号：${item.account}`
     if (item.content) text += `\n说明：\n${item.content}`
   }

@@ -30,7 +30,6 @@ describe('answer text', () => {
     ],
     ['a registered account without a note', { tip: '验证通过', item: { account: 'kf', content: '' } }, '验证通过\n账号：kf'],
     ['an unknown account', { tip: '验证失败', item: null }, '验证失败'],
-    ['no data', null, ''],
   ])('%s', (_label, reply, text) => {
     expect(answerText(reply)).toBe(text)
   })

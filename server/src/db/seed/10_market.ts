@@ -1,4 +1,5 @@
 import type { DB, SeedContext } from '../index.js'
+import { goodsCovers } from './demoGoods.js'
 
 // Demo catalogue: fictional games with region/server trees, goods types and
 // their fields, compensation services, goods of every status, favourites and
@@ -799,7 +800,7 @@ export function seed(db: DB, ctx: SeedContext): void {
     const label = pick(LABELS)
     const ownComp = t.kind === 'account' && rnd() < 0.35 ? pick([1, 2]) : 0
     const delivery = t.kind === 'account' ? (ownComp || rnd() < 0.5 ? 1 : 2) : t.delivery[0]
-    const images = Array.from({ length: between(1, 5) }, () => `/static/image/demo/goods-${between(1, 30)}.png`)
+    const images = goodsCovers(gameId, between(1, 5), between)
     const tags = [...some(FEATURE_TAGS, 1, 3), ...some(SERVICE_TAGS, 1, 2)]
     const pin = status === 3 && (n === 0 || (pinned < 18 && rnd() < 0.12))
     if (pin) pinned++
@@ -860,5 +861,5 @@ export function seed(db: DB, ctx: SeedContext): void {
   insSlide.run(3, '/static/image/demo/slide-3.png', 2, 2)
   const insRec = db.prepare('INSERT INTO recommendation (place, game_id, image, width, height, sort) VALUES (?, ?, ?, ?, ?, ?)')
   ;[1, 2, 14, 23].forEach((gameId, k) => insRec.run('home', gameId, `/static/image/demo/recommend-${k + 1}.png`, 345, 180, k))
-  ;[1, 6, 14, 18].forEach((gameId, k) => insRec.run('sell', gameId, `/static/image/demo/recommend-${k + 1}.png`, 345, 180, k))
+  ;[1, 6, 14, 18].forEach((gameId, k) => insRec.run('sell', gameId, `/static/image/demo/sell-recommend-${k + 1}.png`, 345, 180, k))
 }

@@ -1,5 +1,5 @@
 import type { DB, SeedContext } from '../index.js'
-import { goodsFieldsQuery, goodsInsert, leafPaths, randomSource, type GoodsFieldRow } from './demoGoods.js'
+import { goodsCovers, goodsFieldsQuery, goodsInsert, leafPaths, randomSource, type GoodsFieldRow } from './demoGoods.js'
 
 // More goods on sale for the first game, from the ordinary sellers, so that its
 // list fills several pages and every filter visibly narrows it. Fixed random
@@ -72,7 +72,7 @@ export function seed(db: DB, ctx: SeedContext): void {
     const account = t.built_in_type === 'accountTransaction'
     const compensation = account && rnd() < 0.4 ? pick([1, 2]) : 0
     const label = n % 7 === 0 ? ['急售', '#ffffff', '#d9001b'] : n % 7 === 3 ? ['精品', '#c04600', '#fff3e8'] : ['', '', '']
-    const images = Array.from({ length: between(1, 4) }, () => `/static/image/demo/goods-${between(1, 30)}.png`)
+    const images = goodsCovers(GAME_ID, between(1, 4), between)
     insert.run(
       seller,
       levels[levels.length - 1],

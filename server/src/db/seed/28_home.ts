@@ -1,5 +1,5 @@
 import type { DB, SeedContext } from '../index.js'
-import { goodsFieldsQuery, goodsInsert, leafPaths, randomSource, type GoodsFieldRow } from './demoGoods.js'
+import { goodsCovers, goodsFieldsQuery, goodsInsert, leafPaths, randomSource, type GoodsFieldRow } from './demoGoods.js'
 
 // The home page shows the goods of the first eight hot games, one game tag at a time: every one of
 // them gets at least ten goods on sale, mixing its goods types, labels and delivery types.
@@ -66,7 +66,7 @@ export function seed(db: DB, ctx: SeedContext): void {
       const levels = pick(leaves)
       const created = ctx.now - between(0, 40) * day - between(0, day - 1)
       const label = pick(LABELS)
-      const images = Array.from({ length: between(0, 3) }, () => `/static/image/demo/goods-${between(1, 30)}.png`)
+      const images = goodsCovers(game.id, between(0, 3), between)
       insert.run(
         4 + ((game.id + n) % 9),
         levels[levels.length - 1],

@@ -49,3 +49,8 @@ export const goodsInsert = (db: DB) =>
        views, create_time, update_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', ?, ?, ?, ?, ?)`,
   )
+
+/** Goods pictures: the covers drawn for the goods' own game, in an order the dice choose. */
+export function goodsCovers(gameId: number, count: number, between: (a: number, b: number) => number): string[] {
+  return Array.from({ length: count }, () => `/static/image/demo/cover-${gameId}-${between(1, 2)}.png`)
+}

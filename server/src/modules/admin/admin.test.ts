@@ -167,6 +167,39 @@ describe('decisions', () => {
     expect(JSON.stringify(item.data)).not.toContain('id_card')
   })
 
+  it('write, edit and remove an article, which the app then reads, and point a slide at it', async () => {
+    const cats = await t.call('admin/Article/categories', {}, staff)
+    const category = cats.data.list[0].id
+    const added = await t.call(
+      'admin/Article/save',
+      { category_id: category, title: '春节期间交易须知', content: '<p>放假期间<b>照常</b>发货</p>' },
+      staff,
+    )
+    expect(added.code).toBe(1)
+    const id = added.data.id
+    expect((await t.call('article/Index/item', { id })).data.item).toMatchObject({ title: '春节期间交易须知' })
+    expect(
+      (
+        await t.call(
+          'admin/Article/save',
+          { id, category_id: category, title: '春节期间交易须知（更新）', content: '<p>照常发货</p>' },
+          staff,
+        )
+      ).code,
+    ).toBe(1)
+    expect(JSON.parse(String(lastAudit().before)).title).toBe('春节期间交易须知')
+    expect(JSON.parse(String(lastAudit().after)).title).toBe('春节期间交易须知（更新）')
+    expect((await t.call('admin/Article/save', { category_id: 999999, title: 'x', content: '' }, staff)).msg).toBe('分类不存在')
+
+    const slide = await t.call('admin/Slide/save', { image: '/static/image/demo/slide-1.png', article_id: id }, staff)
+    expect(slide.code).toBe(1)
+    expect((await t.call('admin/Slide/save', { image: 'https://evil.example/x.png' }, staff)).msg).toBe('图片格式不正确')
+    expect((await t.call('admin/Article/remove', { id }, staff)).msg).toBe('有轮播图指向这篇文章，请先修改轮播图')
+    expect((await t.call('admin/Slide/remove', { id: slide.data.id }, staff)).code).toBe(1)
+    expect((await t.call('admin/Article/remove', { id }, staff)).code).toBe(1)
+    expect((await t.call('article/Index/item', { id })).data.item).toBeNull()
+  })
+
   it('the audit list shows every decision, newest first', async () => {
     const list = await t.call('admin/Audit/list', {}, staff)
     expect(list.data.listData.total).toBe(audits().length)

@@ -39,7 +39,11 @@ describe('article/Index/item', () => {
 
   it('answers a missing article with 文章不存在 and an empty item', async () => {
     for (const params of [{ title: '没有这篇文章' }, { id: 99999 }, {}]) {
-      expect(await t.call('article/Index/item', params)).toMatchObject({ code: 0, msg: '文章不存在', data: { item: null } })
+      expect(await t.call('article/Index/item', params)).toMatchObject({
+        code: 1,
+        msg: '文章不存在',
+        data: { categoryName: '', item: null },
+      })
     }
   })
 })

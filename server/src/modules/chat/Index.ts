@@ -1,46 +1,37 @@
-import { controller, fail, ok } from '../../http.js'
+import { chatIndexBind, chatIndexCustomerService, chatIndexUnbind } from 'contract/calls/chat'
+import { fail, implement, ok } from '../../http.js'
 import { pushPartnersInfo } from './store.js'
 
-export default controller('chat/Index', {
-  bind: {
-    auth: true,
-    handler: (ctx) => {
-      const clientId = ctx.str('clientId').trim()
-      if (!clientId) throw fail('缺少连接标识')
-      if (!ctx.gateway.bind(clientId, ctx.uid)) throw fail('连接已断开，请重新连接')
-      // A bind follows every new connection: the user's screens reload once (messages sent while
-      // the phone was away), and partners see the member online.
-      ctx.gateway.pushToUser(ctx.uid, { type: 'refreshSessionList' })
-      pushPartnersInfo(ctx.db, ctx.gateway, ctx.uid)
-      return ok(null, '绑定成功')
-    },
-  },
-  unbind: {
-    handler: (ctx) => {
-      const clientId = ctx.str('clientId').trim()
-      const userId = ctx.int('userId')
-      if (!clientId) throw fail('缺少连接标识')
-      const boundTo = ctx.gateway.userOf(clientId)
-      if (boundTo === null) return ok(null, '已解绑')
-      // The app unbinds after logging out or switching accounts, when its token no longer names
-      // the bound user; the random client id (known only to that connection) plus that user suffice.
-      const allowed = boundTo === ctx.userId || (userId > 0 && boundTo === userId)
-      if (!allowed) throw fail('无权解绑该连接')
-      ctx.gateway.unbind(clientId, boundTo)
-      pushPartnersInfo(ctx.db, ctx.gateway, boundTo)
-      return ok(null, '已解绑')
-    },
-  },
-  customerService: {
-    auth: true,
-    handler: (ctx) => {
-      const type = ctx.str('type', 'platformCustomerService')
-      if (type !== 'platformCustomerService' && type !== 'tradingCustomerService') throw fail('客服类型错误')
-      // One staff pool serves both the platform and trading entries; the caller never gets himself.
-      const row = ctx.db.prepare('SELECT id FROM user WHERE is_staff = 1 AND status = 1 AND id != ? ORDER BY id LIMIT 1').get(ctx.uid) as
-        { id: number } | undefined
-      if (!row) throw fail('暂无在线客服，请稍后再试')
-      return { customerServiceId: row.id }
-    },
-  },
-})
+export default [
+  implement(chatIndexBind, (ctx) => {
+    const clientId = ctx.params.clientId.trim()
+    if (!clientId) throw fail('缺少连接标识')
+    if (!ctx.gateway.bind(clientId, ctx.uid)) throw fail('连接已断开，请重新连接')
+    // A bind follows every new connection: the user's screens reload once (messages sent while
+    // the phone was away), and partners see the member online.
+    ctx.gateway.pushToUser(ctx.uid, { type: 'refreshSessionList' })
+    pushPartnersInfo(ctx.db, ctx.gateway, ctx.uid)
+    return ok(null, '绑定成功')
+  }),
+  implement(chatIndexUnbind, (ctx) => {
+    const clientId = ctx.params.clientId.trim()
+    const { userId } = ctx.params
+    if (!clientId) throw fail('缺少连接标识')
+    const boundTo = ctx.gateway.userOf(clientId)
+    if (boundTo === null) return ok(null, '已解绑')
+    // The app unbinds after logging out or switching accounts, when its token no longer names
+    // the bound user; the random client id (known only to that connection) plus that user suffice.
+    const allowed = boundTo === ctx.userId || (userId > 0 && boundTo === userId)
+    if (!allowed) throw fail('无权解绑该连接')
+    ctx.gateway.unbind(clientId, boundTo)
+    pushPartnersInfo(ctx.db, ctx.gateway, boundTo)
+    return ok(null, '已解绑')
+  }),
+  implement(chatIndexCustomerService, (ctx) => {
+    // One staff pool serves both the platform and trading entries; the caller never gets himself.
+    const row = ctx.db.prepare('SELECT id FROM user WHERE is_staff = 1 AND status = 1 AND id != ? ORDER BY id LIMIT 1').get(ctx.uid) as
+      { id: number } | undefined
+    if (!row) throw fail('暂无在线客服，请稍后再试')
+    return { customerServiceId: row.id }
+  }),
+]

@@ -1,12 +1,21 @@
 import type { UserRow } from '../../auth.js'
-import { controller, fail, ok, type Ctx } from '../../http.js'
+import {
+  chatIndexMessage,
+  chatIndexSend,
+  chatIndexSessionInfo,
+  chatIndexSessionList,
+  chatIndexToggleTop,
+  chatIndexUrge,
+  chatIndexWithdraw,
+} from 'contract/calls/chat'
+import { MESSAGE_KINDS, type MessageKind } from 'contract/records/chat'
+import { fail, implement, ok, type Ctx } from '../../http.js'
 import { addNotice } from '../user/notices.js'
 import { requestKey } from '../../trade/requestKey.js'
 import {
   createSession,
   insertMessage,
   isMember,
-  MESSAGE_KINDS,
   memberIds,
   messageRecord,
   orderItem,
@@ -14,13 +23,11 @@ import {
   preview,
   pushMessage,
   sessionById,
-  type MessageKind,
   type MessageRow,
   type SessionRow,
 } from './store.js'
 
 const PER_PAGE = 15
-export const MAX_TEXT = 5000
 const WITHDRAW_SECONDS = 120
 const URGE_PAUSE_SECONDS = 300
 const AUTO_REPLY_PAUSE_SECONDS = 600
@@ -35,14 +42,12 @@ function party(ctx: Ctx, id: number): Party | undefined {
 }
 
 /** The conversation named by `sessionId`, or the caller's two-party one with `toUserId` (which may not exist yet). */
-function resolve(ctx: Ctx): { session?: SessionRow; target?: Party } {
-  const sessionId = ctx.int('sessionId')
+function resolve(ctx: Ctx, { sessionId, toUserId }: { sessionId: number; toUserId: number }): { session?: SessionRow; target?: Party } {
   if (sessionId > 0) {
     const session = sessionById(ctx.db, sessionId)
     if (!session || !isMember(ctx.db, session.id, ctx.uid)) throw fail('会话不存在')
     return { session }
   }
-  const toUserId = ctx.int('toUserId')
   if (toUserId <= 0) throw fail('缺少聊天对象')
   if (toUserId === ctx.uid) throw fail('不能和自己聊天')
   const target = party(ctx, toUserId)
@@ -106,13 +111,14 @@ function chatOn(ctx: Ctx): void {
   if (Number(ctx.settings.system.chat?.on) !== 1) throw fail('站内聊天已禁用')
 }
 
+const isKind = (k: string): k is MessageKind => (MESSAGE_KINDS as readonly string[]).includes(k)
+
 // Content checks per kind; each returns the text to store.
 function checkedContent(ctx: Ctx, kind: MessageKind, raw: string): string {
   const text = kind === 'text' ? raw : raw.trim()
   if (!text.trim()) throw fail('请输入内容')
   switch (kind) {
     case 'text':
-      if ([...text].length > MAX_TEXT) throw fail('消息内容过长')
       return text
     case 'link': {
       let url: URL
@@ -147,19 +153,10 @@ function checkedContent(ctx: Ctx, kind: MessageKind, raw: string): string {
 }
 
 /** `more` of a goods send: the caller's own bargain over that goods, or nothing. */
-function checkedMore(ctx: Ctx, kind: MessageKind, goodsId: string): string {
-  let more = ctx.params.more
-  if (typeof more === 'string' && more.trim().startsWith('{')) {
-    try {
-      more = JSON.parse(more)
-    } catch {
-      more = null
-    }
-  }
-  if (kind !== 'goods' || !more || typeof more !== 'object') return ''
-  const rec = more as { type?: unknown; id?: unknown }
-  if (rec.type !== 'bargaining' || !Number(rec.id)) return ''
-  const b = ctx.db.prepare('SELECT id, goods_id, buyer_id, seller_id FROM goods_bargaining WHERE id = ?').get(Number(rec.id)) as
+function checkedMore(ctx: Ctx, kind: MessageKind, goodsId: string, more: Record<string, unknown> | undefined): string {
+  if (kind !== 'goods' || !more) return ''
+  if (more.type !== 'bargaining' || !Number(more.id)) return ''
+  const b = ctx.db.prepare('SELECT id, goods_id, buyer_id, seller_id FROM goods_bargaining WHERE id = ?').get(Number(more.id)) as
     { id: number; goods_id: number; buyer_id: number; seller_id: number } | undefined
   if (!b || String(b.goods_id) !== goodsId || (b.buyer_id !== ctx.uid && b.seller_id !== ctx.uid)) throw fail('议价不存在')
   return JSON.stringify({ type: 'bargaining', id: b.id })
@@ -178,185 +175,163 @@ function staffGreeting(ctx: Ctx, session: SessionRow): void {
   pushMessage(ctx.db, ctx.gateway, id)
 }
 
-export default controller('chat/Index', {
-  sessionList: {
-    auth: true,
-    handler: (ctx) => {
-      const type = ctx.str('type', 'all')
-      const byType = type === 'single' || type === 'group'
-      const page = ctx.paginate<SessionRow & { session_id: number; unread_count: number; top_time: number }>(
-        `SELECT s.*, s.id AS session_id, m.unread_count, m.top_time FROM chat_session_member m
+export default [
+  implement(chatIndexSessionList, (ctx) => {
+    const { type } = ctx.params
+    const byType = type === 'single' || type === 'group'
+    const page = ctx.paginate<SessionRow & { session_id: number; unread_count: number; top_time: number }>(
+      `SELECT s.*, s.id AS session_id, m.unread_count, m.top_time FROM chat_session_member m
          JOIN chat_session s ON s.id = m.session_id
          WHERE m.user_id = ? AND (s.last_message != '' OR s.type = 'group') ${byType ? 'AND s.type = ?' : ''}
          ORDER BY (m.top_time > 0) DESC, s.update_time DESC, s.id DESC`,
-        byType ? [ctx.uid, type] : [ctx.uid],
-      )
-      const data = page.data.map((s) => ({
-        session_id: s.session_id,
-        type: s.type,
-        ...face(ctx, s),
-        last_message: s.last_message,
-        update_time: s.update_time,
-        unread_count: s.unread_count,
-        top_time: s.top_time,
-        data_type: s.data_type,
-      }))
-      return { listData: { ...page, data } }
-    },
-  },
+      byType ? [ctx.uid, type] : [ctx.uid],
+    )
+    const data = page.data.map((s) => ({
+      session_id: s.session_id,
+      type: s.type,
+      ...face(ctx, s),
+      last_message: s.last_message,
+      update_time: s.update_time,
+      unread_count: s.unread_count,
+      top_time: s.top_time,
+      data_type: s.data_type,
+    }))
+    return { listData: { ...page, data } }
+  }),
 
-  toggleTop: {
-    auth: true,
-    handler: (ctx) => {
-      const sessionId = ctx.int('sessionId')
-      const row = ctx.db
-        .prepare('SELECT top_time FROM chat_session_member WHERE session_id = ? AND user_id = ?')
-        .get(sessionId, ctx.uid) as { top_time: number } | undefined
-      if (!row) throw fail('会话不存在')
-      const next = row.top_time ? 0 : ctx.now()
-      ctx.db.prepare('UPDATE chat_session_member SET top_time = ? WHERE session_id = ? AND user_id = ?').run(next, sessionId, ctx.uid)
-      return ok({ top_time: next }, next ? '已置顶' : '已取消置顶')
-    },
-  },
+  implement(chatIndexToggleTop, (ctx) => {
+    const { sessionId } = ctx.params
+    const row = ctx.db.prepare('SELECT top_time FROM chat_session_member WHERE session_id = ? AND user_id = ?').get(sessionId, ctx.uid) as
+      { top_time: number } | undefined
+    if (!row) throw fail('会话不存在')
+    const next = row.top_time ? 0 : ctx.now()
+    ctx.db.prepare('UPDATE chat_session_member SET top_time = ? WHERE session_id = ? AND user_id = ?').run(next, sessionId, ctx.uid)
+    return ok({ top_time: next }, next ? '已置顶' : '已取消置顶')
+  }),
 
-  sessionInfo: {
-    auth: true,
-    handler: (ctx) => {
-      const { session, target } = resolve(ctx)
-      const me = party(ctx, ctx.uid)!
-      if (!session) {
-        // nothing is created before the first message
-        return {
-          session: { session_id: '', name: target!.user_nickname, data_type: '' },
-          data: null,
-          users: [me, target!].map((p) => memberCard(ctx, p, null)),
-        }
-      }
-      markRead(ctx, session.id)
-      const users = memberIds(ctx.db, session.id)
-        .map((id) => party(ctx, id))
-        .filter((p): p is Party => !!p)
-        .map((p) => memberCard(ctx, p, session.id))
+  implement(chatIndexSessionInfo, (ctx) => {
+    const { session, target } = resolve(ctx, ctx.params)
+    const me = party(ctx, ctx.uid)!
+    if (!session) {
+      // nothing is created before the first message
       return {
-        session: { session_id: session.id, name: face(ctx, session).name, data_type: session.data_type, type: session.type },
-        data: session.data_type === 'goodsOrder' ? orderItem(ctx.db, session.data_id) : null,
-        users,
+        session: { session_id: '', name: target!.user_nickname, data_type: '' },
+        data: null,
+        users: [me, target!].map((p) => memberCard(ctx, p, null)),
       }
-    },
-  },
+    }
+    markRead(ctx, session.id)
+    const users = memberIds(ctx.db, session.id)
+      .map((id) => party(ctx, id))
+      .filter((p): p is Party => !!p)
+      .map((p) => memberCard(ctx, p, session.id))
+    return {
+      session: { session_id: session.id, name: face(ctx, session).name, data_type: session.data_type, type: session.type },
+      data: session.data_type === 'goodsOrder' ? orderItem(ctx.db, session.data_id) : null,
+      users,
+    }
+  }),
 
-  message: {
-    auth: true,
-    handler: (ctx) => {
-      const { session } = resolve(ctx)
-      if (!session) return { listData: { data: [], current_page: 1, last_page: 1, total: 0, per_page: PER_PAGE } }
-      const page = ctx.paginate<MessageRow>('SELECT * FROM chat_message WHERE session_id = ? ORDER BY id DESC', [session.id], PER_PAGE)
-      if (page.current_page === 1) markRead(ctx, session.id)
-      return { listData: { ...page, data: page.data.map((row) => messageRecord(ctx.db, row)) } }
-    },
-  },
+  implement(chatIndexMessage, (ctx) => {
+    const { session } = resolve(ctx, ctx.params)
+    if (!session) return { listData: { data: [], current_page: 1, last_page: 1, total: 0, per_page: PER_PAGE } }
+    const page = ctx.paginate<MessageRow>('SELECT * FROM chat_message WHERE session_id = ? ORDER BY id DESC', [session.id], PER_PAGE)
+    if (page.current_page === 1) markRead(ctx, session.id)
+    return { listData: { ...page, data: page.data.map((row) => messageRecord(ctx.db, row)) } }
+  }),
 
-  send: {
-    auth: true,
-    handler: (ctx) => {
-      chatOn(ctx)
-      // the same message sent again (its answer was lost) is not stored twice
-      const key = requestKey(ctx)
-      const sent = key
-        ? (ctx.db.prepare('SELECT id, session_id FROM chat_message WHERE user_id = ? AND request_key = ?').get(ctx.uid, key) as
-            { id: number; session_id: number } | undefined)
-        : undefined
-      if (sent) return ok(sent, '发送成功')
-      const kind = ctx.str('messageType') as MessageKind
-      if (!MESSAGE_KINDS.includes(kind)) throw fail('消息类型错误')
-      const content = checkedContent(ctx, kind, ctx.str('message'))
-      const more = checkedMore(ctx, kind, content)
-      const resolved = resolve(ctx)
-      let session = resolved.session
-      if (session) {
-        const ban = ctx.db
-          .prepare('SELECT ban_user FROM chat_session_member WHERE session_id = ? AND user_id = ?')
-          .get(session.id, ctx.uid) as { ban_user: number } | undefined
-        if (ban?.ban_user) throw fail('您已被禁言')
+  implement(chatIndexSend, (ctx) => {
+    chatOn(ctx)
+    // the same message sent again (its answer was lost) is not stored twice
+    const key = requestKey(ctx)
+    const sent = key
+      ? (ctx.db.prepare('SELECT id, session_id FROM chat_message WHERE user_id = ? AND request_key = ?').get(ctx.uid, key) as
+          { id: number; session_id: number } | undefined)
+      : undefined
+    if (sent) return ok(sent, '发送成功')
+    const kind = ctx.params.messageType
+    if (!isKind(kind)) throw fail('消息类型错误')
+    const content = checkedContent(ctx, kind, ctx.params.message)
+    const more = checkedMore(ctx, kind, content, ctx.params.more)
+    const resolved = resolve(ctx, ctx.params)
+    let session = resolved.session
+    if (session) {
+      const ban = ctx.db
+        .prepare('SELECT ban_user FROM chat_session_member WHERE session_id = ? AND user_id = ?')
+        .get(session.id, ctx.uid) as { ban_user: number } | undefined
+      if (ban?.ban_user) throw fail('您已被禁言')
+    }
+    const created = !session
+    const id = ctx.db.transaction(() => {
+      if (!session) {
+        const sid = createSession(ctx.db, { type: 'single', members: [ctx.uid, resolved.target!.id], now: ctx.now() })
+        session = sessionById(ctx.db, sid)!
       }
-      const created = !session
-      const id = ctx.db.transaction(() => {
-        if (!session) {
-          const sid = createSession(ctx.db, { type: 'single', members: [ctx.uid, resolved.target!.id], now: ctx.now() })
-          session = sessionById(ctx.db, sid)!
-        }
-        const mid = insertMessage(ctx.db, { sessionId: session.id, userId: ctx.uid, type: kind, message: content, more, now: ctx.now() })
-        if (key) ctx.db.prepare('UPDATE chat_message SET request_key = ? WHERE id = ?').run(key, mid)
-        return mid
-      })()
-      pushMessage(ctx.db, ctx.gateway, id)
-      if (created) for (const uid of memberIds(ctx.db, session!.id)) ctx.gateway.pushToUser(uid, { type: 'refreshSessionInfo' })
-      staffGreeting(ctx, session!)
-      return ok({ id, session_id: session!.id }, '发送成功')
-    },
-  },
+      const mid = insertMessage(ctx.db, { sessionId: session.id, userId: ctx.uid, type: kind, message: content, more, now: ctx.now() })
+      if (key) ctx.db.prepare('UPDATE chat_message SET request_key = ? WHERE id = ?').run(key, mid)
+      return mid
+    })()
+    pushMessage(ctx.db, ctx.gateway, id)
+    if (created) for (const uid of memberIds(ctx.db, session!.id)) ctx.gateway.pushToUser(uid, { type: 'refreshSessionInfo' })
+    staffGreeting(ctx, session!)
+    return ok({ id, session_id: session!.id }, '发送成功')
+  }),
 
-  withdraw: {
-    auth: true,
-    handler: (ctx) => {
-      const row = ctx.db.prepare('SELECT * FROM chat_message WHERE id = ?').get(ctx.int('id')) as MessageRow | undefined
-      if (!row || row.user_id !== ctx.uid) throw fail('消息不存在')
-      if (ctx.now() - row.create_time > WITHDRAW_SECONDS) throw fail('超过2分钟，无法撤回')
-      ctx.db.transaction(() => {
-        ctx.db.prepare('DELETE FROM chat_message WHERE id = ?').run(row.id)
-        const last = ctx.db
-          .prepare('SELECT type, message FROM chat_message WHERE session_id = ? ORDER BY id DESC LIMIT 1')
-          .get(row.session_id) as { type: string; message: string } | undefined
-        ctx.db
-          .prepare('UPDATE chat_session SET last_message = ? WHERE id = ?')
-          .run(last ? preview(last.type, last.message) : '', row.session_id)
-        ctx.db
-          .prepare(
-            'UPDATE chat_session_member SET unread_count = unread_count - 1 WHERE session_id = ? AND user_id != ? AND unread_count > 0',
-          )
-          .run(row.session_id, ctx.uid)
-      })()
-      for (const uid of memberIds(ctx.db, row.session_id)) {
-        ctx.gateway.pushToUser(uid, { type: 'removeMessageData', data: { id: row.id } })
-        ctx.gateway.pushToUser(uid, { type: 'refreshSessionList' })
-      }
-      return ok(null, '已撤回')
-    },
-  },
-
-  urge: {
-    auth: true,
-    handler: (ctx) => {
-      const userId = ctx.int('userId')
-      if (userId <= 0 || userId === ctx.uid) throw fail('催促对象错误')
-      const shared = ctx.db
+  implement(chatIndexWithdraw, (ctx) => {
+    const row = ctx.db.prepare('SELECT * FROM chat_message WHERE id = ?').get(ctx.params.id) as MessageRow | undefined
+    if (!row || row.user_id !== ctx.uid) throw fail('消息不存在')
+    if (ctx.now() - row.create_time > WITHDRAW_SECONDS) throw fail('超过2分钟，无法撤回')
+    ctx.db.transaction(() => {
+      ctx.db.prepare('DELETE FROM chat_message WHERE id = ?').run(row.id)
+      const last = ctx.db
+        .prepare('SELECT type, message FROM chat_message WHERE session_id = ? ORDER BY id DESC LIMIT 1')
+        .get(row.session_id) as { type: string; message: string } | undefined
+      ctx.db
+        .prepare('UPDATE chat_session SET last_message = ? WHERE id = ?')
+        .run(last ? preview(last.type, last.message) : '', row.session_id)
+      ctx.db
         .prepare(
-          `SELECT m1.session_id FROM chat_session_member m1
+          'UPDATE chat_session_member SET unread_count = unread_count - 1 WHERE session_id = ? AND user_id != ? AND unread_count > 0',
+        )
+        .run(row.session_id, ctx.uid)
+    })()
+    for (const uid of memberIds(ctx.db, row.session_id)) {
+      ctx.gateway.pushToUser(uid, { type: 'removeMessageData', data: { id: row.id } })
+      ctx.gateway.pushToUser(uid, { type: 'refreshSessionList' })
+    }
+    return ok(null, '已撤回')
+  }),
+
+  implement(chatIndexUrge, (ctx) => {
+    const { userId } = ctx.params
+    if (userId === ctx.uid) throw fail('催促对象错误')
+    const shared = ctx.db
+      .prepare(
+        `SELECT m1.session_id FROM chat_session_member m1
            JOIN chat_session_member m2 ON m2.session_id = m1.session_id AND m2.user_id = ?
            WHERE m1.user_id = ? LIMIT 1`,
-        )
-        .get(userId, ctx.uid)
-      if (!shared) throw fail('无权催促该用户')
-      if (ctx.gateway.isOnline(userId)) return ok(null, '对方在线')
-      const recent = ctx.db
-        .prepare(
-          `SELECT 1 FROM notice WHERE user_id = ? AND route = 'chat/message' AND json_extract(param, '$.toUserId') = ? AND create_time > ?`,
-        )
-        .get(userId, ctx.uid, ctx.now() - URGE_PAUSE_SECONDS)
-      if (recent) throw fail('请勿频繁催促')
-      addNotice(
-        ctx.db,
-        {
-          userId,
-          title: '催上线提醒',
-          content: `${ctx.user!.user_nickname} 正在等待您的回复，请尽快上线处理。`,
-          route: 'chat/message',
-          param: { toUserId: ctx.uid },
-          now: ctx.now(),
-        },
-        ctx.gateway,
       )
-      return ok(null, '已催促对方上线')
-    },
-  },
-})
+      .get(userId, ctx.uid)
+    if (!shared) throw fail('无权催促该用户')
+    if (ctx.gateway.isOnline(userId)) return ok(null, '对方在线')
+    const recent = ctx.db
+      .prepare(
+        `SELECT 1 FROM notice WHERE user_id = ? AND route = 'chat/message' AND json_extract(param, '$.toUserId') = ? AND create_time > ?`,
+      )
+      .get(userId, ctx.uid, ctx.now() - URGE_PAUSE_SECONDS)
+    if (recent) throw fail('请勿频繁催促')
+    addNotice(
+      ctx.db,
+      {
+        userId,
+        title: '催上线提醒',
+        content: `${ctx.user!.user_nickname} 正在等待您的回复，请尽快上线处理。`,
+        route: 'chat/message',
+        param: { toUserId: ctx.uid },
+        now: ctx.now(),
+      },
+      ctx.gateway,
+    )
+    return ok(null, '已催促对方上线')
+  }),
+]

@@ -1,9 +1,6 @@
 import type { DB } from '../../db/index.js'
 import type { Gateway } from '../../gateway.js'
 
-export const MESSAGE_KINDS = ['text', 'link', 'image', 'video', 'goods', 'goodsOrder'] as const
-export type MessageKind = (typeof MESSAGE_KINDS)[number]
-
 export interface SessionRow {
   id: number
   type: string
@@ -144,6 +141,14 @@ export function orderItem(db: DB, id: number) {
   return row ? { ...row, image: parseList(row.image) } : null
 }
 
+interface BargainRow {
+  id: number
+  goods_id: number
+  status: number
+  original_price: number
+  order_price: number
+}
+
 function bargainOf(db: DB, more: string) {
   if (!more) return null
   let rec: { type?: unknown; id?: unknown }
@@ -155,7 +160,7 @@ function bargainOf(db: DB, more: string) {
   if (rec?.type !== 'bargaining') return null
   return (
     (db.prepare('SELECT id, goods_id, status, original_price, order_price FROM goods_bargaining WHERE id = ?').get(Number(rec.id)) as
-      Record<string, unknown> | undefined) ?? null
+      BargainRow | undefined) ?? null
   )
 }
 
@@ -163,7 +168,7 @@ function bargainOf(db: DB, more: string) {
 export function messageRecord(db: DB, row: MessageRow) {
   const sender = db.prepare('SELECT user_nickname, avatar, is_staff FROM user WHERE id = ?').get(row.user_id) as SenderRow | undefined
   const id = Number(row.message)
-  let item: Record<string, unknown> | null = null
+  let item: ReturnType<typeof goodsItem> | ReturnType<typeof orderItem> = null
   if (row.type === 'goods' && id > 0) item = goodsItem(db, id)
   else if (row.type === 'goodsOrder' && id > 0) item = orderItem(db, id)
   return {

@@ -66,10 +66,10 @@ describe('fee rule', () => {
 
 describe('finance/MoneyCash/cashPost', () => {
   it.each([
-    ['text', 'abc', {}, '请输入正确的提现金额'],
-    ['negative', -5, {}, '请输入正确的提现金额'],
-    ['zero', 0, {}, '请输入正确的提现金额'],
-    ['three decimals', '10.123', {}, '请输入正确的提现金额'],
+    ['text', 'abc', {}, '提现金额格式不正确'],
+    ['negative', -5, {}, '提现金额格式不正确'],
+    ['zero', 0, {}, '提现金额超出范围'],
+    ['three decimals', '10.123', {}, '提现金额格式不正确'],
     ['below the minimum', 9.99, {}, '单笔最少提现10元'],
     ['above the maximum', 5000.01, { money: 9000 }, '单笔最多提现5000元'],
     ['more than the balance', 100.01, { money: 100 }, '余额不足'],

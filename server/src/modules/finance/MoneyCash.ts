@@ -1,4 +1,6 @@
-import { controller, fail, ok, type Ctx } from '../../http.js'
+import { financeMoneyCashCashPost, financeMoneyCashDemoAudit, financeMoneyCashIndex, financeMoneyCashRecord } from 'contract/calls/finance'
+import { CashStatus } from 'contract/records/finance'
+import { fail, implement, ok, type Ctx } from '../../http.js'
 import type { DB } from '../../db/index.js'
 import { money } from '../../db/money.js'
 import type { Settings } from '../../settings.js'
@@ -55,16 +57,6 @@ export function dayStart(now: number): number {
   return Math.floor(d.getTime() / 1000)
 }
 
-const AMOUNT = /^\d+(\.\d{1,2})?$/
-
-function parseAmount(raw: unknown): number {
-  const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : ''
-  if (!AMOUNT.test(text)) throw fail('请输入正确的提现金额')
-  const a = Number(text)
-  if (!(a > 0)) throw fail('请输入正确的提现金额')
-  return a
-}
-
 interface CashRow {
   id: number
   user_id: number
@@ -112,11 +104,11 @@ export function requestCash(
   db: DB,
   settings: Settings,
   userId: number,
-  rawAmount: unknown,
+  /** checked by the call's rule: positive, at most two decimals */
+  amount: number,
   now: number,
   key = '',
 ): { id: number; repeated?: boolean } & CashFigures {
-  const amount = parseAmount(rawAmount)
   const s = cashSetting(settings)
   return db.transaction(() => {
     // the same request sent again (its answer was lost) finds the withdrawal it booked
@@ -184,42 +176,42 @@ function scheduleDemoPayout(ctx: Ctx, id: number): void {
   }, seconds * 1000).unref()
 }
 
-export default controller('finance/MoneyCash', {
-  index: {
-    handler: (ctx) => ({ setting: cashSetting(ctx.settings) }),
-  },
-  record: {
-    auth: true,
-    handler: (ctx) => {
-      settleOverdue(ctx.db, ctx.settings, ctx.uid, ctx.now())
-      const listData = ctx.paginate(
-        `SELECT id, status, amount, amount_received, fee, create_time, update_time, reason
+interface CashListRow {
+  id: number
+  status: number
+  amount: number
+  amount_received: number
+  fee: number
+  create_time: number
+  update_time: number
+  reason: string
+}
+
+export default [
+  implement(financeMoneyCashIndex, (ctx) => ({ setting: cashSetting(ctx.settings) })),
+  implement(financeMoneyCashRecord, (ctx) => {
+    settleOverdue(ctx.db, ctx.settings, ctx.uid, ctx.now())
+    const listData = ctx.paginate<CashListRow>(
+      `SELECT id, status, amount, amount_received, fee, create_time, update_time, reason
          FROM money_cash WHERE user_id = ? ORDER BY id DESC`,
-        [ctx.uid],
-      )
-      return { listData }
-    },
-  },
-  cashPost: {
-    auth: true,
-    handler: (ctx) => {
-      const r = requestCash(ctx.db, ctx.settings, ctx.uid, ctx.params.amount, ctx.now(), requestKey(ctx))
-      if (!r.repeated) scheduleDemoPayout(ctx, r.id)
-      return ok({ id: r.id, fee: r.fee, amount_received: r.received }, '提现申请已提交')
-    },
-  },
-  // Staff settle a waiting request by hand: status 3 pays out, 1 refuses with a reason.
-  demoAudit: {
-    auth: true,
-    handler: (ctx) => {
-      if (!ctx.user?.is_staff) throw fail('无权操作')
-      const status = ctx.int('status')
-      const reason = ctx.str('reason').trim().slice(0, 100)
-      if (status !== 3 && status !== 1) throw fail('处理结果无效')
-      if (status === 1 && !reason) throw fail('请填写拒绝原因')
-      const done = settleCash(ctx.db, ctx.int('id'), status === 3 ? { paid: true } : { paid: false, reason }, ctx.now())
-      if (!done) throw fail('该提现申请已处理')
-      return ok(null, '处理成功')
-    },
-  },
-})
+      [ctx.uid],
+    )
+    return { listData }
+  }),
+  implement(financeMoneyCashCashPost, (ctx) => {
+    const r = requestCash(ctx.db, ctx.settings, ctx.uid, ctx.params.amount, ctx.now(), requestKey(ctx))
+    if (!r.repeated) scheduleDemoPayout(ctx, r.id)
+    return ok({ id: r.id, fee: r.fee, amount_received: r.received }, '提现申请已提交')
+  }),
+  // Staff settle a waiting request by hand: paid out, or refused with a reason.
+  implement(financeMoneyCashDemoAudit, (ctx) => {
+    if (!ctx.user?.is_staff) throw fail('无权操作')
+    const { id, status } = ctx.params
+    const reason = ctx.params.reason.trim()
+    const paid = status === CashStatus.paid
+    if (!paid && !reason) throw fail('请填写拒绝原因')
+    const done = settleCash(ctx.db, id, paid ? { paid: true } : { paid: false, reason }, ctx.now())
+    if (!done) throw fail('该提现申请已处理')
+    return ok(null, '处理成功')
+  }),
+]

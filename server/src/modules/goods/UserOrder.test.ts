@@ -178,11 +178,15 @@ describe('status transitions', () => {
     expect(order(a)).toMatchObject({ status: 1, is_refund: 1, refund_reason: '不想要了' })
     await t.call('goods/UserOrder/cancelRefund', { id: a }, buyer)
     expect(order(a)).toMatchObject({ status: 1, is_refund: 0 })
-    const d = await t.call('goods/UserOrder/deliver', { id: a, fields: { remark: '已交付', shot: ['/upload/x.png'] } }, seller)
+    const d = await t.call(
+      'goods/UserOrder/deliver',
+      { id: a, fields: { remark: '已交付', shot: ['20261225/x.png', '/upload/y.png'] } },
+      seller,
+    )
     expect(d.code).toBe(1)
     expect(JSON.parse(order(a).status_2_fields)).toEqual([
       { name: '发货说明', type: 'input', value: '已交付' },
-      { name: '发货截图', type: 'image', value: ['/upload/x.png'] },
+      { name: '发货截图', type: 'image', value: ['20261225/x.png', '/upload/y.png'] },
     ])
     expect(order(a).status).toBe(2)
   })
@@ -190,6 +194,8 @@ describe('status transitions', () => {
   it.each([
     [{ shot: ['/upload/x.png'] }, '请填写发货说明'],
     [{ remark: 'ok', shot: ['javascript:alert(1)'] }, '发货截图格式不正确'],
+    [{ remark: 'ok', shot: ['https://elsewhere.example/x.png'] }, '发货截图格式不正确'],
+    [{ remark: 'ok', shot: ['../../secret.png'] }, '发货截图格式不正确'],
   ])('delivery refused for %j', async (fields, msg) => {
     const id = makeOrder({ status: 1 })
     expect(await t.call('goods/UserOrder/deliver', { id, fields }, seller)).toMatchObject({ code: 0, msg })

@@ -3,7 +3,7 @@ import type { DB } from '../../db/index.js'
 import { money } from '../../db/money.js'
 import { controller, fail, ok, type Ctx } from '../../http.js'
 import { GoodsStatus } from '../../market/constants.js'
-import { answerText, fieldMap, type FieldDefinition, type GoodsTypeRow } from '../../market/fields.js'
+import { answerText, fieldMap, isPicturePath, type FieldDefinition, type GoodsTypeRow } from '../../market/fields.js'
 import { goodsRow, summaries, type GoodsRow } from '../../market/goods.js'
 import { loadTree } from '../../market/tree.js'
 import { moveMoney } from '../../trade/ledger.js'
@@ -89,8 +89,7 @@ function answeredFields(defs: Record<string, FieldDefinition>, raw: unknown): { 
     if (def.type === 'radio' && !def.optionData.some((o) => String(o.value) === answerText(value))) throw fail(`请选择${def.name}`)
     if (def.type === 'checkbox' && !list!.every((v) => def.optionData.some((o) => String(o.value) === v))) throw fail(`请选择${def.name}`)
     if (list && (list.length > 20 || list.some((v) => v.length > 200))) throw fail(`${def.name}填写有误`)
-    // pictures are paths of uploads (or packaged images), never addresses of other sites
-    if (def.type === 'image' && list && list.some((v) => !/^\/?[\w-]+(\/[\w-]+)*\.\w+$/.test(v))) throw fail(`请上传${def.name}`)
+    if (def.type === 'image' && list && !list.every(isPicturePath)) throw fail(`请上传${def.name}`)
     if (def.type === 'image' && list && list.length > (def.imageNum || 1)) throw fail(`${def.name}最多上传${def.imageNum || 1}张`)
     const text = list ?? answerText(value).slice(0, 200)
     out.push({ name: def.name, type: def.type, value: text })

@@ -1,7 +1,7 @@
 import { fail } from '../../http.js'
 import { money } from '../../db/money.js'
 import { DELIVERY_TYPES } from '../../market/constants.js'
-import { answerText, fieldMap, toDefinition, type FieldDefinition, type FieldRow } from '../../market/fields.js'
+import { answerText, fieldMap, isPicturePath, toDefinition, type FieldDefinition, type FieldRow } from '../../market/fields.js'
 import { likePattern, parseJson, type DB } from '../../market/db.js'
 import { labelColumns, labelOf, type LabelColumns } from '../../market/labels.js'
 import type { Gateway } from '../../gateway.js'
@@ -282,7 +282,7 @@ export function deliveryAnswers(defs: Record<string, FieldDefinition>, raw: unkn
         ? value.filter((v) => typeof v === 'string' && v.trim() !== '').map((v) => String(v).slice(0, 300))
         : []
       if (def.type === 'image') {
-        if (list.some((p) => !/^\/(upload|static)\//.test(p))) throw fail(`${def.name}格式不正确`)
+        if (!list.every(isPicturePath)) throw fail(`${def.name}格式不正确`)
         if (def.imageNum > 0 && list.length > def.imageNum) throw fail(`${def.name}最多${def.imageNum}张`)
       }
       value = list

@@ -16,12 +16,13 @@ afterAll(() => t.close())
 
 describe('user/Index/feedbackPost', () => {
   it.each([
-    ['no kind', { content: '你好' }, '请选择反馈类型'],
-    ['an unknown kind', { type: 4, content: '你好' }, '请选择反馈类型'],
+    ['no kind', { content: '你好' }, '反馈类型不能为空'],
+    ['an unknown kind', { type: 4, content: '你好' }, '反馈类型超出范围'],
     ['no text', { type: 1, content: '   ' }, '请填写反馈内容'],
-    ['501 characters', { type: 1, content: '字'.repeat(501) }, '内容不能超过500字'],
-    ['ten pictures', { type: 2, content: '投诉', images: Array(10).fill(mine) }, '最多上传9张图片'],
-    ['another user’s picture', { type: 2, content: '投诉', images: [theirs] }, '图片无效，请重新上传'],
+    ['501 characters', { type: 1, content: '字'.repeat(501) }, '反馈内容不能超过500个字'],
+    ['ten pictures', { type: 2, content: '投诉', images: Array(10).fill(mine).join(',') }, '最多上传9张图片'],
+    ['another user’s picture', { type: 2, content: '投诉', images: theirs }, '图片无效，请重新上传'],
+    ['pictures as a list', { type: 2, content: '投诉', images: [mine] }, '图片格式不正确'],
   ])('refuses %s', async (_label, body, msg) => {
     const before = t.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()
     expect(await t.call('user/Index/feedbackPost', body, t.tokenFor(2))).toMatchObject({ code: 0, msg })

@@ -1,22 +1,20 @@
-import { controller, fail, ok } from '../../http.js'
+import { userIndexSetApipay } from 'contract/calls/user'
+import { fail, implement, ok } from '../../http.js'
 
 const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/
 const MOBILE = /^1\d{10}$/
 
-export default controller('user/Index', {
+export default [
   // Recorded once; a change goes through an administrator.
-  setApipay: {
-    auth: true,
-    handler: (ctx) => {
-      const alipay = ctx.str('alipay').trim()
-      const user = ctx.user!
-      if (!user.validated || !user.name) throw fail('请先完成实名认证')
-      if (user.alipay) throw fail('已设置提现账号，如需更改请联系管理员')
-      if (!alipay) throw fail('请输入支付宝账号')
-      if (alipay.length > 64 || !(EMAIL.test(alipay) || MOBILE.test(alipay))) throw fail('支付宝账号格式不正确')
-      const changed = ctx.db.prepare("UPDATE user SET alipay = ? WHERE id = ? AND alipay = ''").run(alipay, ctx.uid).changes
-      if (!changed) throw fail('已设置提现账号，如需更改请联系管理员')
-      return ok(null, '设置成功')
-    },
-  },
-})
+  implement(userIndexSetApipay, (ctx) => {
+    const alipay = ctx.params.alipay.trim()
+    const user = ctx.user!
+    if (!user.validated || !user.name) throw fail('请先完成实名认证')
+    if (user.alipay) throw fail('已设置提现账号，如需更改请联系管理员')
+    if (!alipay) throw fail('请输入支付宝账号')
+    if (!(EMAIL.test(alipay) || MOBILE.test(alipay))) throw fail('支付宝账号格式不正确')
+    const changed = ctx.db.prepare("UPDATE user SET alipay = ? WHERE id = ? AND alipay = ''").run(alipay, ctx.uid).changes
+    if (!changed) throw fail('已设置提现账号，如需更改请联系管理员')
+    return ok(null, '设置成功')
+  }),
+]

@@ -1,5 +1,18 @@
 import { hashPassword, publicUser, verifyPassword } from '../../auth.js'
-import { controller, fail, ok, type Ctx } from '../../http.js'
+import {
+  userIndexAvatarPost,
+  userIndexChangeMobile,
+  userIndexDeregister,
+  userIndexGoods,
+  userIndexMobileCode,
+  userIndexNicknamePost,
+  userIndexPasswordCheck,
+  userIndexPasswordPost,
+  userIndexSetAccount,
+  userIndexTogglePush,
+  userIndexVerifyOldMobile,
+} from 'contract/calls/user'
+import { fail, implement, ok, type Ctx } from '../../http.js'
 import { GoodsStatus } from '../../market/constants.js'
 import { tableHasColumns } from '../../market/db.js'
 import { isDemoAccount, maskMobile, mobileValid } from './identity.js'
@@ -14,7 +27,6 @@ import {
   type CodePurpose,
 } from './mobileChange.js'
 
-const NICKNAME_MAX = 20
 const PASSWORD_MIN = 6
 const PASSWORD_MAX = 20
 const DEMO_AVATAR = /^\/static\/image\/demo\/avatar-\d{1,2}\.png$/
@@ -83,156 +95,117 @@ function sendCode(ctx: Ctx, purpose: CodePurpose, mobile: string) {
   return ok({ mobile: maskMobile(mobile), ...(demo ? { demoCode: code } : {}), interval: CODE_INTERVAL }, '验证码已发送')
 }
 
-export default controller('user/Index', {
+export default [
   /** Counters of the user centre; zeros for a visitor, whom the page shows "--" anyway. */
-  goods: { handler: (ctx) => ok(userCounters(ctx), '') },
+  implement(userIndexGoods, (ctx) => ok(userCounters(ctx), '')),
 
-  avatarPost: {
-    auth: true,
-    handler: (ctx) => {
-      refuseDemo(ctx, '测试账号禁止更换头像')
-      const avatar = ctx.str('avatar').trim()
-      if (!avatar) throw fail('请上传头像')
-      const own = ctx.db.prepare("SELECT 1 FROM upload WHERE filepath = ? AND user_id = ? AND mime LIKE 'image/%'").get(avatar, ctx.uid)
-      if (!own && !DEMO_AVATAR.test(avatar)) throw fail('头像图片无效')
-      ctx.db.prepare('UPDATE user SET avatar = ? WHERE id = ?').run(avatar, ctx.uid)
-      return ok({ avatar }, '修改成功')
-    },
-  },
+  implement(userIndexAvatarPost, (ctx) => {
+    refuseDemo(ctx, '测试账号禁止更换头像')
+    const avatar = ctx.params.avatar.trim()
+    if (!avatar) throw fail('请上传头像')
+    const own = ctx.db.prepare("SELECT 1 FROM upload WHERE filepath = ? AND user_id = ? AND mime LIKE 'image/%'").get(avatar, ctx.uid)
+    if (!own && !DEMO_AVATAR.test(avatar)) throw fail('头像图片无效')
+    ctx.db.prepare('UPDATE user SET avatar = ? WHERE id = ?').run(avatar, ctx.uid)
+    return ok({ avatar }, '修改成功')
+  }),
 
-  nicknamePost: {
-    auth: true,
-    handler: (ctx) => {
-      refuseDemo(ctx, '测试账号禁止更改昵称')
-      const nickname = ctx.str('user_nickname').trim()
-      if (!nickname) throw fail('请输入昵称')
-      if ([...nickname].length > NICKNAME_MAX) throw fail(`昵称不能超过${NICKNAME_MAX}个字`)
-      // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
-      if (/[\u0000-\u001f\u007f<>]/.test(nickname)) throw fail('昵称含有不支持的字符')
-      ctx.db.prepare('UPDATE user SET user_nickname = ? WHERE id = ?').run(nickname, ctx.uid)
-      return ok({ user_nickname: nickname }, '修改成功')
-    },
-  },
+  implement(userIndexNicknamePost, (ctx) => {
+    refuseDemo(ctx, '测试账号禁止更改昵称')
+    const nickname = ctx.params.user_nickname.trim()
+    if (!nickname) throw fail('请输入昵称')
+    if (/[<>]/.test(nickname)) throw fail('昵称含有不支持的字符')
+    ctx.db.prepare('UPDATE user SET user_nickname = ? WHERE id = ?').run(nickname, ctx.uid)
+    return ok({ user_nickname: nickname }, '修改成功')
+  }),
 
-  passwordCheck: {
-    auth: true,
-    handler: (ctx) => {
-      refuseDemo(ctx, '测试账号禁止修改密码')
-      const password = ctx.str('password')
-      if (!password) throw fail('请输入旧密码')
-      if (!passwordMatches(ctx, password)) throw fail('旧密码错误')
-      return ok(null, '验证成功')
-    },
-  },
+  implement(userIndexPasswordCheck, (ctx) => {
+    refuseDemo(ctx, '测试账号禁止修改密码')
+    const { password } = ctx.params
+    if (!password) throw fail('请输入旧密码')
+    if (!passwordMatches(ctx, password)) throw fail('旧密码错误')
+    return ok(null, '验证成功')
+  }),
 
   /** Checks the old password again: the first step's answer is not trusted on its own. */
-  passwordPost: {
-    auth: true,
-    handler: (ctx) => {
-      refuseDemo(ctx, '测试账号禁止修改密码')
-      const oldPassword = ctx.str('oldPassword')
-      const password = ctx.str('password')
-      if (!passwordMatches(ctx, oldPassword)) throw fail('旧密码错误')
-      if (!password) throw fail('请输入新密码')
-      if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) throw fail(`密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
-      if (/\s/.test(password)) throw fail('密码不能包含空格')
-      if (password === oldPassword) throw fail('新密码不能与旧密码相同')
-      ctx.db.prepare('UPDATE user SET password_hash = ? WHERE id = ?').run(hashPassword(password), ctx.uid)
-      // the current login stays; other devices must log in with the new password
-      ctx.db.prepare('DELETE FROM user_token WHERE user_id = ? AND token <> ?').run(ctx.uid, ctx.token)
-      return ok(null, '修改成功')
-    },
-  },
+  implement(userIndexPasswordPost, (ctx) => {
+    refuseDemo(ctx, '测试账号禁止修改密码')
+    const { oldPassword, password } = ctx.params
+    if (!passwordMatches(ctx, oldPassword)) throw fail('旧密码错误')
+    if (!password) throw fail('请输入新密码')
+    if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) throw fail(`密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
+    if (/\s/.test(password)) throw fail('密码不能包含空格')
+    if (password === oldPassword) throw fail('新密码不能与旧密码相同')
+    ctx.db.prepare('UPDATE user SET password_hash = ? WHERE id = ?').run(hashPassword(password), ctx.uid)
+    // the current login stays; other devices must log in with the new password
+    ctx.db.prepare('DELETE FROM user_token WHERE user_id = ? AND token <> ?').run(ctx.uid, ctx.token)
+    return ok(null, '修改成功')
+  }),
 
-  togglePush: {
-    auth: true,
-    handler: (ctx) => {
-      const raw = ctx.str('is_push')
-      if (raw !== '0' && raw !== '1') throw fail('参数错误')
-      const isPush = Number(raw)
-      ctx.db.prepare('UPDATE user SET is_push = ? WHERE id = ?').run(isPush, ctx.uid)
-      return ok({ is_push: isPush }, isPush ? '已开启推送' : '已关闭推送')
-    },
-  },
+  implement(userIndexTogglePush, (ctx) => {
+    const isPush = ctx.params.is_push
+    ctx.db.prepare('UPDATE user SET is_push = ? WHERE id = ?').run(isPush, ctx.uid)
+    return ok({ is_push: isPush }, isPush ? '已开启推送' : '已关闭推送')
+  }),
 
   /** QQ and WeChat numbers that prefill the order and publish forms; empty clears one. */
-  setAccount: {
-    auth: true,
-    handler: (ctx) => {
-      const qq = ctx.str('qq').trim()
-      const wechat = ctx.str('wechat').trim()
-      if (qq && !/^[1-9]\d{4,10}$/.test(qq)) throw fail('QQ号格式不正确')
-      if (wechat && !/^(?:[a-zA-Z][-_a-zA-Z0-9]{5,19}|1[3-9]\d{9})$/.test(wechat)) throw fail('微信号格式不正确')
-      ctx.db.prepare('UPDATE user SET qq = ?, wechat = ? WHERE id = ?').run(qq, wechat, ctx.uid)
-      return ok({ user: me(ctx) }, '保存成功')
-    },
-  },
+  implement(userIndexSetAccount, (ctx) => {
+    const { qq, wechat } = ctx.params
+    ctx.db.prepare('UPDATE user SET qq = ?, wechat = ? WHERE id = ?').run(qq, wechat, ctx.uid)
+    return ok({ user: me(ctx) }, '保存成功')
+  }),
 
   /** Records the request; staff complete it within seven working days. */
-  deregister: {
-    auth: true,
-    handler: (ctx) => {
-      refuseDemo(ctx, '测试账号禁止注销')
-      ctx.db
-        .prepare(
-          `INSERT INTO user_deregistration (user_id, status, create_time) VALUES (?, 0, ?)
+  implement(userIndexDeregister, (ctx) => {
+    refuseDemo(ctx, '测试账号禁止注销')
+    ctx.db
+      .prepare(
+        `INSERT INTO user_deregistration (user_id, status, create_time) VALUES (?, 0, ?)
            ON CONFLICT (user_id) DO UPDATE SET status = 0, create_time = excluded.create_time`,
-        )
-        .run(ctx.uid, ctx.now())
-      return ok(null, '已提交注销申请')
-    },
-  },
+      )
+      .run(ctx.uid, ctx.now())
+    return ok(null, '已提交注销申请')
+  }),
 
   /** A code to the current number (`type` "old") or to the number to bind (`type` "new"). */
-  mobileCode: {
-    auth: true,
-    handler: (ctx) => {
-      refuseDemo(ctx, '测试账号禁止换绑手机')
-      const type = ctx.str('type')
-      const current = ctx.user!.mobile
-      if (type === 'old') return sendCode(ctx, 'old', current)
-      if (type !== 'new') throw fail('参数错误')
-      const mobile = ctx.str('mobile').trim()
-      if (!confirmedOldStep(ctx.db, ctx.uid, current, ctx.now())) throw fail('请先验证旧手机')
-      if (!mobileValid(mobile)) throw fail('手机号格式不正确')
-      if (mobile === current) throw fail('新手机号不能与当前手机号相同')
-      if (ctx.db.prepare('SELECT 1 FROM user WHERE mobile = ?').get(mobile)) throw fail('该手机号已被其他账号绑定')
-      return sendCode(ctx, 'new', mobile)
-    },
-  },
+  implement(userIndexMobileCode, (ctx) => {
+    refuseDemo(ctx, '测试账号禁止换绑手机')
+    const { type } = ctx.params
+    const current = ctx.user!.mobile
+    if (type === 'old') return sendCode(ctx, 'old', current)
+    const mobile = ctx.params.mobile.trim()
+    if (!confirmedOldStep(ctx.db, ctx.uid, current, ctx.now())) throw fail('请先验证旧手机')
+    if (!mobileValid(mobile)) throw fail('手机号格式不正确')
+    if (mobile === current) throw fail('新手机号不能与当前手机号相同')
+    if (ctx.db.prepare('SELECT 1 FROM user WHERE mobile = ?').get(mobile)) throw fail('该手机号已被其他账号绑定')
+    return sendCode(ctx, 'new', mobile)
+  }),
 
-  verifyOldMobile: {
-    auth: true,
-    handler: (ctx) => {
-      refuseDemo(ctx, '测试账号禁止换绑手机')
-      const code = ctx.str('code').trim()
-      if (!code) throw fail('请输入验证码')
-      const { row, refusal } = checkCode(ctx.db, ctx.uid, 'old', ctx.user!.mobile, code, ctx.now())
-      if (refusal || !row) throw fail(refusal ?? '请先获取验证码')
-      markVerified(ctx.db, row.id)
-      return ok(null, '验证成功')
-    },
-  },
+  implement(userIndexVerifyOldMobile, (ctx) => {
+    refuseDemo(ctx, '测试账号禁止换绑手机')
+    const code = ctx.params.code.trim()
+    if (!code) throw fail('请输入验证码')
+    const { row, refusal } = checkCode(ctx.db, ctx.uid, 'old', ctx.user!.mobile, code, ctx.now())
+    if (refusal || !row) throw fail(refusal ?? '请先获取验证码')
+    markVerified(ctx.db, row.id)
+    return ok(null, '验证成功')
+  }),
 
-  changeMobile: {
-    auth: true,
-    handler: (ctx) => {
-      refuseDemo(ctx, '测试账号禁止换绑手机')
-      const mobile = ctx.str('mobile').trim()
-      const code = ctx.str('code').trim()
-      const now = ctx.now()
-      const oldStep = confirmedOldStep(ctx.db, ctx.uid, ctx.user!.mobile, now)
-      if (!oldStep) throw fail('请先验证旧手机')
-      if (!mobileValid(mobile)) throw fail('手机号格式不正确')
-      if (!code) throw fail('请输入验证码')
-      const { row, refusal } = checkCode(ctx.db, ctx.uid, 'new', mobile, code, now)
-      if (refusal || !row) throw fail(refusal ?? '请先获取验证码')
-      if (ctx.db.prepare('SELECT 1 FROM user WHERE mobile = ? AND id <> ?').get(mobile, ctx.uid)) throw fail('该手机号已被其他账号绑定')
-      ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE user SET mobile = ? WHERE id = ?').run(mobile, ctx.uid)
-        markUsed(ctx.db, oldStep.id, row.id)
-      })()
-      return ok({ user: me(ctx) }, '换绑成功')
-    },
-  },
-})
+  implement(userIndexChangeMobile, (ctx) => {
+    refuseDemo(ctx, '测试账号禁止换绑手机')
+    const mobile = ctx.params.mobile.trim()
+    const code = ctx.params.code.trim()
+    const now = ctx.now()
+    const oldStep = confirmedOldStep(ctx.db, ctx.uid, ctx.user!.mobile, now)
+    if (!oldStep) throw fail('请先验证旧手机')
+    if (!mobileValid(mobile)) throw fail('手机号格式不正确')
+    if (!code) throw fail('请输入验证码')
+    const { row, refusal } = checkCode(ctx.db, ctx.uid, 'new', mobile, code, now)
+    if (refusal || !row) throw fail(refusal ?? '请先获取验证码')
+    if (ctx.db.prepare('SELECT 1 FROM user WHERE mobile = ? AND id <> ?').get(mobile, ctx.uid)) throw fail('该手机号已被其他账号绑定')
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE user SET mobile = ? WHERE id = ?').run(mobile, ctx.uid)
+      markUsed(ctx.db, oldStep.id, row.id)
+    })()
+    return ok({ user: me(ctx) }, '换绑成功')
+  }),
+]

@@ -17,7 +17,11 @@ describe('user/Public/sellerInfo', () => {
       expect(r.data.user).not.toHaveProperty(secret)
   })
 
-  it.each([[0], [999], ['x']])('refuses an unknown user %j', async (id) => {
-    expect(await t.call('user/Public/sellerInfo', { user_id: id })).toMatchObject({ code: 0, msg: '用户不存在', data: null })
+  it.each([
+    [0, '用户超出范围'],
+    [999, '用户不存在'],
+    ['x', '用户格式不正确'],
+  ])('refuses the user %j', async (id, msg) => {
+    expect(await t.call('user/Public/sellerInfo', { user_id: id })).toMatchObject({ code: 0, msg, data: null })
   })
 })

@@ -95,7 +95,7 @@ describe('registration', () => {
   })
 
   it.each([
-    [{ mobile: NEW, type: 'other' }, '参数错误'],
+    [{ mobile: NEW, type: 'other' }, '验证码类型格式不正确'],
     [{ mobile: '13800000004', type: 'register' }, '该手机号已注册，请直接登录'],
     [{ mobile: NEW, type: 'passwordReset' }, '该手机号未注册'],
   ])('sendCode refuses %j', async (body, msg) => {

@@ -1,4 +1,5 @@
-import { controller, fail } from '../../http.js'
+import { verificationAccountIndex, verificationAccountIndexQuery } from 'contract/calls/verificationAccount'
+import { fail, implement } from '../../http.js'
 
 interface Kind {
   tip: string
@@ -22,35 +23,31 @@ const KINDS: Record<number, Kind> = {
 
 const kindOf = (raw: number): number => (raw === 0 ? 0 : 1)
 
+interface AccountRow {
+  account: string
+  content: string
+}
+
 export default [
-  controller('verificationAccount', {
-    index: {
-      handler: (ctx) => {
-        const type = kindOf(ctx.int('type', 0))
-        const account = ctx.str('account').trim()
-        // a typed account narrows the list to the accounts containing it
-        const listData = account
-          ? ctx.paginate(
-              'SELECT account, content FROM verification_account WHERE type = ? AND instr(lower(account), lower(?)) > 0 ORDER BY sort DESC, id',
-              [type, account],
-            )
-          : ctx.paginate('SELECT account, content FROM verification_account WHERE type = ? ORDER BY sort DESC, id', [type])
-        return { listData, tip: KINDS[type].tip }
-      },
-    },
+  implement(verificationAccountIndex, (ctx) => {
+    const type = kindOf(ctx.params.type)
+    const account = ctx.params.account.trim()
+    // a typed account narrows the list to the accounts containing it
+    const listData = account
+      ? ctx.paginate<AccountRow>(
+          'SELECT account, content FROM verification_account WHERE type = ? AND instr(lower(account), lower(?)) > 0 ORDER BY sort DESC, id',
+          [type, account],
+        )
+      : ctx.paginate<AccountRow>('SELECT account, content FROM verification_account WHERE type = ? ORDER BY sort DESC, id', [type])
+    return { listData, tip: KINDS[type].tip }
   }),
-  controller('verificationAccount/Index', {
-    query: {
-      handler: (ctx) => {
-        const type = kindOf(ctx.int('type', 0))
-        const account = ctx.str('account').trim()
-        if (!account) throw fail('请输入账号')
-        if (account.length > 64) throw fail('账号过长')
-        const item = ctx.db
-          .prepare('SELECT account, content FROM verification_account WHERE type = ? AND lower(account) = lower(?)')
-          .get(type, account) as { account: string; content: string } | undefined
-        return { tip: item ? KINDS[type].found : KINDS[type].missing, item: item ?? null }
-      },
-    },
+  implement(verificationAccountIndexQuery, (ctx) => {
+    const type = kindOf(ctx.params.type)
+    const account = ctx.params.account.trim()
+    if (!account) throw fail('请输入账号')
+    const item = ctx.db
+      .prepare('SELECT account, content FROM verification_account WHERE type = ? AND lower(account) = lower(?)')
+      .get(type, account) as AccountRow | undefined
+    return { tip: item ? KINDS[type].found : KINDS[type].missing, item: item ?? null }
   }),
 ]

@@ -1,0 +1,36 @@
+import { get, post } from '../call'
+import { none, opt, paged, rec } from '../records/common'
+import { CashRecord, CashSetting, CashStatus, FundsReply, MoneyRecord } from '../records/finance'
+import { choice, id, line, money, optional, page } from '../rules'
+
+export const financeMoneyIndex = post('finance/Money/index', { auth: true, reply: FundsReply })
+
+export const financeMoneyRecord = post('finance/Money/record', { auth: true, paged: true, params: { page }, reply: paged(MoneyRecord) })
+
+export const financeMoneyCashIndex = get('finance/MoneyCash/index', { reply: rec({ setting: opt(CashSetting) }) })
+
+export const financeMoneyCashRecord = post('finance/MoneyCash/record', {
+  auth: true,
+  paged: true,
+  params: { page },
+  reply: paged(CashRecord),
+})
+
+export const financeMoneyCashCashPost = post('finance/MoneyCash/cashPost', {
+  auth: true,
+  requestKey: true,
+  params: { amount: money('提现金额') },
+  // the page refreshes the user instead of reading the figures
+  reply: none,
+})
+
+/** Staff settle a waiting request by hand: paid out, or refused with a reason. */
+export const financeMoneyCashDemoAudit = post('finance/MoneyCash/demoAudit', {
+  auth: true,
+  params: {
+    id: id('提现记录'),
+    status: choice('处理结果', [CashStatus.refused, CashStatus.paid]),
+    reason: optional(line('拒绝原因', 100), ''),
+  },
+  reply: none,
+})
