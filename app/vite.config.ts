@@ -140,7 +140,11 @@ export default defineConfig({
     },
   },
   // HYDRATION_DETAILS=1 builds a client that says where its markup and the server's differ
-  define: { __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: JSON.stringify(process.env.HYDRATION_DETAILS === '1') },
+  define: {
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: JSON.stringify(process.env.HYDRATION_DETAILS === '1'),
+    // the render bundle carries Vue and Pinia inside it: their production builds, whatever the server's environment
+    ...(ssrBuild ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {}),
+  },
   // everything in the render bundle, so that it runs wherever the built client is
   ssr: { noExternal: true },
   build: {
