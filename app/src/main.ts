@@ -1,8 +1,6 @@
 import { createApp, createSSRApp } from 'vue'
 import { createPinia } from 'pinia'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import './styles/theme.css'
 // 1. the service object: token, device type, configuration, push handler, demo welcome
 import $ from '@/common/$'

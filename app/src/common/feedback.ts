@@ -1,4 +1,4 @@
-import { showDialog, showImagePreview, showToast } from 'vant'
+import { showToast, type DialogOptions, type ImagePreviewOptions } from 'vant'
 // styles of the function APIs, named one by one (the style entry modules cannot load under test)
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
@@ -7,20 +7,18 @@ import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
-import 'vant/es/image/index.css'
-import 'vant/es/swipe/index.css'
-import 'vant/es/swipe-item/index.css'
-import 'vant/es/image-preview/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
 import platform from '@/platform'
 import type { ResponseEnvelope } from '@/types/system'
 import { getImageUrl } from './format'
 
+const lazyUi = () => import('./lazyUi')
+
 /** Vant's function APIs as this module calls them; tests spy on these members. */
-export const ui = { showToast, showDialog, showImagePreview }
+export const ui = {
+  showToast,
+  showDialog: (options: DialogOptions) => lazyUi().then((m) => m.showDialog(options)),
+  showImagePreview: (options: ImagePreviewOptions) => lazyUi().then((m) => m.showImagePreview(options)),
+}
 
 export type ToastIcon = 'none' | 'success' | 'error'
 
@@ -74,5 +72,5 @@ export function copy(text: unknown): void {
 
 export function preview(paths: string | string[], index = 0): void {
   const list = (Array.isArray(paths) ? paths : [paths]).map((p) => getImageUrl(p))
-  ui.showImagePreview({ images: list, startPosition: index })
+  void ui.showImagePreview({ images: list, startPosition: index })
 }

@@ -154,7 +154,7 @@ function download(url: string, onProgress?: (percent: number) => void): Promise<
 export const LOGIN_COOKIE = 'zt'
 
 function shareLogin(win: Window, token: string, apiUrl: string): void {
-  let sameOrigin = false
+  let sameOrigin: boolean
   try {
     sameOrigin = new URL(apiUrl).origin === win.location.origin
   } catch {
