@@ -14,6 +14,26 @@ const here = fileURLToPath(new URL('.', import.meta.url))
 const serverConfig = path.resolve(here, process.env.SERVER_CONFIG || 'static/config/server.json')
 const buildConfig = path.resolve(here, process.env.BUILD_CONFIG || 'static/config/build.json')
 
+/**
+ * The build settings as the app imports them. The demo tokens go only into a build whose server is
+ * a demo host: a build for a live server must not carry credentials in its script.
+ */
+function buildSettings(): Plugin {
+  const id = '\0build-config'
+  return {
+    name: 'build-config',
+    enforce: 'pre',
+    resolveId: (source) => (source === '@build-config' ? id : null),
+    load(loaded) {
+      if (loaded !== id) return null
+      const build = JSON.parse(readFileSync(buildConfig, 'utf8'))
+      const domain = JSON.parse(readFileSync(serverConfig, 'utf8')).domain?.value
+      const demo = Array.isArray(build.demoHosts) && build.demoHosts.includes(domain)
+      return `export default ${JSON.stringify({ ...build, demoTokens: demo ? build.demoTokens : ['', ''] })}`
+    },
+  }
+}
+
 /** Writes .br and .gz twins of the larger text files, which the server sends as they are. */
 function precompress(): Plugin {
   return {
@@ -55,6 +75,8 @@ function iconFontFile(): Plugin {
           // the sheets and the font share the assets folder
           return `url(${files.get(data)})`
         })
+        // its fallback lives on a third-party host, which the pages' content policy does not allow
+        asset.source = asset.source.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '')
       }
     },
   }
@@ -128,6 +150,7 @@ const outDir = process.env.APP_OUT_DIR ? path.resolve(process.env.APP_OUT_DIR) :
 export default defineConfig({
   base: '/',
   plugins: [
+    buildSettings(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     ...(ssrBuild ? [moduleFolder()] : [iconFontFile(), preloadInitialPage(), precompress()]),
@@ -136,7 +159,6 @@ export default defineConfig({
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
       '@server-config': serverConfig,
-      '@build-config': buildConfig,
     },
   },
   // HYDRATION_DETAILS=1 builds a client that says where its markup and the server's differ

@@ -24,7 +24,10 @@ export interface DemoServer {
 
 type Fixtures = {
   serverEnv: Record<string, string>
+  /** settings of the server over the shipped ones, e.g. { demo: false } for a live site */
   serverSettings: Record<string, unknown>
+  /** the built client the server hands out */
+  appDir: string
   server: DemoServer
   page: Page
   consoleErrors: string[]
@@ -57,7 +60,7 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   }
 }
 
-function startProcess(host: string, dataDir: string, settingsFile: string, extraEnv: Record<string, string>) {
+function startProcess(host: string, dataDir: string, settingsFile: string, extraEnv: Record<string, string>, appDir: string) {
   let output = ''
   const child = spawn(
     process.execPath,
@@ -65,7 +68,7 @@ function startProcess(host: string, dataDir: string, settingsFile: string, extra
       path.join(root, 'node_modules/tsx/dist/cli.mjs'),
       'src/main.ts',
       '--app-dir',
-      appBuildDir,
+      appDir,
       '--admin-dir',
       adminBuildDir,
       '--settings',
@@ -112,18 +115,21 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
 
   // environment of the demo server, e.g. test.use({ serverEnv: { FAULTS: 'drop=0.1' } })
   serverEnv: [{}, { option: true }],
-  // members of the settings file replaced for a test, e.g. test.use({ serverSettings: { reviewDelaySeconds: 3600 } })
+  // members of the settings file replaced for a test, e.g. test.use({ serverSettings: { demo: false } })
   serverSettings: [{}, { option: true }],
+  appDir: [appBuildDir, { option: true }],
 
-  server: async ({ loopback, serverEnv, serverSettings }, use) => {
+  server: async ({ loopback, serverEnv, serverSettings, appDir }, use) => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvano-e2e-'))
     const settings = readServerSettings() as Record<string, unknown> & { demoTokens: [string, string] }
     const system = structuredClone((settings.system ?? {}) as Record<string, Record<string, unknown>>)
     system.chat = { ...(system.chat ?? {}), webSocketDomain: E2E_HOST }
     const settingsFile = path.join(dataDir, 'settings.json')
-    writeFileSync(settingsFile, JSON.stringify({ ...settings, system, ...serverSettings }, null, 2))
+    // payment pages are addressed on the name the browser opens the app at
+    const publicUrl = `http://${E2E_HOST}:${E2E_PORT}`
+    writeFileSync(settingsFile, JSON.stringify({ ...settings, publicUrl, system, ...serverSettings }, null, 2))
     const apiBase = `http://${loopback}:${E2E_PORT}/`
-    let proc = startProcess(loopback, dataDir, settingsFile, serverEnv)
+    let proc = startProcess(loopback, dataDir, settingsFile, serverEnv, appDir)
     await waitForServer(apiBase, proc.child, proc.log)
     const stopProc = () =>
       new Promise<void>((resolve) => {
@@ -154,7 +160,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       kill: () => signalGroup(proc.child, 'SIGKILL'),
       async restart() {
         await stopProc()
-        proc = startProcess(loopback, dataDir, settingsFile, serverEnv)
+        proc = startProcess(loopback, dataDir, settingsFile, serverEnv, appDir)
         await waitForServer(apiBase, proc.child, proc.log)
       },
     }

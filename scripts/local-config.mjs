@@ -9,15 +9,16 @@ export function readServerSettings(file = path.join(root, 'server/config/setting
   return JSON.parse(readFileSync(file, 'utf8'))
 }
 
-/** domain: host and port as the app writes them into its addresses ("127.0.0.1:8080"). */
-export function writeLocalConfig(dir, { domain, gatewayPort, demoTokens }) {
+/** domain: host and port as the app writes them into its addresses ("127.0.0.1:8080");
+ * demo false builds the app of a live site, whose server is no demo host. */
+export function writeLocalConfig(dir, { domain, gatewayPort, demoTokens, demo = true }) {
   mkdirSync(dir, { recursive: true })
   const server = JSON.parse(readFileSync(path.join(root, 'app/static/config/server.json'), 'utf8'))
   server.domain.value = domain
   server.protocol.value = 'http'
   const build = JSON.parse(readFileSync(path.join(root, 'app/static/config/build.json'), 'utf8'))
   // the local server is a demo host, so the app runs in demo mode
-  build.demoHosts = [...build.demoHosts, domain]
+  if (demo) build.demoHosts = [...build.demoHosts, domain]
   build.gatewayPort = Number(gatewayPort)
   if (demoTokens) build.demoTokens = demoTokens
   const serverFile = path.join(dir, 'server.json')

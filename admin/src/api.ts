@@ -1,6 +1,6 @@
 /** The console's side of the contract: the same declarations as the app, on the same origin. */
 import { reactive } from 'vue'
-import { ElMessage } from 'element-plus'
+import { ElMessage, ElMessageBox } from 'element-plus'
 import { parseReply, type AnyCall, type ParamsIn, type ReplyOut } from 'contract/call'
 
 const TOKEN_KEY = 'zelvanoStaffToken'
@@ -57,4 +57,14 @@ export const formatTime = (seconds: number): string => {
 export function imageUrl(path: string): string {
   if (/^https?:\/\//.test(path) || path.startsWith('/')) return path
   return '/upload/' + path
+}
+
+/** Asks staff for the reason of a decision the user will read; null when they cancel. */
+export async function askReason(title: string, label: string): Promise<string | null> {
+  const answer = await ElMessageBox.prompt(label, title, {
+    confirmButtonText: '确定',
+    cancelButtonText: '取消',
+    inputValidator: (v: string) => (v && v.trim() ? true : '请填写原因'),
+  }).catch(() => null)
+  return answer ? answer.value : null
 }

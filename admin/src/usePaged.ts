@@ -1,8 +1,16 @@
-import { reactive, ref } from 'vue'
+import { reactive, ref, type Ref } from 'vue'
 import type { AnyCall, ParamsIn, ReplyOut } from 'contract/call'
 import { call } from './api'
 
 type Row<C extends AnyCall> = ReplyOut<C> extends { listData: { data: (infer R)[] } } ? R : never
+
+/** What the list frame reads of a paged list. */
+export interface PagedList {
+  total: Ref<number>
+  page: Ref<number>
+  failed: Ref<string>
+  load(page?: number): Promise<void>
+}
 
 /** A paged table of one list call: its filters, the page shown, the rows and the total. */
 export function usePaged<C extends AnyCall>(c: C, filters: Omit<ParamsIn<C>, 'page'>) {

@@ -2,12 +2,26 @@
 import type { AnyCall } from './call'
 import * as admin from './calls/admin'
 import * as article from './calls/article'
+import * as bargain from './calls/bargain'
+import * as charge from './calls/charge'
 import * as chat from './calls/chat'
 import * as finance from './calls/finance'
+import * as order from './calls/order'
 import * as system from './calls/system'
 import * as user from './calls/user'
 import * as verificationAccount from './calls/verificationAccount'
 
-const areas: Record<string, Record<string, AnyCall>> = { admin, article, chat, finance, system, user, verificationAccount }
+const areas: Record<string, Record<string, AnyCall>> = {
+  admin,
+  article,
+  bargain,
+  charge,
+  chat,
+  finance,
+  order,
+  system,
+  user,
+  verificationAccount,
+}
 
 export const allCalls: AnyCall[] = Object.values(areas).flatMap((a) => Object.values(a))

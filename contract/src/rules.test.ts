@@ -1,5 +1,5 @@
 import * as v from 'valibot'
-import { id, int, keyword, line, list, money, optional, page, requestKey, text } from './rules'
+import { id, int, keyword, line, list, money, optional, page, record, requestKey, text } from './rules'
 import { parseParams, post } from './call'
 
 const check = (schema: v.GenericSchema, value: unknown) => {
@@ -70,6 +70,11 @@ describe('parameter rules', () => {
     ['a list of ids', list('标签', id('标签')), [1, '2'], [1, 2]],
     ['a list with a bad id', list('标签', id('标签')), [1, 'x'], '标签格式不正确'],
     ['an optional id left empty', optional(id('订单')), '', undefined],
+    ['an optional id left out of its object', v.object({ id: optional(id('订单'), 0) }), {}, { id: 0 }],
+    ['an optional id null in its object', v.object({ id: optional(id('订单'), 0) }), { id: null }, { id: 0 }],
+    ['an optional id still checked when given', v.object({ id: optional(id('订单'), 0) }), { id: 'x' }, '订单格式不正确'],
+    ['a list for an answer sheet', record('答案'), [1], '答案格式不正确'],
+    ['a request key left out', v.object({ request_key: requestKey }), {}, { request_key: '' }],
     ['a request key left out', requestKey, undefined, ''],
     ['a request key sent empty', requestKey, '', ''],
     ['a malformed request key', requestKey, 'short', '请求编号格式不正确'],

@@ -135,7 +135,11 @@ export function list<In, Out>(label: string, item: Param<In, Out>, max = 100): P
 
 /** A JSON object whose members are checked by the handler's own rules (server-defined form answers). */
 export function record(label: string): Param<Record<string, unknown>, Record<string, unknown>> {
-  return v.record(v.string(), v.unknown(), messages.format(label))
+  // a list is an object too, and no answer sheet
+  return v.pipe(
+    v.custom<unknown>((x) => !Array.isArray(x), messages.format(label)),
+    v.record(v.string(), v.unknown(), messages.format(label)),
+  ) as Param<Record<string, unknown>, Record<string, unknown>>
 }
 
 /** A member a client may leave out of the body; the handler always finds it (`Out`, its default included). */
@@ -150,18 +154,22 @@ export function optional<In, Out, const D extends Out | undefined = undefined>(
   schema: Param<In, Out>,
   fallback?: D,
 ): Optional<In, D extends undefined ? Out | undefined : Out> {
-  const given = v.pipe(
-    v.unknown(),
-    v.rawTransform(({ dataset, addIssue, NEVER }) => {
-      const x = dataset.value
-      if (x === '' || x === null) return fallback as Out
-      const r = v.safeParse(schema, x)
-      if (r.success) return r.output
-      addIssue({ message: r.issues[0].message })
-      return NEVER
-    }),
-  )
-  return v.optional(given, fallback as never) as unknown as Optional<In, D extends undefined ? Out | undefined : Out>
+  // Blank never reaches the rule (a fallback need not pass it: '' is no request key). The outer
+  // optional lets an object leave the key out; its default is blank again.
+  return v.optional(
+    v.pipe(
+      v.unknown(),
+      v.rawTransform(({ dataset, addIssue, NEVER }) => {
+        const x = dataset.value
+        if (x === undefined || x === null || x === '') return fallback
+        const r = v.safeParse(schema, x, { abortEarly: true })
+        if (r.success) return r.output
+        addIssue({ message: r.issues[0].message })
+        return NEVER
+      }),
+    ),
+    '',
+  ) as unknown as Optional<In, D extends undefined ? Out | undefined : Out>
 }
 
 /** The page of a paged list: 1 to 10,000, 1 when absent. */

@@ -6,8 +6,11 @@ import { plant, type Planted } from '../hostile/plant'
 import { test, expect, loginWithToken, type DemoServer } from '../fixtures'
 
 const layer = (page: Page, path: string) => page.locator(`section[data-page="${path}"]`)
-// pictures of sanitised rich text point at files that do not exist; the guard's refusals are logged on purpose
-const EXPECTED_CONSOLE = /Failed to load resource|refused to open a non-web address/
+// pictures of sanitised rich text point at files that do not exist; the guard's refusals are logged on
+// purpose; the sanitiser's inert parse of a payload's event handlers is reported by the content policy,
+// which refuses them (the flag shows whether anything ran)
+const EXPECTED_CONSOLE =
+  /Failed to load resource|refused to open a non-web address|Executing inline event handler violates the following Content Security Policy/
 
 // the corpus size is recorded once, by the server suite
 const figures = { payloads: 0, placements: 0, blocked: 0 }

@@ -140,6 +140,21 @@ test.describe('orders and bargains', () => {
     expect(await money(server, buyer)).toBeCloseTo(buyerBefore + Number(order.pay_amount), 2)
   })
 
+  test('a bargaining list whose call is missing says so and loads on retry', async ({ page, server, shot }) => {
+    const [, seller] = server.demoTokens
+    const missing = (route: import('@playwright/test').Route) =>
+      route.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '接口不存在', data: null }) })
+    await page.route('**/api/goods/UserBargaining/sellerList', missing)
+    await as(page, server, seller, 'pages/user/sellerGoodsBargainingList')
+    const alert = top(page).getByRole('alert')
+    await expect(alert).toContainText('接口不存在')
+    await shot('bargains-missing')
+    await page.unroute('**/api/goods/UserBargaining/sellerList', missing)
+    await alert.getByRole('button', { name: '重新加载' }).click()
+    await expect(top(page).locator('.goodsIndexItem').first()).toBeVisible()
+    await expect(alert).toHaveCount(0)
+  })
+
   test('the seller counters a bargain, the buyer accepts and may buy at the agreed price', async ({ page, server, shot }) => {
     const [buyer, seller] = server.demoTokens
     type B = { id: number; buyer_id: number; operator: number; status: number; price: number; buyer_price: number; title: string }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadRoutes } from './app.js'
 import { makeTestApp, type TestApp } from './test-utils.js'
+import { tokenHash } from './auth.js'
 
 describe('envelope and auth', () => {
   let t: TestApp
@@ -23,7 +24,7 @@ describe('envelope and auth', () => {
 
   it('an expired token is no login, a disabled account neither', async () => {
     const now = Math.floor(Date.now() / 1000)
-    t.db.prepare('INSERT INTO user_token (token, user_id, create_time, expire_time) VALUES (?, 4, ?, ?)').run('old-one', now - 100, now - 1)
+    t.db.prepare('INSERT INTO user_token (token_hash, user_id, create_time, expire_time) VALUES (?, 4, ?, ?)').run(tokenHash('old-one'), now - 100, now - 1)
     expect((await t.get('user', {}, 'old-one')).code).toBe(10001)
     const token = t.tokenFor(5)
     expect((await t.get('user', {}, token)).code).toBe(1)

@@ -7,7 +7,7 @@ import { STATUS_CODES } from 'node:http'
 import { constants as zlib } from 'node:zlib'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { userByToken } from './auth.js'
+import { dropDemoTokens, userByToken } from './auth.js'
 import type { DB } from './db/index.js'
 import { createMemoryGateway, type Gateway } from './gateway.js'
 import {
@@ -35,8 +35,9 @@ import type { Settings } from './settings.js'
 import { installFaults, seeded, type FaultPlan } from './faults.js'
 import { registerDownloads } from './download.js'
 import { registerRender } from './render/index.js'
-
-export const UPLOAD_LIMIT = 10 * 1024 * 1024
+import { registerWriteLimits } from './ratelimit.js'
+import { UPLOAD_LIMIT } from './upload/stream.js'
+import { allowedOrigin, registerSecurityHeaders, setAppFileHeaders } from './security/headers.js'
 
 export interface BuildOptions {
   db: DB
@@ -123,16 +124,6 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !Buffer.isBuffer(v)
 }
 
-function allowedOrigin(origin: string, configured: string[]): boolean {
-  if (configured.includes(origin)) return true
-  try {
-    const u = new URL(origin)
-    return (u.protocol === 'http:' || u.protocol === 'https:') && (u.hostname === '127.0.0.1' || u.hostname === 'localhost')
-  } catch {
-    return false
-  }
-}
-
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { db, settings } = opts
   const gateway = opts.gateway ?? createMemoryGateway()
@@ -141,9 +132,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 2 * 1024 * 1024,
+    trustProxy: settings.trustProxy ?? false,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
   })
   const checkReplies = opts.checkReplies ?? (!!process.env.VITEST || process.env.CHECK_REPLIES === '1')
+  // a live site honours no published token, whatever database it was started on
+  if (settings.demo === false) dropDemoTokens(db)
+  registerSecurityHeaders(app, settings)
 
   const send = (request: FastifyRequest, reply: FastifyReply, env: Envelope) => {
     if (settings.system.system?.debug === 1) env.debugUrl = request.url
@@ -168,7 +163,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.addHook('onRequest', async (request, reply) => {
     const origin = header(request, 'origin')
-    if (origin && allowedOrigin(origin, settings.corsOrigins ?? [])) {
+    if (origin && allowedOrigin(origin, settings)) {
       reply.header('Access-Control-Allow-Origin', origin)
       reply.header('Vary', 'Origin')
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
@@ -177,6 +172,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
     if (request.method === 'OPTIONS') return reply.code(204).send()
   })
+
+  registerWriteLimits(app, db, settings)
 
   if (opts.faults) installFaults(app, opts.faults, seeded(opts.faultSeed ?? Date.now()))
   // API replies are made per request (the built client ships compressed twins of its files); after
@@ -287,6 +284,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       // the build ships .br and .gz twins of its larger files
       preCompressed: true,
       setHeaders(reply, file) {
+        setAppFileHeaders(reply, file, settings)
         // Hashed assets may be cached; the page itself must pick up a new build.
         if (file.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
         else if (/[\\/]assets[\\/]/.test(file)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
@@ -296,6 +294,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (!(await registerRender(app, { appDir, apiOverHttp: opts.renderApiOverHttp }))) {
       app.get('/pages/*', (_request, reply) => reply.sendFile('index.html', appDir))
     }
+    app.get('/pages/*', (_request, reply) => {
+      setAppFileHeaders(reply, join(appDir, 'index.html'), settings)
+      return reply.sendFile('index.html', appDir)
+    })
   }
 
   if (opts.adminDir && existsSync(join(opts.adminDir, 'index.html'))) {

@@ -1,4 +1,4 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type Database from 'better-sqlite3'
 
 type DB = Database.Database
@@ -52,6 +52,8 @@ export interface UserRow {
   free_withdrawal_amount: number
   is_staff: number
   is_merchant: number
+  /** a shipped demo account: its profile and password stay as published */
+  is_demo: number
   status: number
   last_login_time: number
   create_time: number
@@ -72,10 +74,15 @@ export function publicUser(row: UserRow): PublicUser {
 
 export const TOKEN_LIFETIME = 30 * 24 * 3600
 
+/** What the database keeps of a token: a copied database holds no session that can be used. */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
 export function issueToken(db: DB, userId: number, now: number, deviceType = '', lifetime = TOKEN_LIFETIME): string {
   const token = newToken()
-  db.prepare('INSERT INTO user_token (token, user_id, device_type, create_time, expire_time) VALUES (?, ?, ?, ?, ?)').run(
-    token,
+  db.prepare('INSERT INTO user_token (token_hash, user_id, device_type, create_time, expire_time) VALUES (?, ?, ?, ?, ?)').run(
+    tokenHash(token),
     userId,
     deviceType,
     now,
@@ -84,18 +91,39 @@ export function issueToken(db: DB, userId: number, now: number, deviceType = '',
   return token
 }
 
+/** A published token of a demo account: it never expires and survives a logout, so every visitor can use it. */
+export function addDemoToken(db: DB, token: string, userId: number, now: number): void {
+  db.prepare('INSERT OR REPLACE INTO user_token (token_hash, user_id, device_type, create_time, expire_time, demo) VALUES (?, ?, ?, ?, 0, 1)').run(
+    tokenHash(token),
+    userId,
+    '',
+    now,
+  )
+}
+
+/** A live site keeps no published token, whatever database it was started on; returns how many went. */
+export function dropDemoTokens(db: DB): number {
+  return db.prepare('DELETE FROM user_token WHERE demo = 1').run().changes
+}
+
 /** The active user of a token, or null for a missing, unknown, expired token or a disabled account. */
 export function userByToken(db: DB, token: string, now: number): UserRow | null {
   if (!token) return null
   const row = db
     .prepare(
       `SELECT u.* FROM user_token t JOIN user u ON u.id = t.user_id
-       WHERE t.token = ? AND (t.expire_time = 0 OR t.expire_time > ?) AND u.status = 1`,
+       WHERE t.token_hash = ? AND (t.expire_time = 0 OR t.expire_time > ?) AND u.status = 1`,
     )
-    .get(token, now) as UserRow | undefined
+    .get(tokenHash(token), now) as UserRow | undefined
   return row ?? null
 }
 
+/** Ends the session of a token; a demo token stays, since it is everyone's. */
 export function revokeToken(db: DB, token: string): boolean {
-  return db.prepare('DELETE FROM user_token WHERE token = ?').run(token).changes > 0
+  return db.prepare('DELETE FROM user_token WHERE token_hash = ? AND demo = 0').run(tokenHash(token)).changes > 0
+}
+
+/** Ends every session of the user but the one of `keep` (the caller's own, after a password change). */
+export function revokeOtherTokens(db: DB, userId: number, keep = ''): void {
+  db.prepare('DELETE FROM user_token WHERE user_id = ? AND token_hash <> ? AND demo = 0').run(userId, keep ? tokenHash(keep) : '')
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { WebSocketServer, type WebSocket } from 'ws'
+import { DEFAULT_LIMITS } from './ratelimit.js'
 
 /** A frame pushed to the app: `{ type, data? }`, sent as one JSON text frame. */
 export interface Frame {
@@ -7,13 +8,22 @@ export interface Frame {
   [key: string]: unknown
 }
 
+/** Sockets one user may have bound, and one address may hold open. */
+export interface SocketCaps {
+  perUser: number
+  perAddress: number
+}
+
 export interface Gateway {
-  /** Ties a connected client to a user (moving it from any earlier user); false when no such client is connected. */
-  bind(clientId: string, userId: number): boolean
+  /** Ties a connected client to a user (moving it from any earlier user); false when no such client
+   * is connected, 'full' when the user already has as many sockets as allowed. */
+  bind(clientId: string, userId: number): boolean | 'full'
   /** Unties a client from `userId`; false when it was not bound to that user. */
   unbind(clientId: string, userId: number): boolean
   /** The user a client is bound to, or null. */
   userOf(clientId: string): number | null
+  /** Sends the frame to one client; false when it is not connected. */
+  pushToClient(clientId: string, frame: Frame): boolean
   /** Sends the frame to every client of the user; returns how many got it. */
   pushToUser(userId: number, frame: Frame): number
   isOnline(userId: number): boolean
@@ -22,6 +32,8 @@ export interface Gateway {
 
 /** Client and user bookkeeping shared by the socket gateway and the in-memory one. */
 class Registry<C> {
+  constructor(private perUser: number) {}
+
   readonly clients = new Map<string, C>()
   readonly clientUser = new Map<string, number>()
   readonly userClients = new Map<number, Set<string>>()
@@ -44,11 +56,14 @@ class Registry<C> {
     if (set && set.size === 0) this.userClients.delete(uid)
   }
 
-  bind(id: string, userId: number): boolean {
+  bind(id: string, userId: number): boolean | 'full' {
     if (!this.clients.has(id)) return false
+    if (this.clientUser.get(id) === userId) return true
+    let set = this.userClients.get(userId)
+    // refused rather than pushing out an older socket: two phones over the cap would take turns forever
+    if (set && set.size >= this.perUser) return 'full'
     this.detach(id)
     this.clientUser.set(id, userId)
-    let set = this.userClients.get(userId)
     if (!set) this.userClients.set(userId, (set = new Set()))
     set.add(id)
     return true
@@ -74,8 +89,17 @@ export interface SocketGateway extends Gateway {
   port: number
 }
 
-export async function createGateway(opts: { port: number; host: string; pingIntervalMs?: number }): Promise<SocketGateway> {
-  const reg = new Registry<WebSocket>()
+export async function createGateway(opts: {
+  port: number
+  host: string
+  pingIntervalMs?: number
+  caps?: SocketCaps
+  /** Behind a reverse proxy: count sockets by the address the proxy saw (the last X-Forwarded-For entry). */
+  behindProxy?: boolean
+}): Promise<SocketGateway> {
+  const caps = opts.caps ?? DEFAULT_LIMITS.sockets
+  const reg = new Registry<WebSocket>(caps.perUser)
+  const perAddress = new Map<string, number>()
   const alive = new WeakMap<WebSocket, boolean>()
   const wss = new WebSocketServer({ port: opts.port, host: opts.host, maxPayload: 64 * 1024 })
   await new Promise<void>((resolve, reject) => {
@@ -84,7 +108,25 @@ export async function createGateway(opts: { port: number; host: string; pingInte
   })
   wss.on('error', (err) => console.error('gateway error:', err.message))
 
-  wss.on('connection', (ws) => {
+  wss.on('connection', (ws, request) => {
+    const forwarded = opts.behindProxy
+      ? String(request.headers['x-forwarded-for'] ?? '')
+          .split(',')
+          .pop()
+          ?.trim()
+      : ''
+    const address = forwarded || request.socket.remoteAddress || ''
+    const open = perAddress.get(address) ?? 0
+    if (open >= caps.perAddress) {
+      ws.close(1013, 'too many connections')
+      return
+    }
+    perAddress.set(address, open + 1)
+    ws.once('close', () => {
+      const n = (perAddress.get(address) ?? 1) - 1
+      if (n > 0) perAddress.set(address, n)
+      else perAddress.delete(address)
+    })
     const id = newClientId()
     reg.add(id, ws)
     alive.set(ws, true)
@@ -117,6 +159,12 @@ export async function createGateway(opts: { port: number; host: string; pingInte
     unbind: (clientId, userId) => reg.unbind(clientId, userId),
     userOf: (clientId) => reg.clientUser.get(clientId) ?? null,
     isOnline: (userId) => reg.clientsOf(userId).length > 0,
+    pushToClient(clientId, frame) {
+      const ws = reg.clients.get(clientId)
+      if (!ws || ws.readyState !== ws.OPEN) return false
+      ws.send(JSON.stringify(frame))
+      return true
+    },
     pushToUser(userId, frame) {
       const text = JSON.stringify(frame)
       let sent = 0
@@ -136,8 +184,8 @@ export async function createGateway(opts: { port: number; host: string; pingInte
 }
 
 export interface MemoryGateway extends Gateway {
-  /** Every frame pushed, in order, whether or not the user had a client. */
-  frames: { userId: number; frame: Frame }[]
+  /** Every frame pushed, in order, whether or not the user had a client; `clientId` when it went to that client alone. */
+  frames: { userId: number; frame: Frame; clientId?: string }[]
   /** Simulates a connecting app; returns its client id (the "init" frame's). */
   connect(clientId?: string): string
   disconnect(clientId: string): void
@@ -146,9 +194,9 @@ export interface MemoryGateway extends Gateway {
 }
 
 /** Gateway without sockets for tests: records what would have been pushed. */
-export function createMemoryGateway(): MemoryGateway {
-  const reg = new Registry<true>()
-  const frames: { userId: number; frame: Frame }[] = []
+export function createMemoryGateway(caps: SocketCaps = DEFAULT_LIMITS.sockets): MemoryGateway {
+  const reg = new Registry<true>(caps.perUser)
+  const frames: { userId: number; frame: Frame; clientId?: string }[] = []
   return {
     frames,
     connect(clientId = newClientId()) {
@@ -161,6 +209,11 @@ export function createMemoryGateway(): MemoryGateway {
     unbind: (clientId, userId) => reg.unbind(clientId, userId),
     userOf: (clientId) => reg.clientUser.get(clientId) ?? null,
     isOnline: (userId) => reg.clientsOf(userId).length > 0,
+    pushToClient(clientId, frame) {
+      if (!reg.clients.has(clientId)) return false
+      frames.push({ userId: reg.clientUser.get(clientId) ?? 0, clientId, frame: JSON.parse(JSON.stringify(frame)) as Frame })
+      return true
+    },
     pushToUser(userId, frame) {
       frames.push({ userId, frame: JSON.parse(JSON.stringify(frame)) as Frame })
       return reg.clientsOf(userId).length

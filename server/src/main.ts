@@ -1,8 +1,12 @@
 import { join } from 'node:path'
+import { createInterface } from 'node:readline'
+import { Writable } from 'node:stream'
+import { createStaff, demoAccounts } from './admin/staff.js'
 import { buildApp } from './app.js'
 import { parseFaults } from './faults.js'
 import { migrate, openDb, resetDb, seedIfEmpty } from './db/index.js'
 import { createGateway } from './gateway.js'
+import { limitsOf } from './ratelimit.js'
 import { loadSettings, serverDir } from './settings.js'
 
 interface Args {
@@ -10,6 +14,8 @@ interface Args {
   appDir?: string
   adminDir?: string
   settingsFile?: string
+  /** `create-staff --mobile N [--nickname NAME]`: the operator's way to the first staff account */
+  createStaff?: { mobile: string; nickname?: string }
 }
 
 function parseArgs(argv: string[]): Args {
@@ -21,13 +27,31 @@ function parseArgs(argv: string[]): Args {
       if (!v) throw new Error(`${a} needs a value`)
       return v
     }
-    if (a === '--reset') out.reset = true
+    if (a === 'create-staff') out.createStaff = { mobile: '' }
+    else if (a === '--mobile' && out.createStaff) out.createStaff.mobile = value()
+    else if (a === '--nickname' && out.createStaff) out.createStaff.nickname = value()
+    else if (a === '--reset') out.reset = true
     else if (a === '--app-dir') out.appDir = value()
     else if (a === '--admin-dir') out.adminDir = value()
     else if (a === '--settings') out.settingsFile = value()
-    else throw new Error(`unknown option ${a} (use --reset, --app-dir DIR, --admin-dir DIR, --settings FILE)`)
+    else throw new Error(`unknown option ${a} (use --reset, --app-dir DIR, --admin-dir DIR, --settings FILE, or create-staff --mobile N)`)
   }
   return out
+}
+
+/** The staff password: from STAFF_PASSWORD, else typed without echo (or piped in); never a default. */
+async function readPassword(): Promise<string> {
+  if (process.env.STAFF_PASSWORD) return process.env.STAFF_PASSWORD
+  const muted = new Writable({ write: (_chunk, _enc, done) => done() })
+  const rl = createInterface({ input: process.stdin, output: muted, terminal: process.stdin.isTTY })
+  process.stdout.write('Password for the staff account (not shown): ')
+  const answer = await new Promise<string>((resolve) => {
+    rl.once('line', resolve)
+    rl.once('close', () => resolve(''))
+  })
+  rl.close()
+  process.stdout.write('\n')
+  return answer
 }
 
 async function main(): Promise<void> {
@@ -35,14 +59,34 @@ async function main(): Promise<void> {
   const settings = loadSettings(args.settingsFile)
   const db = openDb(join(settings.dataDir, 'zelvano.db'))
   migrate(db)
+  if (args.createStaff) {
+    if (!args.createStaff.mobile) throw new Error('create-staff needs --mobile')
+    if (await seedIfEmpty(db, settings))
+      console.log(settings.demo === false ? 'Empty database: catalogue seeded.' : 'Empty database: demo data seeded.')
+    const id = createStaff(db, { ...args.createStaff, password: await readPassword() })
+    console.log(`Staff account ${args.createStaff.mobile} ready (user ${id}).`)
+    db.close()
+    return
+  }
   if (args.reset) {
     await resetDb(db, settings)
     console.log('Demo data restored.')
   } else if (await seedIfEmpty(db, settings)) {
-    console.log('Empty database: demo data seeded.')
+    console.log(settings.demo === false ? 'Empty database: catalogue seeded.' : 'Empty database: demo data seeded.')
+  }
+  if (settings.demo === false && demoAccounts(db) > 0) {
+    throw new Error(
+      'settings say demo false, but this database holds the demo accounts, whose passwords are published. ' +
+        'Start the live site on a fresh data folder (DATA_DIR), or run --reset to replace the demo data.',
+    )
   }
 
-  const gateway = await createGateway({ port: settings.gatewayPort, host: settings.host })
+  const gateway = await createGateway({
+    port: settings.gatewayPort,
+    host: settings.host,
+    caps: limitsOf(settings).sockets,
+    behindProxy: !!settings.trustProxy,
+  })
   // FAULTS="drop=0.1,delay=0.2,nonjson=0.05,nodata=0.05,fail=0.05" tries the client against a failing server
   const faults = parseFaults(process.env.FAULTS)
   const faultSeed = process.env.FAULT_SEED ? Number(process.env.FAULT_SEED) : undefined
@@ -50,7 +94,7 @@ async function main(): Promise<void> {
   const app = await buildApp({ db, settings, gateway, appDir: args.appDir, adminDir: args.adminDir, faults, faultSeed })
   await app.listen({ host: settings.host, port: settings.port })
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-  console.log(`Zelvano demo server: http://${shownHost}:${settings.port}/`)
+  console.log(`Zelvano ${settings.demo === false ? 'server' : 'demo server'}: http://${shownHost}:${settings.port}/`)
   console.log(`Realtime gateway: ws://${shownHost}:${gateway.port}`)
 
   let closing = false

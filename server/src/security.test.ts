@@ -3,6 +3,7 @@ import { recordFigures } from '../../scripts/figures.mjs'
 import { loadRoutes } from './app.js'
 import { routeParams, type RouteParams } from './routeParams.js'
 import { makeTestApp, type TestApp } from './test-utils.js'
+import { tokenHash } from './auth.js'
 
 let t: TestApp
 let routes: Awaited<ReturnType<typeof loadRoutes>>
@@ -16,12 +17,12 @@ beforeAll(async () => {
   routes = await loadRoutes()
   // a token that ran out yesterday
   t.db
-    .prepare("INSERT INTO user_token (token, user_id, device_type, create_time, expire_time) VALUES ('expired-token', 2, '', 0, ?)")
-    .run(Math.floor(Date.now() / 1000) - 86400)
+    .prepare("INSERT INTO user_token (token_hash, user_id, device_type, create_time, expire_time) VALUES (?, 2, '', 0, ?)")
+    .run(tokenHash('expired-token'), Math.floor(Date.now() / 1000) - 86400)
   // a live token of an account that was disabled since
   t.db
-    .prepare("INSERT INTO user_token (token, user_id, device_type, create_time, expire_time) VALUES ('disabled-token', 12, '', 0, 0)")
-    .run()
+    .prepare("INSERT INTO user_token (token_hash, user_id, device_type, create_time, expire_time) VALUES (?, 12, '', 0, 0)")
+    .run(tokenHash('disabled-token'))
   t.db.prepare('UPDATE user SET status = 0 WHERE id = 12').run()
 })
 afterAll(async () => {

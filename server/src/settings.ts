@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs'
+import { networkInterfaces } from 'node:os'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { LimitSettings } from './ratelimit.js'
 import type { SystemConfig as SystemConfigRecord } from 'contract/records/system'
 
 /** The server folder; relative paths of the settings file resolve against it. */
@@ -26,6 +28,13 @@ export interface Settings {
   changelog: string[]
   /** a demonstration server: simulated SMS codes are answered to the client (false for a real site) */
   demo?: boolean
+  /** The address the world reaches this server at ("https://api.example.com"): payment pages and
+   * shared links are built on it, never on a request's Host. Empty: http://host:port. */
+  publicUrl?: string
+  /** Behind a reverse proxy: take the client's address from X-Forwarded-For (the proxy's own hops). */
+  trustProxy?: boolean | string | string[]
+  /** Rate limits, quotas and caps; see ratelimit.ts for the defaults. */
+  limits?: DeepPartial<LimitSettings>
   /** seconds before a published goods passes the demo review; 0 approves at once */
   reviewDelaySeconds?: number
   fees: Record<string, number>
@@ -73,6 +82,23 @@ export function loadSettings(file?: string, env: NodeJS.ProcessEnv = process.env
   return s
 }
 
+const isWildcard = (host: string): boolean => host === '0.0.0.0' || host === '::'
+
+/** This machine's first outside IPv4 address: what a phone on the same network reaches it at. */
+function lanAddress(): string {
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address
+  }
+  return '127.0.0.1'
+}
+
+/** The server's public origin, without a final slash. */
+export function publicOrigin(settings: Settings): string {
+  if (settings.publicUrl) return new URL(settings.publicUrl).origin
+  const host = isWildcard(settings.host) ? lanAddress() : settings.host
+  return `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`
+}
+
 /** The `SystemConfig` handed to the client. Left empty in the settings, the gateway host is the
  * host this server listens on (or was reached on, when it listens on all addresses) and the web
  * address is the origin the request came to. */
@@ -80,8 +106,7 @@ export function publicSystemConfig(settings: Settings, requestHost?: string, req
   const sys = settings.system
   let out = sys
   if (!sys.chat?.webSocketDomain) {
-    const wildcard = settings.host === '0.0.0.0' || settings.host === '::'
-    const host = wildcard && requestHost ? requestHost : settings.host
+    const host = isWildcard(settings.host) && requestHost ? requestHost : settings.host
     out = { ...out, chat: { ...sys.chat, webSocketDomain: host } }
   }
   if (!sys.site?.h5Url && requestOrigin) out = { ...out, site: { ...sys.site, h5Url: requestOrigin.replace(/\/?$/, '/') } }

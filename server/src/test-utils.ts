@@ -8,6 +8,7 @@ import { issueToken } from './auth.js'
 import { migrate, openDb, seedDb, type DB } from './db/index.js'
 import { createMemoryGateway, type MemoryGateway } from './gateway.js'
 import type { Envelope } from './http.js'
+import type { LimitSettings } from './ratelimit.js'
 import { deepMerge, loadSettings, type DeepPartial, type Settings } from './settings.js'
 
 export interface TestApp {
@@ -28,6 +29,18 @@ export interface TestApp {
   close(): Promise<void>
 }
 
+/**
+ * Limits of cheap writes raised so far that the suites' scripted runs (a corpus of hostile texts
+ * posted one after another, dozens of orders from one buyer) are not refused; the tests of the
+ * limits themselves pass the shipped ones (`DEFAULT_LIMITS`).
+ */
+export const SCRIPT_LIMITS: DeepPartial<LimitSettings> = {
+  chat: { user: { max: 100_000 }, address: { max: 100_000 } },
+  feedback: { user: { max: 100_000 }, address: { max: 100_000 } },
+  sms: { address: { max: 100_000 } },
+  unpaidOrdersPerBuyer: 100_000,
+}
+
 /** The shipped settings (without env overrides) merged with the test's own. */
 export function testSettings(overrides: DeepPartial<Settings> = {}): Settings {
   return deepMerge(loadSettings(undefined, {}), overrides)
@@ -35,13 +48,15 @@ export function testSettings(overrides: DeepPartial<Settings> = {}): Settings {
 
 export async function makeTestApp(
   overrides: DeepPartial<Settings> = {},
-  opts: { appDir?: string; faults?: FaultPlan | null } = {},
+  /** `seed: 'site'` seeds what the settings' own mode seeds (a live site: the catalogue alone);
+   * by default every test app starts from the demo data, live or not. */
+  opts: { appDir?: string; faults?: FaultPlan | null; seed?: 'demo' | 'site' } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvano-test-'))
-  const settings = testSettings({ ...overrides, dataDir } as DeepPartial<Settings>)
+  const settings = deepMerge(testSettings({ limits: SCRIPT_LIMITS }), { ...overrides, dataDir }) as Settings
   const db = openDb(':memory:')
   migrate(db)
-  await seedDb(db, settings)
+  await seedDb(db, opts.seed === 'site' ? settings : { ...settings, demo: true })
   const gateway = createMemoryGateway()
   const app = await buildApp({ db, settings, gateway, dataDir, appDir: opts.appDir, faults: opts.faults, faultSeed: 1 })
   await app.ready()

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import * as v from 'valibot'
+import { ChargeRecord } from 'contract/records/charge'
 import { cashCard, chargeCard, moneyCard } from './records'
 
 describe('record cards', () => {
@@ -15,10 +17,11 @@ describe('record cards', () => {
 
   it('shows the charge credit time only once credited, and labels status 4', () => {
     const base = { id: 7, status: 4, amount: 100, amount_received: 100, bank: '支付宝', create_time: 1700000000 }
-    expect(chargeCard(base).title).toBe('状态：人工')
-    expect(chargeCard(base).lines.some((l) => l.startsWith('到账时间'))).toBe(false)
-    expect(chargeCard({ ...base, receive_time: 1700000100 }).lines.some((l) => l.startsWith('到账时间：20'))).toBe(true)
-    expect(chargeCard({ ...base, status: 9 }).title).toBe('状态：')
+    const card = (over: Partial<v.InferInput<typeof ChargeRecord>> = {}) => chargeCard(v.parse(ChargeRecord, { ...base, ...over }))
+    expect(card().title).toBe('状态：人工')
+    expect(card().lines.some((l) => l.startsWith('到账时间'))).toBe(false)
+    expect(card({ receive_time: 1700000100 }).lines.some((l) => l.startsWith('到账时间：20'))).toBe(true)
+    expect(card({ status: 9 }).title).toBe('状态：')
   })
 
   it('shows the refusal reason and update time of a withdrawal only when set', () => {

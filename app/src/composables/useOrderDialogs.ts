@@ -1,5 +1,6 @@
 import { useTemplateRef } from 'vue'
 import $ from '@/common/$'
+import type { Reply } from '@/api/call'
 import type prompt from '@/components/prompt/prompt.vue'
 import type confirm from '@/components/confirm/confirm.vue'
 
@@ -24,8 +25,8 @@ export function useOrderDialogs(reload: () => void) {
   }
 
   /** An order call from an open dialog: only a success closes it and reloads, after its toast. */
-  function sendFromDialog(path: string, body: Record<string, unknown>, close: () => void) {
-    void $.post(`goods/UserOrder/${path}`, body).then((res) =>
+  function sendFromDialog(sent: Promise<Reply<unknown>>, close: () => void) {
+    void sent.then((res) =>
       $.resToast(res).then(() => {
         close()
         reload()

@@ -5,16 +5,7 @@ export type { CashRecord, MoneyRecord } from 'contract/records/finance'
 /** Money as the server sends it: a number or a numeric text. */
 export type Money = number | string
 
-export interface ChargeRecord {
-  id: number
-  status: number
-  amount: Money
-  amount_received: Money
-  bank: string
-  create_time: number
-  /** empty (0) until credited */
-  receive_time?: number | null
-}
+export type { ChargeRecord } from 'contract/records/charge'
 
 export const CHARGE_STATUS_LABELS: Record<number, string> = { 0: '未知', 1: '失败', 2: '作废', 3: '成功', 4: '人工' }
 export const CASH_STATUS_LABELS: Record<number, string> = {

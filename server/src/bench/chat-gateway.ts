@@ -17,7 +17,13 @@ const settings = testSettings()
 const db = openDb(':memory:')
 migrate(db)
 await seedDb(db, settings)
-const gateway = await createGateway({ port: 0, host: '127.0.0.1', pingIntervalMs: 600_000 })
+// the bench binds far more sockets per user than a real site allows
+const gateway = await createGateway({
+  port: 0,
+  host: '127.0.0.1',
+  pingIntervalMs: 600_000,
+  caps: { perUser: CLIENTS, perAddress: CLIENTS * 2 },
+})
 const app = await buildApp({ db, settings, gateway })
 await app.ready()
 const now = Math.floor(Date.now() / 1000)

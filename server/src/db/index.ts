@@ -2,13 +2,16 @@ import Database from 'better-sqlite3'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { hashPassword } from '../auth.js'
+import { hashPassword, tokenHash } from '../auth.js'
 import type { Settings } from '../settings.js'
 
 export type DB = Database.Database
 
 export interface SeedContext {
   settings: Settings
+  /** Demo data (accounts with known passwords, their goods, orders and chats) only on a demo site;
+   * a live site gets the catalogue alone (games, goods types, articles, top-card kinds). */
+  demo: boolean
   /** Whole seconds; seed times are relative to it. */
   now: number
   hashPassword(password: string): string
@@ -31,6 +34,8 @@ export function openDb(file: string): DB {
 /** Applies every migration not yet recorded, in file-name order, each in its own transaction. */
 export function migrate(db: DB): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_time INTEGER NOT NULL)')
+  // the session migration hashes the tokens stored before it
+  db.function('token_sha256', { deterministic: true }, (token: unknown) => tokenHash(String(token)))
   const done = new Set((db.prepare('SELECT name FROM migrations').all() as { name: string }[]).map((r) => r.name))
   const files = readdirSync(migrationsDir)
     .filter((f) => /^\d{3}_.+\.sql$/.test(f))
@@ -74,14 +79,15 @@ function seedHash(password: string): string {
 /** Runs every seed file in name order inside one transaction. */
 export async function seedDb(db: DB, settings: Settings, now = Math.floor(Date.now() / 1000)): Promise<void> {
   const seeds = await loadSeeds()
-  const ctx: SeedContext = { settings, now, hashPassword: seedHash }
+  const ctx: SeedContext = { settings, demo: settings.demo !== false, now, hashPassword: seedHash }
   db.transaction(() => {
     for (const s of seeds) s.mod.seed(db, ctx)
   })()
 }
 
+/** No users and no catalogue: a live site's seed leaves the users out, so both are asked. */
 export function isEmpty(db: DB): boolean {
-  return !db.prepare('SELECT 1 FROM user LIMIT 1').get()
+  return !db.prepare('SELECT 1 FROM user LIMIT 1').get() && !db.prepare('SELECT 1 FROM game LIMIT 1').get()
 }
 
 /** Seeds a database that has no users yet; returns whether it did. */

@@ -1,20 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db/index.js'
-import { money } from '../db/money.js'
 import { fail } from '../http.js'
+import { ChargeStatus, type PaymentChannel } from 'contract/records/charge'
 import { moveMoney } from './ledger.js'
 
-export const ChargeStatus = { unknown: 0, failed: 1, void: 2, success: 3, manual: 4 } as const
-
-export interface PaymentChannel {
-  action: string
-  name: string
-  /** a Vant icon name */
-  icon: string
-  icon_color: string
-}
-
-/** The simulated online channels: Alipay in a web page, WeChat Pay through the phone, UnionPay in the browser. */
+/** The simulated online channels (icons are Vant icon names): Alipay in a web page, WeChat Pay through the phone, UnionPay in the browser. */
 export const CHANNELS: PaymentChannel[] = [
   { action: 'alipay', name: '支付宝', icon: 'alipay', icon_color: '#1677ff' },
   { action: 'wechatpay', name: '微信支付', icon: 'wechat-pay', icon_color: '#07c160' },
@@ -22,16 +12,6 @@ export const CHANNELS: PaymentChannel[] = [
 ]
 
 export const DEMO_BANK = '演示充值'
-export const MAX_CHARGE = 100000
-
-/** A charge amount from outside: positive, whole fen, within the limit. */
-export function chargeAmount(raw: number): number {
-  if (!Number.isFinite(raw) || raw <= 0) throw fail('请输入充值金额')
-  const amount = money(raw)
-  if (amount < 0.01 || Math.abs(amount - raw) > 1e-6) throw fail('充值金额最多两位小数')
-  if (amount > MAX_CHARGE) throw fail(`单笔充值不能超过${MAX_CHARGE}元`)
-  return amount
-}
 
 export interface ChargeRow {
   id: number

@@ -2,14 +2,6 @@ import type { DB } from '../db/index.js'
 import { money } from '../db/money.js'
 import type { Settings } from '../settings.js'
 
-export const OrderStatus = {
-  unpaid: 0,
-  paid: 1,
-  delivered: 2,
-  done: 3,
-  cancelled: 4,
-} as const
-
 export const DEFAULT_PAY_MINUTES = 120
 export const TIMEOUT_REASON = '超时未支付，订单自动取消'
 

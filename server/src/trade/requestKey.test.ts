@@ -148,7 +148,7 @@ describe('calls sent again with their request key', () => {
     expect(theirs.code, theirs.msg).toBe(1)
     expect(theirs.data.orderId).not.toBe(mine.data.orderId)
     const bad = await t.call('goods/UserOrder/create', { ...body, request_key: "x' OR 1=1 --" }, t.tokenFor(2))
-    expect(bad).toMatchObject({ code: 0, msg: '请求数据格式错误' })
+    expect(bad).toMatchObject({ code: 0, msg: '请求编号格式不正确' })
   })
 })
 

@@ -15,7 +15,7 @@ export function requestKey(ctx: Pick<Ctx, 'str'>): string {
  * same key again gets the first answer back and changes nothing. A refusal keeps nothing, so the
  * retry of a refused call runs anew.
  */
-export function onceByKey(ctx: Ctx, action: string, run: () => Ok): Ok {
+export function onceByKey<T>(ctx: Ctx, action: string, run: () => Ok<T>): Ok<T> {
   const key = requestKey(ctx)
   if (!key) return run()
   return ctx.db.transaction(() => {
@@ -24,7 +24,8 @@ export function onceByKey(ctx: Ctx, action: string, run: () => Ok): Ok {
     if (kept) {
       // a key is made per action; one reused for another call is a client fault, not a repeat
       if (kept.action !== action) throw fail('请求数据格式错误')
-      return ok(JSON.parse(kept.data) as unknown, kept.msg)
+      // kept as this very action answered it
+      return ok(JSON.parse(kept.data) as T, kept.msg)
     }
     const reply = run()
     ctx.db

@@ -1,4 +1,5 @@
 import $ from '@/common/$'
+import { BargainStatus } from 'contract/records/bargain'
 import type { GoodsBargaining } from '@/types/bargain'
 import type { GoodsSummary } from '@/types/goods'
 
@@ -8,11 +9,11 @@ export type BargainRow = GoodsBargaining & GoodsSummary
 /** Which side of the bargain the caller is on. */
 export type BargainSide = 'buyer' | 'seller'
 
-export const isOpen = (b: BargainRow) => Number(b.status) === 0
+export const isOpen = (b: BargainRow) => b.status === BargainStatus.open
 
 /** Whether an open bargain waits for the caller. */
 export function myTurn(b: BargainRow, side: BargainSide): boolean {
   // every row is the caller's own side of the bargain, so its id stands in before the user record arrives
   const me = Number($.userId.value) || Number(side === 'buyer' ? b.buyer_id : b.seller_id)
-  return isOpen(b) && Number(b.operator) === me
+  return isOpen(b) && b.operator === me
 }

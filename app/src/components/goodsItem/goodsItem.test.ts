@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h } from 'vue'
 import { fake } from '@/platform/fake'
+import * as v from 'valibot'
+import { GoodsBargaining } from 'contract/records/bargain'
 import type { OrderGoods } from '@/types/order'
 import goodsItem from './goodsItem.vue'
 
@@ -31,7 +33,7 @@ describe('goodsItem', () => {
 
   it('prefers goods_id, copies that number and shows the agreed price of a bargain', async () => {
     const w = mount(goodsItem, {
-      props: { item: goods({ goods_id: 40 }), bargaining: { id: 1, goods_id: 40, status: 3, order_price: 80 } },
+      props: { item: goods({ goods_id: 40 }), bargaining: v.parse(GoodsBargaining, { id: 1, goods_id: 40, status: 3, order_price: 80 }) },
       slots: { footer: () => h('button', { class: 'own' }, '下架') },
     })
     expect(w.find('.goodsItem__id').text()).toBe('商品ID：40')

@@ -4,24 +4,27 @@ import { h } from 'vue'
 import { commit } from '@/common/store'
 import { fake } from '@/platform/fake'
 import { fakeServer } from '@/test/fakeServer'
+import * as v from 'valibot'
+import { GoodsOrder as GoodsOrderRecord } from 'contract/records/order'
 import type { GoodsOrder } from '@/types/order'
 import goodsOrderItem from './goodsOrderItem.vue'
 
-const order = (over: Partial<GoodsOrder> = {}): GoodsOrder => ({
-  id: 501,
-  status: 1,
-  is_refund: 0,
-  game_name_level_1: '星穹幻境',
-  type_name: '游戏账号',
-  title: '【王者】满级战士',
-  image: ['/static/image/demo/goods-1.png'],
-  game_server: '星穹幻境/华东一区',
-  delivery_type: 2,
-  delivery_type_name: '卖家发货',
-  amount: '288.5',
-  purchase_quantity: 1,
-  ...over,
-})
+const order = (over: Partial<v.InferInput<typeof GoodsOrderRecord>> = {}): GoodsOrder =>
+  v.parse(GoodsOrderRecord, {
+    id: 501,
+    status: 1,
+    is_refund: 0,
+    game_name_level_1: '星穹幻境',
+    type_name: '游戏账号',
+    title: '【王者】满级战士',
+    image: ['/static/image/demo/goods-1.png'],
+    game_server: '星穹幻境/华东一区',
+    delivery_type: 2,
+    delivery_type_name: '卖家发货',
+    amount: '288.5',
+    purchase_quantity: 1,
+    ...over,
+  })
 
 const mountCard = (item: GoodsOrder, footer = false) =>
   mount(goodsOrderItem, { props: { item }, slots: footer ? { footer: () => h('button', { class: 'act' }, '确认收货') } : {} })

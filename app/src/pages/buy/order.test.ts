@@ -4,7 +4,9 @@ import $ from '@/common/$'
 import { ui } from '@/common/feedback'
 import { useAppStore } from '@/common/store'
 import { fakeServer } from '@/test/fakeServer'
-import type { OrderReply } from '@/types/order'
+import type * as v from 'valibot'
+import type { OrderForm } from 'contract/records/order'
+import { UNREADABLE } from '@/api/call'
 import order from './order.vue'
 
 enableAutoUnmount(afterEach)
@@ -13,6 +15,9 @@ let toast: MockInstance<typeof ui.showToast>
 let go: MockInstance<typeof $.go>
 const toasts = () => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
 const q = (sel: string) => document.body.querySelector(sel) as HTMLElement | null
+
+// what the server sends, before the app parses it
+type OrderReply = v.InferInput<typeof OrderForm>
 
 const reply = (over: Partial<OrderReply> = {}, item: Record<string, unknown> = {}): OrderReply => ({
   item: {
@@ -169,7 +174,7 @@ describe('order form', () => {
     await submit(w)
     fakeServer.reply('goods/UserOrder/create', { code: 1, msg: '' })
     await submit(w)
-    expect(toasts()).toContain('网络异常，请重试')
+    expect(toasts()).toContain(UNREADABLE)
     expect(go).not.toHaveBeenCalled()
     fakeServer.reply('goods/UserOrder/create', { code: 1, msg: '下单成功', data: { orderId: 57 } })
     await submit(w)

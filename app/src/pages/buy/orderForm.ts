@@ -1,5 +1,6 @@
 import { round } from '@/common/format'
-import type { CompensationService, GoodsBargaining, OrderGoods, OrderGoodsType } from '@/types/order'
+import { agreedPrice } from 'contract/records/bargain'
+import type { CompensationService, GoodsBargaining, OrderForm, OrderGoods } from '@/types/order'
 
 /** Any value other than 0, empty or absent counts as set (flags may come as texts). */
 export function isSet(v: unknown): boolean {
@@ -7,7 +8,7 @@ export function isSet(v: unknown): boolean {
 }
 
 /** The buyer chooses a compensation service only for platform-delivered goods that carry none. */
-export function compensationApplies(type: OrderGoodsType | null | undefined, item: OrderGoods | null | undefined): boolean {
+export function compensationApplies(type: OrderForm['type'] | null | undefined, item: OrderGoods | null | undefined): boolean {
   if (!type || !item) return false
   return isSet(type.buy_need_compensation) && !isSet(item.compensation_id) && Number(item.delivery_type) === 1
 }
@@ -30,7 +31,7 @@ export function orderAmounts(
   quantity: unknown,
   service: CompensationService | null,
 ): OrderAmounts {
-  const unitPrice = Number(bargaining ? bargaining.order_price : (item?.price ?? 0)) || 0
+  const unitPrice = Number(agreedPrice(bargaining) ?? item?.price ?? 0) || 0
   const goodsAmount = unitPrice * (Number(quantity) || 0)
   let fee = 0
   const figure = Number(service?.amount) || 0

@@ -3,28 +3,31 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { config } from '@/common/config'
 import { ui } from '@/common/feedback'
 import { fakeServer } from '@/test/fakeServer'
+import * as v from 'valibot'
+import { GoodsOrder as GoodsOrderRecord } from 'contract/records/order'
 import type { GoodsOrder } from '@/types/order'
 import orderItem from './orderItem.vue'
 
 let toast: MockInstance<typeof ui.showToast>
 const toasts = () => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
 
-const order = (over: Partial<GoodsOrder> = {}): GoodsOrder => ({
-  id: 7,
-  status: 1,
-  title: '满级账号',
-  amount: '288',
-  purchase_quantity: 1,
-  goods_id: 40,
-  seller_id: 3,
-  buyer_id: 2,
-  builtInType: 'accountTransaction',
-  seller_mobile: '13800000003',
-  buyer_mobile: '13800000002',
-  secret_code: '4821A',
-  create_time: 1700000000,
-  ...over,
-})
+const order = (over: Partial<v.InferInput<typeof GoodsOrderRecord>> = {}): GoodsOrder =>
+  v.parse(GoodsOrderRecord, {
+    id: 7,
+    status: 1,
+    title: '满级账号',
+    amount: '288',
+    purchase_quantity: 1,
+    goods_id: 40,
+    seller_id: 3,
+    buyer_id: 2,
+    builtInType: 'accountTransaction',
+    seller_mobile: '13800000003',
+    buyer_mobile: '13800000002',
+    secret_code: '4821A',
+    create_time: 1700000000,
+    ...over,
+  })
 
 function serve(item: GoodsOrder, extra: Record<string, unknown> = {}) {
   fakeServer.reply('goods/UserOrder/item', { code: 1, msg: '', data: { item, showContactInfo: 1, additionalFields: {}, ...extra } })

@@ -3,21 +3,24 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { flushPromises, mount } from '@vue/test-utils'
 import { ui } from '@/common/feedback'
 import { fakeServer } from '@/test/fakeServer'
+import * as v from 'valibot'
+import { GoodsOrder as GoodsOrderRecord } from 'contract/records/order'
 import type { GoodsOrder } from '@/types/order'
 import orderList from './orderList.vue'
 
 let toast: MockInstance<typeof ui.showToast>
 const toasts = () => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
 
-const order = (over: Partial<GoodsOrder>): GoodsOrder => ({
-  id: 1,
-  status: 0,
-  title: '账号',
-  game_name_level_1: '星穹幻境',
-  amount: 100,
-  purchase_quantity: 1,
-  ...over,
-})
+const order = (over: Partial<v.InferInput<typeof GoodsOrderRecord>>): GoodsOrder =>
+  v.parse(GoodsOrderRecord, {
+    id: 1,
+    status: 0,
+    title: '账号',
+    game_name_level_1: '星穹幻境',
+    amount: 100,
+    purchase_quantity: 1,
+    ...over,
+  })
 
 function serve(rows: GoodsOrder[], count = [1, 2, 3, 4, 0]) {
   fakeServer.reply('goods/UserOrder/buyerList', (body: any) => ({

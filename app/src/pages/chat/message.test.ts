@@ -315,7 +315,11 @@ describe('conversation: drawing and the menu', () => {
     document.body.innerHTML = ''
 
     serveInfo({ session: { session_id: 7, name: '订单群', data_type: 'goodsOrder' }, data: { id: 13 }, users: [] })
-    fakeServer.reply('goods/UserOrder/item', { code: 1, msg: '', data: { item: { id: 13, seller_id: ME, buyer_id: 3 } } })
+    fakeServer.reply('goods/UserOrder/item', {
+      code: 1,
+      msg: '',
+      data: { item: { id: 13, status: 1, amount: 10, seller_id: ME, buyer_id: 3 } },
+    })
     await open()
     expect(fakeServer.lastCall('goods/UserOrder/item')!.body).toEqual({ id: 13 })
     await wrapper!

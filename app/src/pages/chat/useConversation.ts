@@ -7,6 +7,7 @@ import { chatIndexSend, chatIndexSessionInfo } from 'contract/calls/chat'
 import { ConversationInfo as EmptyInfo } from 'contract/records/chat'
 import * as v from 'valibot'
 import type { ChatBargain, ChatMessage, ConversationInfo, MessageKind, SendRecord } from '@/types/chat'
+import { goodsUserOrderItem } from 'contract/calls/order'
 
 export interface ConversationQuery {
   sessionId?: string
@@ -38,8 +39,8 @@ export function useConversation(query: ConversationQuery) {
       info.value = res.ok ? res.data : noInfo()
       const data = info.value.data
       if (info.value.session?.data_type === 'goodsOrder' && data) {
-        void $.post('goods/UserOrder/item', { id: data.id }).then((r) => {
-          orderDetail.value = r?.data && typeof r.data === 'object' ? r.data : null
+        void call(goodsUserOrderItem, { id: data.id ?? '' }).then((r) => {
+          orderDetail.value = r.ok ? r.data : null
         })
       }
     })
@@ -53,8 +54,8 @@ export function useConversation(query: ConversationQuery) {
         if (subject.value) subjectShown.value = true
       })
     } else if (query.type === 'goodsOrder') {
-      void $.post('goods/UserOrder/item', { id: query.id }).then((res) => {
-        subject.value = res?.data?.item ?? null
+      void call(goodsUserOrderItem, { id: query.id ?? '' }).then((res) => {
+        subject.value = res.ok ? res.data.item : null
         if (subject.value) subjectShown.value = true
       })
     }

@@ -4,6 +4,8 @@ import $ from '@/common/$'
 import { ui } from '@/common/feedback'
 import { useAppStore } from '@/common/store'
 import { fakeServer } from '@/test/fakeServer'
+import * as v from 'valibot'
+import { GoodsOrder as GoodsOrderRecord } from 'contract/records/order'
 import type { GoodsOrder } from '@/types/order'
 import { sellerButtons } from '@/components/sellerOrderActions/sellerOrderActions'
 import orderList from './orderList.vue'
@@ -13,19 +15,20 @@ import buyerOrderItem from '../buy/orderItem.vue'
 let toast: MockInstance<typeof ui.showToast>
 const toasts = () => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
 
-const order = (over: Partial<GoodsOrder> = {}): GoodsOrder => ({
-  id: 31,
-  status: 1,
-  title: '满级账号',
-  amount: 300,
-  pay_amount: 330,
-  purchase_quantity: 1,
-  delivery_type: 2,
-  builtInType: 'accountTransaction',
-  buyer_id: 2,
-  seller_id: 3,
-  ...over,
-})
+const order = (over: Partial<v.InferInput<typeof GoodsOrderRecord>> = {}): GoodsOrder =>
+  v.parse(GoodsOrderRecord, {
+    id: 31,
+    status: 1,
+    title: '满级账号',
+    amount: 300,
+    pay_amount: 330,
+    purchase_quantity: 1,
+    delivery_type: 2,
+    builtInType: 'accountTransaction',
+    buyer_id: 2,
+    seller_id: 3,
+    ...over,
+  })
 
 beforeEach(() => {
   toast = vi.spyOn(ui, 'showToast').mockImplementation(() => ({}) as ReturnType<typeof ui.showToast>)
@@ -72,6 +75,34 @@ describe('seller order detail', () => {
       additionalFields: {},
       deliveryFields: { remark: { name: '发货说明', type: 'input', required: 1 }, shot: { name: '发货截图', type: 'image', imageNum: 3 } },
     },
+  })
+
+  it.each([
+    ['as the server gives it', { seller_income: 285, platform_fee: 15 }, '￥285.00'],
+    ['from the fee when the income is absent', { platform_fee: 15 }, '￥285.00'],
+    ['nowhere when neither is there', {}, null],
+  ])('shows the expected income %s', async (_name, figures, shown) => {
+    const item = { ...order({ status: 3, amount: 300 }), seller_income: undefined, platform_fee: undefined, ...figures }
+    fakeServer.reply('goods/UserOrder/item', { code: 1, msg: '', data: { item, showContactInfo: 1, additionalFields: {} } })
+    const w = mount(orderItem, { props: { id: '31' }, attachTo: document.body })
+    await flushPromises()
+    const income = w.find('.sellOrderItem__income')
+    if (shown === null) expect(income.exists()).toBe(false)
+    else expect(income.text()).toContain(shown)
+    expect(w.find('.sellOrderItem__hint').text()).not.toMatch(/￥$/)
+  })
+
+  it('a refused detail shows its message and a retry that loads it again', async () => {
+    fakeServer.reply('goods/UserOrder/item', { code: 0, msg: '接口不存在', data: null })
+    const w = mount(orderItem, { props: { id: '31' }, attachTo: document.body })
+    await flushPromises()
+    expect(w.find('.orderDetail').text()).toContain('接口不存在')
+    fakeServer.reply('goods/UserOrder/item', reply(order()))
+    await w.find('.orderDetail .van-empty button').trigger('click')
+    await flushPromises()
+    expect(fakeServer.callsTo('goods/UserOrder/item')).toHaveLength(2)
+    expect(w.find('.sellOrderItem__income').text()).toContain('￥285.00')
+    expect(w.find('.orderDetail').text()).not.toContain('接口不存在')
   })
 
   it('delivery asks for the required field, then posts the answers and reloads', async () => {

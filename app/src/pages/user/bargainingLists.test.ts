@@ -139,6 +139,22 @@ describe('buyer bargaining list', () => {
 describe('seller bargaining list', () => {
   beforeEach(() => commit('setUser', { id: 3 } as never))
 
+  it.each([
+    ['refused', { code: 0, msg: '请先完成实名认证', data: null }, '请先完成实名认证'],
+    ['missing on the server', { code: 0, msg: '接口不存在', data: null }, '接口不存在'],
+    ['answered in a shape it cannot read', { code: 1, msg: '', data: { listData: 'none' } }, '服务器返回的数据无法识别'],
+  ])('a list call %s shows the message and a retry instead of a blank list', async (_name, answer, shown) => {
+    fakeServer.reply(SELLER, answer)
+    const w = mount(sellerList, { attachTo: document.body })
+    await flushPromises()
+    expect(w.find('[role="alert"]').text()).toContain(shown)
+    serve(SELLER, [row({ id: 1, operator: 3 })])
+    await w.find('[role="alert"] button').trigger('click')
+    await flushPromises()
+    expect(w.find('[role="alert"]').exists()).toBe(false)
+    expect(w.findAll('.goodsIndexItem')).toHaveLength(1)
+  })
+
   it("the seller's turn offers agree, counter and refuse; after a counter only refuse", async () => {
     serve(SELLER, [row({ id: 1, operator: 3 }), row({ id: 2, operator: 2, seller_price: 90 })])
     const w = mount(sellerList, { attachTo: document.body })

@@ -5,7 +5,11 @@ import { config } from '@/common/config'
 import { ui } from '@/common/feedback'
 import { fake } from '@/platform/fake'
 import { fakeServer } from '@/test/fakeServer'
-import type { CashierReply } from '@/types/order'
+import type * as v from 'valibot'
+import type { Cashier } from 'contract/records/order'
+
+// what the server sends, before the app parses it
+type CashierReply = v.InferInput<typeof Cashier>
 import cashier from './cashier.vue'
 
 enableAutoUnmount(afterEach)
@@ -103,7 +107,7 @@ describe('cashier amounts', () => {
     fakeServer.fail('goods/UserOrder/setStatus1')
     await pay(w)
     fakeServer.reply('goods/UserOrder/setStatus1', { code: 0, msg: '订单已支付，请勿重复支付', data: null })
-    fakeServer.reply('goods/UserOrder/item', { code: 1, msg: '', data: { item: { id: 7, status: 1 } } })
+    fakeServer.reply('goods/UserOrder/item', { code: 1, msg: '', data: { item: { id: 7, status: 1, amount: 10 } } })
     await pay(w)
     expect(paidOrders()).toEqual([{ id: 7 }, { id: 7 }])
     expect(toasts()).toContain('订单已支付，请勿重复支付')

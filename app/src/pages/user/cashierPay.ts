@@ -2,7 +2,9 @@ import $ from '@/common/$'
 import { round } from '@/common/format'
 import platform from '@/platform'
 import type { PaymentProvider } from '@/platform'
-import { CHARGE_SUCCESS, type ChargeReply, type Money } from '@/types/order'
+import { financeMoneyChargeStatus } from 'contract/calls/charge'
+import { call } from '@/api/call'
+import { ChargeStatus, type ChargeOpened, type Money } from '@/types/order'
 
 export const POLL_MS = 6000
 /** Online channels are offered only on clocks past this moment (local time). */
@@ -20,6 +22,11 @@ export function onlineAmount(orderAmount: Money, balance: Money, useBalance: boo
   return due > have ? Number(round(due - have, 2)) : 0
 }
 
+/** Whether the charge has been credited; any other answer, a refusal included, is "not yet". */
+export function chargeSucceeded(chargeId: number): Promise<boolean> {
+  return call(financeMoneyChargeStatus, { id: chargeId }).then((res) => res.ok && res.data.status === ChargeStatus.success)
+}
+
 export interface ChargePoll {
   stop(): void
   readonly running: boolean
@@ -29,11 +36,11 @@ export interface ChargePoll {
  * Asks for the charge's status every 6 s until it has succeeded. It belongs to the payment, not
  * to the screen, so it keeps running while a payment page covers the cashier.
  */
-export function pollCharge(chargeId: number | string, onSuccess: () => void): ChargePoll {
+export function pollCharge(chargeId: number, onSuccess: () => void): ChargePoll {
   let running = true
   const timer = setInterval(() => {
-    void $.post<{ status: number }>('finance/MoneyCharge/status', { id: chargeId }).then((res) => {
-      if (!running || Number(res.data?.status) !== CHARGE_SUCCESS) return
+    void chargeSucceeded(chargeId).then((paid) => {
+      if (!running || !paid) return
       poll.stop()
       onSuccess()
     })
@@ -56,7 +63,7 @@ function logResult(kind: 'success' | 'fail', result: unknown): void {
 }
 
 /** Hands the buyer to the channel; a failure report of the phone's payment service stops the poll. */
-export function handOver(action: string, alipayMethod: string | undefined, charge: ChargeReply, poll: ChargePoll): void {
+export function handOver(action: string, alipayMethod: string | undefined, charge: ChargeOpened, poll: ChargePoll): void {
   if (action === 'alipay' && alipayMethod === 'wap') {
     void $.go('finance/chargeWap', { url: charge.url })
     return

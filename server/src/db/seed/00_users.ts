@@ -1,3 +1,4 @@
+import { addDemoToken } from '../../auth.js'
 import type { DB, SeedContext } from '../index.js'
 
 type SeedUser = {
@@ -60,12 +61,14 @@ const USERS: SeedUser[] = [
 ]
 
 export function seed(db: DB, ctx: SeedContext): void {
+  // a live site starts with no account: the operator creates the first staff member
+  if (!ctx.demo) return
   const password = ctx.hashPassword('123456')
   const insert = db.prepare(
     `INSERT INTO user (id, mobile, password_hash, user_nickname, avatar, signature, qq, wechat, validated, is_push, name,
-       id_card, alipay, money, money_lock, free_withdrawal_amount, is_staff, is_merchant, status, last_login_time, create_time)
+       id_card, alipay, money, money_lock, free_withdrawal_amount, is_staff, is_merchant, is_demo, status, last_login_time, create_time)
      VALUES (@id, @mobile, @password_hash, @user_nickname, @avatar, @signature, @qq, @wechat, @validated, 1, @name,
-       @id_card, @alipay, @money, 0, @free, @is_staff, @is_merchant, 1, @last_login_time, @create_time)`,
+       @id_card, @alipay, @money, 0, @free, @is_staff, @is_merchant, @is_demo, 1, @last_login_time, @create_time)`,
   )
   USERS.forEach((u, i) => {
     const id = i + 1
@@ -86,11 +89,11 @@ export function seed(db: DB, ctx: SeedContext): void {
       free: u.free ?? 0,
       is_staff: u.staff ?? 0,
       is_merchant: u.merchant ?? 0,
+      is_demo: id === 2 || id === 3 ? 1 : 0,
       last_login_time: ctx.now - id * 3600,
       create_time: ctx.now - (400 - id * 20) * 86400,
     })
   })
-  const token = db.prepare('INSERT INTO user_token (token, user_id, device_type, create_time, expire_time) VALUES (?, ?, ?, ?, 0)')
-  token.run(ctx.settings.demoTokens[0], 2, '', ctx.now)
-  token.run(ctx.settings.demoTokens[1], 3, '', ctx.now)
+  addDemoToken(db, ctx.settings.demoTokens[0], 2, ctx.now)
+  addDemoToken(db, ctx.settings.demoTokens[1], 3, ctx.now)
 }

@@ -698,6 +698,18 @@ export function seed(db: DB, ctx: SeedContext): void {
     }
   })
 
+  // ---- home content
+  const insSlide = db.prepare('INSERT INTO slide (id, image, article_id, sort) VALUES (?, ?, ?, ?)')
+  insSlide.run(1, '/static/image/demo/slide-1.png', 1, 0)
+  insSlide.run(2, '/static/image/demo/slide-2.png', null, 1)
+  insSlide.run(3, '/static/image/demo/slide-3.png', 2, 2)
+  const insRec = db.prepare('INSERT INTO recommendation (place, game_id, image, width, height, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  ;[1, 2, 14, 23].forEach((gameId, k) => insRec.run('home', gameId, `/static/image/demo/recommend-${k + 1}.png`, 345, 180, k))
+  ;[1, 6, 14, 18].forEach((gameId, k) => insRec.run('sell', gameId, `/static/image/demo/sell-recommend-${k + 1}.png`, 345, 180, k))
+
+  // the sellers, their goods and the demo buyer's favourites belong to the demo accounts
+  if (!ctx.demo) return
+
   // ---- sellers
   const insShop = db.prepare('INSERT INTO seller_shop (user_id, merchant_type, rating, deal_count) VALUES (?, ?, ?, ?)')
   const merchants = new Set([3, 5, 8, 11])
@@ -853,13 +865,4 @@ export function seed(db: DB, ctx: SeedContext): void {
   }[]
   favIds.forEach((r, k) => insFav.run(2, r.id, now - k * 3600))
   insFav.run(2, 1, now - 10 * 3600)
-
-  // ---- home content
-  const insSlide = db.prepare('INSERT INTO slide (id, image, article_id, sort) VALUES (?, ?, ?, ?)')
-  insSlide.run(1, '/static/image/demo/slide-1.png', 1, 0)
-  insSlide.run(2, '/static/image/demo/slide-2.png', null, 1)
-  insSlide.run(3, '/static/image/demo/slide-3.png', 2, 2)
-  const insRec = db.prepare('INSERT INTO recommendation (place, game_id, image, width, height, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  ;[1, 2, 14, 23].forEach((gameId, k) => insRec.run('home', gameId, `/static/image/demo/recommend-${k + 1}.png`, 345, 180, k))
-  ;[1, 6, 14, 18].forEach((gameId, k) => insRec.run('sell', gameId, `/static/image/demo/sell-recommend-${k + 1}.png`, 345, 180, k))
 }

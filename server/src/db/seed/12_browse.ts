@@ -15,6 +15,7 @@ const SERVICE_TAGS = ['可议价', '急售', '支持验号', '秒发货']
 const TRADING = ['9点到18点', '10点到22点', '0点到24点']
 
 export function seed(db: DB, ctx: SeedContext): void {
+  if (!ctx.demo) return
   const { rnd, pick, between } = randomSource(20260412)
   const some = <T>(list: T[], lo: number, hi: number): T[] => list.filter(() => rnd() < 0.5).slice(0, between(lo, hi))
   const day = 86400

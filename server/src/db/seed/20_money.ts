@@ -23,6 +23,7 @@ const BANKS: Record<string, string> = { alipay: '支付宝', wechatpay: '微信�
 const CHANNELS = Object.keys(BANKS)
 
 export function seed(db: DB, ctx: SeedContext): void {
+  if (!ctx.demo) return
   const day = 86400
   const insCharge = db.prepare(
     `INSERT INTO money_charge (user_id, order_id, channel, bank, amount, amount_received, status, trade_no, create_time, receive_time)

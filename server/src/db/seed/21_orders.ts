@@ -187,6 +187,7 @@ type Pick = {
 }
 
 export function seed(db: DB, ctx: SeedContext): void {
+  if (!ctx.demo) return
   const now = ctx.now
   const onSale = (sellerSql: string, args: unknown[]) =>
     db

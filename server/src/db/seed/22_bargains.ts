@@ -16,6 +16,7 @@ interface Spec {
 }
 
 export function seed(db: DB, ctx: SeedContext): void {
+  if (!ctx.demo) return
   const now = ctx.now
   const day = 86400
   const pool = (mine: boolean) =>

@@ -11,6 +11,7 @@ const KINDS: [string, number, number, string][] = [
 export function seed(db: DB, ctx: SeedContext): void {
   const insKind = db.prepare('INSERT INTO top_card_kind (id, name, hours, price, remark, sort) VALUES (?, ?, ?, ?, ?, ?)')
   KINDS.forEach(([name, hours, price, remark], i) => insKind.run(i + 1, name, hours, price, remark, i))
+  if (!ctx.demo) return
 
   // the demo seller's cards were given by the platform, so no money moved for them
   const insCard = db.prepare(

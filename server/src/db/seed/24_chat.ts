@@ -55,6 +55,7 @@ function buyerSellerTalk(): Line[] {
 }
 
 export function seed(db: DB, ctx: SeedContext): void {
+  if (!ctx.demo) return
   const now = ctx.now
 
   // demo buyer ↔ demo seller, about the pinned goods 1

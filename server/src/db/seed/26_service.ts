@@ -157,6 +157,8 @@ const MERCHANTS: Merchant[] = [
 ]
 
 export function seed(db: DB, ctx: SeedContext): void {
+  // feedback, the listed service accounts and merchants, and withdrawals are all the demo's
+  if (!ctx.demo) return
   const fb = db.prepare(
     'INSERT INTO feedback (user_id, type, content, images, reply, route, param, reply_time, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )

@@ -22,6 +22,7 @@ const LABELS: Array<[string, string, string]> = [
 export function seed(db: DB, ctx: SeedContext): void {
   // the first slide is the home screen's largest paint: its pictures go out as light WebP files
   db.prepare("UPDATE slide SET image = replace(image, '.png', '.webp') WHERE image LIKE '/static/image/demo/slide-%.png'").run()
+  if (!ctx.demo) return
 
   const { rnd, pick, between } = randomSource(20261223)
   const day = 86400

@@ -6,10 +6,14 @@ export default [
   implement(chatIndexBind, (ctx) => {
     const clientId = ctx.params.clientId.trim()
     if (!clientId) throw fail('缺少连接标识')
-    if (!ctx.gateway.bind(clientId, ctx.uid)) throw fail('连接已断开，请重新连接')
-    // A bind follows every new connection: the user's screens reload once (messages sent while
-    // the phone was away), and partners see the member online.
-    ctx.gateway.pushToUser(ctx.uid, { type: 'refreshSessionList' })
+    const bound = ctx.gateway.bind(clientId, ctx.uid)
+    if (bound === false) throw fail('连接已断开，请重新连接')
+    if (bound === 'full') throw fail('连接数过多，请关闭其他页面后重试')
+    // A bind follows every new connection: that screen reloads once (the list, and the open
+    // conversation catches up on what was sent while the phone was away), and partners see the
+    // member online. The user's other sockets are current and get nothing.
+    ctx.gateway.pushToClient(clientId, { type: 'refreshSessionList' })
+    ctx.gateway.pushToClient(clientId, { type: 'refreshSessionInfo' })
     pushPartnersInfo(ctx.db, ctx.gateway, ctx.uid)
     return ok(null, '绑定成功')
   }),

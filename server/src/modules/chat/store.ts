@@ -206,8 +206,9 @@ export function pushPartnersInfo(db: DB, gateway: Gateway, userId: number): void
     .prepare(
       `SELECT DISTINCT m2.user_id FROM chat_session_member m1
        JOIN chat_session_member m2 ON m2.session_id = m1.session_id
-       WHERE m1.user_id = ?`,
+       WHERE m1.user_id = ? AND m2.user_id <> m1.user_id`,
     )
     .all(userId) as { user_id: number }[]
+  // not to the member's own sockets: every bind of a phone with many would cost all of them a frame
   for (const r of rows) gateway.pushToUser(r.user_id, { type: 'refreshSessionInfo' })
 }

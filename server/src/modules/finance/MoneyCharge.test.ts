@@ -81,11 +81,11 @@ describe('online charge through the simulated payment page', () => {
   })
 
   it.each([
-    ['zero', 0, '请输入充值金额'],
-    ['negative', -5, '请输入充值金额'],
-    ['text', 'abc', '请输入充值金额'],
-    ['three decimals', 1.005, '充值金额最多两位小数'],
-    ['too much', 100000.01, '单笔充值不能超过100000元'],
+    ['zero', 0, '充值金额超出范围'],
+    ['negative', -5, '充值金额格式不正确'],
+    ['text', 'abc', '充值金额格式不正确'],
+    ['three decimals', 1.005, '充值金额格式不正确'],
+    ['too much', 100000.01, '充值金额超出范围'],
   ])('refuses a %s amount', async (_name, amount, msg) => {
     expect(await t.call('finance/MoneyCharge/wechatpay', { method: 'wechatpay', amount }, buyer)).toMatchObject({ code: 0, msg })
   })

@@ -1,16 +1,16 @@
-import type { Action, Ctx } from '../../http.js'
-import { controller, fail, ok } from '../../http.js'
 import {
-  CHANNELS,
-  ChargeStatus,
-  DEMO_BANK,
-  chargeAmount,
-  chargeByKey,
-  creditCharge,
-  insertCharge,
-  type ChargeRow,
-} from '../../trade/charge.js'
+  financeMoneyChargeConfirm,
+  financeMoneyChargeDemo,
+  financeMoneyChargePage,
+  financeMoneyChargeRecord,
+  financeMoneyChargeStatus,
+} from 'contract/calls/charge'
+import { chargeCalls } from 'contract/chargeChannels'
+import { ChargeStatus } from 'contract/records/charge'
+import { fail, implement, ok, type Ctx } from '../../http.js'
+import { CHANNELS, DEMO_BANK, chargeByKey, creditCharge, insertCharge, type ChargeRow } from '../../trade/charge.js'
 import { requestKey } from '../../trade/requestKey.js'
+import { publicOrigin } from '../../settings.js'
 
 const STATUS_NAMES = ['未知', '失败', '作废', '成功', '人工']
 
@@ -18,28 +18,24 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
 }
 
-function origin(ctx: Ctx): string {
-  return `${ctx.request.protocol}://${ctx.request.host}`
-}
-
 /** The channels are simulations; a real site (settings `demo: false`) must never credit from them. */
 const simulated = (ctx: Ctx): boolean => ctx.settings.demo !== false
 const NOT_SIMULATED = '演示支付未开启'
 
 /** The caller's own charge, or the refusal. */
-function ownCharge(ctx: Ctx): ChargeRow {
-  const c = ctx.db.prepare('SELECT * FROM money_charge WHERE id = ?').get(ctx.int('id')) as ChargeRow | undefined
+function ownCharge(ctx: Ctx<{ id: number }>): ChargeRow {
+  const c = ctx.db.prepare('SELECT * FROM money_charge WHERE id = ?').get(ctx.params.id) as ChargeRow | undefined
   if (!c || c.user_id !== ctx.uid) throw fail('充值记录不存在')
   return c
 }
 
-function chargeByTradeNo(ctx: Ctx): ChargeRow | undefined {
-  const tradeNo = ctx.str('trade_no')
+function chargeByTradeNo(ctx: Ctx<{ trade_no: string }>): ChargeRow | undefined {
+  const tradeNo = ctx.params.trade_no
   if (!/^ZV\w{10,40}$/.test(tradeNo)) return undefined
   return ctx.db.prepare('SELECT * FROM money_charge WHERE trade_no = ?').get(tradeNo) as ChargeRow | undefined
 }
 
-function page(ctx: Ctx, body: string): unknown {
+function page(ctx: Ctx, body: string) {
   const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>在线支付</title>
 <style>
@@ -60,9 +56,10 @@ function chargeSummary(c: ChargeRow): string {
 <div class="row">交易号：${escapeHtml(c.trade_no)}</div>`
 }
 
-function newCharge(ctx: Ctx, channel: string, bank: string, key: string): ChargeRow {
-  const amount = chargeAmount(ctx.num('amount', NaN))
-  const orderId = ctx.int('orderId')
+type OpenCtx = Ctx<{ amount: number; orderId: number }>
+
+function newCharge(ctx: OpenCtx, channel: string, bank: string, key: string): ChargeRow {
+  const { amount, orderId } = ctx.params
   // a charge names an order only when it is the caller's own
   const order = orderId
     ? (ctx.db.prepare('SELECT id FROM goods_order WHERE id = ? AND buyer_id = ?').get(orderId, ctx.uid) as { id: number } | undefined)
@@ -70,114 +67,94 @@ function newCharge(ctx: Ctx, channel: string, bank: string, key: string): Charge
   return insertCharge(ctx.db, { userId: ctx.uid, orderId: order?.id, channel, bank, amount, now: ctx.now(), requestKey: key })
 }
 
-/** One action per channel: creates a charge and hands back its payment page and order string. */
-const channelActions: Record<string, Action> = Object.fromEntries(
-  CHANNELS.map((ch) => [
-    ch.action,
-    {
-      auth: true,
-      handler: (ctx: Ctx) => {
-        const key = requestKey(ctx)
-        // the same request sent again (its answer was lost) gets the payment it opened, not a second one
-        const opened = chargeByKey(ctx.db, ctx.uid, key)
-        if (opened && opened.channel !== ch.action) throw fail('请求数据格式错误')
-        const charge = opened ?? newCharge(ctx, ch.action, ch.name, key)
-        const url = `${origin(ctx)}/api/finance/MoneyCharge/page?trade_no=${charge.trade_no}`
-        const orderInfo = new URLSearchParams({
-          app_id: 'zelvano-demo',
-          trade_no: charge.trade_no,
-          total_amount: charge.amount.toFixed(2),
-          subject: '账户充值',
-          pay_url: url,
-        }).toString()
-        return ok({ id: charge.id, url, orderInfo }, '')
-      },
-    } satisfies Action,
-  ]),
-)
+/** Opens a charge on a channel and hands back its payment page and order string. */
+function openCharge(ctx: OpenCtx, action: string) {
+  const ch = CHANNELS.find((c) => c.action === action)!
+  const key = requestKey(ctx)
+  // the same request sent again (its answer was lost) gets the payment it opened, not a second one
+  const opened = chargeByKey(ctx.db, ctx.uid, key)
+  if (opened && opened.channel !== ch.action) throw fail('请求数据格式错误')
+  const charge = opened ?? newCharge(ctx, ch.action, ch.name, key)
+  // the configured address: a request's Host header is the sender's to write
+  const url = `${publicOrigin(ctx.settings)}/api/finance/MoneyCharge/page?trade_no=${charge.trade_no}`
+  const orderInfo = new URLSearchParams({
+    app_id: 'zelvano-demo',
+    trade_no: charge.trade_no,
+    total_amount: charge.amount.toFixed(2),
+    subject: '账户充值',
+    pay_url: url,
+  }).toString()
+  return ok({ id: charge.id, url, orderInfo }, '')
+}
 
-export default controller('finance/MoneyCharge', {
-  ...channelActions,
+export default [
+  ...Object.entries(chargeCalls).map(([action, c]) => implement(c, (ctx) => openCharge(ctx, action))),
 
-  status: {
-    auth: true,
-    handler: (ctx) => {
-      const c = ownCharge(ctx)
-      return { id: c.id, status: c.status }
-    },
-  },
+  implement(financeMoneyChargeStatus, (ctx) => {
+    const c = ownCharge(ctx)
+    return { id: c.id, status: c.status }
+  }),
 
   /** Demo sites only simulate the payment: the amount is credited at once. */
-  demo: {
-    auth: true,
-    handler: (ctx) => {
-      if (!simulated(ctx)) throw fail(NOT_SIMULATED)
-      const key = requestKey(ctx)
-      const amount = chargeAmount(ctx.num('amount', NaN))
-      const now = ctx.now()
-      return ctx.db.transaction(() => {
-        // a repeated top-up (its answer was lost) is credited once
-        const done = chargeByKey(ctx.db, ctx.uid, key)
-        if (done && done.channel !== 'demo') throw fail('请求数据格式错误')
-        if (done) return ok({ id: done.id }, '充值成功')
-        const charge = insertCharge(ctx.db, { userId: ctx.uid, channel: 'demo', bank: DEMO_BANK, amount, now, requestKey: key })
-        creditCharge(ctx.db, charge.id, now)
-        return ok({ id: charge.id }, '充值成功')
-      })()
-    },
-  },
+  implement(financeMoneyChargeDemo, (ctx) => {
+    if (!simulated(ctx)) throw fail(NOT_SIMULATED)
+    const key = requestKey(ctx)
+    const { amount } = ctx.params
+    const now = ctx.now()
+    return ctx.db.transaction(() => {
+      // a repeated top-up (its answer was lost) is credited once
+      const done = chargeByKey(ctx.db, ctx.uid, key)
+      if (done && done.channel !== 'demo') throw fail('请求数据格式错误')
+      if (done) return ok({ id: done.id }, '充值成功')
+      const charge = insertCharge(ctx.db, { userId: ctx.uid, channel: 'demo', bank: DEMO_BANK, amount, now, requestKey: key })
+      creditCharge(ctx.db, charge.id, now)
+      return ok({ id: charge.id }, '充值成功')
+    })()
+  }),
 
-  record: {
-    auth: true,
-    handler: (ctx) => {
-      const listData = ctx.paginate<ChargeRow>('SELECT * FROM money_charge WHERE user_id = ? ORDER BY id DESC', [ctx.uid])
-      return {
-        listData: {
-          ...listData,
-          data: listData.data.map((c) => ({
-            id: c.id,
-            status: c.status,
-            status_name: STATUS_NAMES[c.status] ?? '',
-            amount: c.amount,
-            amount_received: c.amount_received,
-            bank: c.bank,
-            create_time: c.create_time,
-            receive_time: c.receive_time || '',
-          })),
-        },
-      }
-    },
-  },
+  implement(financeMoneyChargeRecord, (ctx) => {
+    const listData = ctx.paginate<ChargeRow>('SELECT * FROM money_charge WHERE user_id = ? ORDER BY id DESC', [ctx.uid])
+    return {
+      listData: {
+        ...listData,
+        data: listData.data.map((c) => ({
+          id: c.id,
+          status: c.status,
+          status_name: STATUS_NAMES[c.status] ?? '',
+          amount: c.amount,
+          amount_received: c.amount_received,
+          bank: c.bank,
+          create_time: c.create_time,
+          receive_time: c.receive_time || '',
+        })),
+      },
+    }
+  }),
 
   /** The simulated payment page a channel's address opens; the trade number is its only key. */
-  page: {
-    handler: (ctx) => {
-      const c = chargeByTradeNo(ctx)
-      if (!c) return page(ctx, '<div class="done" style="color:#d9001b">支付订单不存在</div>')
-      if (c.status === ChargeStatus.success)
-        return page(ctx, `${chargeSummary(c)}<div class="done">支付成功</div><div class="row">请返回App查看结果</div>`)
-      if (c.status !== ChargeStatus.unknown)
-        return page(ctx, `${chargeSummary(c)}<div class="done" style="color:#d9001b">该支付已失效</div>`)
-      if (!simulated(ctx)) return page(ctx, `${chargeSummary(c)}<div class="done" style="color:#d9001b">${NOT_SIMULATED}</div>`)
-      return page(
-        ctx,
-        `${chargeSummary(c)}<form method="post" action="/api/finance/MoneyCharge/confirm">
+  implement(financeMoneyChargePage, (ctx) => {
+    const c = chargeByTradeNo(ctx)
+    if (!c) return page(ctx, '<div class="done" style="color:#d9001b">支付订单不存在</div>')
+    if (c.status === ChargeStatus.success)
+      return page(ctx, `${chargeSummary(c)}<div class="done">支付成功</div><div class="row">请返回App查看结果</div>`)
+    if (c.status !== ChargeStatus.unknown) return page(ctx, `${chargeSummary(c)}<div class="done" style="color:#d9001b">该支付已失效</div>`)
+    if (!simulated(ctx)) return page(ctx, `${chargeSummary(c)}<div class="done" style="color:#d9001b">${NOT_SIMULATED}</div>`)
+    return page(
+      ctx,
+      `${chargeSummary(c)}<form method="post" action="/api/finance/MoneyCharge/confirm">
 <input type="hidden" name="trade_no" value="${escapeHtml(c.trade_no)}"><button type="submit">确认支付</button></form>`,
-      )
-    },
-  },
+    )
+  }),
 
-  confirm: {
-    handler: (ctx) => {
-      const c = chargeByTradeNo(ctx)
-      if (!c) return page(ctx, '<div class="done" style="color:#d9001b">支付订单不存在</div>')
-      if (ctx.request.method !== 'POST') throw fail('请求无效')
-      if (!simulated(ctx)) return page(ctx, `${chargeSummary(c)}<div class="done" style="color:#d9001b">${NOT_SIMULATED}</div>`)
-      creditCharge(ctx.db, c.id, ctx.now())
-      const now = ctx.db.prepare('SELECT * FROM money_charge WHERE id = ?').get(c.id) as ChargeRow
-      if (now.status !== ChargeStatus.success)
-        return page(ctx, `${chargeSummary(now)}<div class="done" style="color:#d9001b">该支付已失效</div>`)
-      return page(ctx, `${chargeSummary(now)}<div class="done">支付成功</div><div class="row">请返回App查看结果</div>`)
-    },
-  },
-})
+  implement(financeMoneyChargeConfirm, (ctx) => {
+    const c = chargeByTradeNo(ctx)
+    if (!c) return page(ctx, '<div class="done" style="color:#d9001b">支付订单不存在</div>')
+    if (ctx.request.method !== 'POST') throw fail('请求无效')
+    if (!simulated(ctx)) return page(ctx, `${chargeSummary(c)}<div class="done" style="color:#d9001b">${NOT_SIMULATED}</div>`)
+    creditCharge(ctx.db, c.id, ctx.now())
+    const now = ctx.db.prepare('SELECT * FROM money_charge WHERE id = ?').get(c.id) as ChargeRow
+    if (now.status !== ChargeStatus.success)
+      return page(ctx, `${chargeSummary(now)}<div class="done" style="color:#d9001b">该支付已失效</div>`)
+    return page(ctx, `${chargeSummary(now)}<div class="done">支付成功</div><div class="row">请返回App查看结果</div>`)
+  }),
+]

@@ -1,3 +1,4 @@
+import { countsAsView, limitsFor } from '../../ratelimit.js'
 import { controller, fail, readInt } from '../../http.js'
 import { DELIVERY_TYPES, GoodsStatus } from '../../market/constants.js'
 import { fieldMap } from '../../market/fields.js'
@@ -86,14 +87,16 @@ export default controller('goods/Index', {
 
   /** One goods for its page; counts a view unless the seller looks at it. */
   item: {
-    handler: (ctx) => {
+    handler: async (ctx) => {
       const id = ctx.int('id')
       const { db } = ctx
       const row = goodsRow(db, id)
       // deleted goods stay visible to their seller only
       if (!row || (row.status === GoodsStatus.deleted && row.user_id !== ctx.userId)) throw fail('商品不存在')
       const now = ctx.now()
-      if (row.user_id !== ctx.userId) {
+      // a viewer counts once an hour, so that a script cannot inflate the figure
+      const viewer = ctx.userId ? `u${ctx.userId}` : `a${ctx.request.ip}`
+      if (row.user_id !== ctx.userId && (await countsAsView(limitsFor(db, ctx.settings), id, viewer, now))) {
         db.prepare('UPDATE goods SET views = views + 1 WHERE id = ?').run(id)
         row.views += 1
       }

@@ -1,12 +1,18 @@
-import { controller, fail, ok, type Ctx } from '../../http.js'
+import {
+  goodsUserBargainingAgreeSellerPrice,
+  goodsUserBargainingBuyerList,
+  goodsUserBargainingSellerAgree,
+  goodsUserBargainingSellerCounter,
+  goodsUserBargainingSellerList,
+  goodsUserBargainingSellerRefuse,
+} from 'contract/calls/bargain'
+import { BargainStatus } from 'contract/records/bargain'
+import { fail, implement, ok, type Ctx } from '../../http.js'
 import { money } from '../../db/money.js'
 import { GoodsStatus } from '../../market/constants.js'
 import { GOODS_SELECT, summaries, type GoodsRow } from '../../market/goods.js'
 import { likePattern, type DB } from '../../market/db.js'
 import { onceByKey } from '../../trade/requestKey.js'
-
-/** 0 议价中, 1 已拒绝, 2 过期失效, 3 已同意 */
-export const BargainStatus = { open: 0, refused: 1, expired: 2, agreed: 3 } as const
 
 /** How long an agreed price stays good for ordering. */
 export const AGREED_VALID_SECONDS = 24 * 3600
@@ -39,7 +45,7 @@ export function expireBargains(db: DB, now: number): void {
   ).run(now, now)
 }
 
-function bargainList(ctx: Ctx, role: Role) {
+function bargainList(ctx: Ctx<{ page: number; keyword: string; status?: number }>, role: Role) {
   const db = ctx.db
   const uid = ctx.uid
   const now = ctx.now()
@@ -47,12 +53,11 @@ function bargainList(ctx: Ctx, role: Role) {
   const col = role === 'buyer' ? 'b.buyer_id' : 'b.seller_id'
   const where = [`${col} = ?`]
   const args: unknown[] = [uid]
-  const rawStatus = ctx.str('status').trim()
-  if (rawStatus !== '' && Number.isInteger(Number(rawStatus))) {
+  if (ctx.params.status !== undefined) {
     where.push('b.status = ?')
-    args.push(Number(rawStatus))
+    args.push(ctx.params.status)
   }
-  const keyword = ctx.str('keyword').trim()
+  const keyword = ctx.params.keyword.trim()
   if (keyword) {
     where.push("g.title LIKE ? ESCAPE '\\'")
     args.push(likePattern(keyword))
@@ -63,15 +68,17 @@ function bargainList(ctx: Ctx, role: Role) {
   ).n
   const per = 10
   const last = Math.max(1, Math.ceil(total / per))
-  const current = Math.max(1, ctx.int('page', 1))
+  const current = ctx.params.page
   const bargains = db
     .prepare(`SELECT b.* FROM goods_bargaining b JOIN goods g ON g.id = b.goods_id WHERE ${cond} ORDER BY b.id DESC LIMIT ? OFFSET ?`)
     .all(...args, per, (current - 1) * per) as BargainRow[]
   const goodsIds = [...new Set(bargains.map((b) => b.goods_id))]
   const goods = new Map<number, Record<string, unknown>>()
+  const prices = new Map<number, number>()
   if (goodsIds.length) {
     const rows = db.prepare(`${GOODS_SELECT} WHERE g.id IN (${goodsIds.map(() => '?').join(',')})`).all(...goodsIds) as GoodsRow[]
     for (const s of summaries(db, rows, now)) goods.set(s.id, s)
+    for (const r of rows) prices.set(r.id, r.price)
   }
   const data = bargains.map((b) => {
     const g = goods.get(b.goods_id) ?? {}
@@ -85,7 +92,7 @@ function bargainList(ctx: Ctx, role: Role) {
       buyer_id: b.buyer_id,
       seller_id: b.seller_id,
       original_price: b.original_price,
-      price: g.price ?? b.original_price,
+      price: prices.get(b.goods_id) ?? b.original_price,
       buyer_price: b.buyer_price,
       seller_price: b.seller_price,
       order_price: b.order_price,
@@ -107,8 +114,8 @@ function bargainList(ctx: Ctx, role: Role) {
  * The caller's open bargain in the role, checked and changed in one transaction. `myTurn` also
  * asks that the bargain waits for the caller.
  */
-function answer(ctx: Ctx, role: Role, myTurn: boolean, run: (b: BargainRow, now: number) => void, msg: string) {
-  const id = ctx.int('id')
+function answer(ctx: Ctx<{ id: number }>, role: Role, myTurn: boolean, run: (b: BargainRow, now: number) => void, msg: string) {
+  const id = ctx.params.id
   const uid = ctx.uid
   const now = ctx.now()
   ctx.db.transaction(() => {
@@ -136,69 +143,57 @@ function agree(db: DB, b: BargainRow, price: number, now: number): void {
   ).run(money(price), now, now + AGREED_VALID_SECONDS, now, b.id)
 }
 
-export default controller('goods/UserBargaining', {
-  buyerList: { auth: true, handler: (ctx) => bargainList(ctx, 'buyer') },
-  sellerList: { auth: true, handler: (ctx) => bargainList(ctx, 'seller') },
+export default [
+  implement(goodsUserBargainingBuyerList, (ctx) => bargainList(ctx, 'buyer')),
+  implement(goodsUserBargainingSellerList, (ctx) => bargainList(ctx, 'seller')),
 
-  /** The buyer takes the seller's counter-offer. */
-  agreeSellerPrice: {
-    auth: true,
-    handler: (ctx) =>
-      answer(
-        ctx,
-        'buyer',
-        true,
-        (b, now) => {
-          if (!(b.seller_price > 0)) throw fail('卖家尚未出价')
-          agree(ctx.db, b, b.seller_price, now)
-        },
-        '已同意卖家出价',
-      ),
-  },
-
-  /** The seller takes the buyer's offer. */
-  sellerAgree: {
-    auth: true,
-    handler: (ctx) => answer(ctx, 'seller', true, (b, now) => agree(ctx.db, b, b.buyer_price, now), '已同意买家出价'),
-  },
-
-  sellerRefuse: {
-    auth: true,
-    handler: (ctx) =>
-      answer(
-        ctx,
-        'seller',
-        false,
-        (b, now) => {
-          ctx.db
-            .prepare('UPDATE goods_bargaining SET status = 1, refuse_time = ?, operator = 0, update_time = ? WHERE id = ?')
-            .run(now, now, b.id)
-        },
-        '已拒绝议价',
-      ),
-  },
+  implement(goodsUserBargainingAgreeSellerPrice, (ctx) =>
+    answer(
+      ctx,
+      'buyer',
+      true,
+      (b, now) => {
+        if (!(b.seller_price > 0)) throw fail('卖家尚未出价')
+        agree(ctx.db, b, b.seller_price, now)
+      },
+      '已同意卖家出价',
+    ),
+  ),
+  implement(goodsUserBargainingSellerAgree, (ctx) =>
+    answer(ctx, 'seller', true, (b, now) => agree(ctx.db, b, b.buyer_price, now), '已同意买家出价'),
+  ),
+  implement(goodsUserBargainingSellerRefuse, (ctx) =>
+    answer(
+      ctx,
+      'seller',
+      false,
+      (b, now) => {
+        ctx.db
+          .prepare('UPDATE goods_bargaining SET status = 1, refuse_time = ?, operator = 0, update_time = ? WHERE id = ?')
+          .run(now, now, b.id)
+      },
+      '已拒绝议价',
+    ),
+  ),
 
   /** The seller answers with a price of its own; then it is the buyer's turn. */
-  sellerCounter: {
-    auth: true,
-    handler: (ctx) =>
-      onceByKey(ctx, 'goods/UserBargaining/sellerCounter', () => {
-        const price = money(ctx.num('seller_price', NaN))
-        if (!(price > 0)) throw fail('请输入您的报价')
-        return answer(
-          ctx,
-          'seller',
-          true,
-          (b, now) => {
-            const g = goodsOnSale(ctx.db, b.goods_id)
-            if (price >= g.price) throw fail('报价需低于商品售价')
-            if (price <= b.buyer_price) throw fail('报价不高于买家出价，请直接同意')
-            ctx.db
-              .prepare('UPDATE goods_bargaining SET seller_price = ?, operator = ?, update_time = ? WHERE id = ?')
-              .run(price, b.buyer_id, now, b.id)
-          },
-          '已提交报价',
-        )
-      }),
-  },
-})
+  implement(goodsUserBargainingSellerCounter, (ctx) =>
+    onceByKey(ctx, 'goods/UserBargaining/sellerCounter', () => {
+      const price = ctx.params.seller_price
+      return answer(
+        ctx,
+        'seller',
+        true,
+        (b, now) => {
+          const g = goodsOnSale(ctx.db, b.goods_id)
+          if (price >= g.price) throw fail('报价需低于商品售价')
+          if (price <= b.buyer_price) throw fail('报价不高于买家出价，请直接同意')
+          ctx.db
+            .prepare('UPDATE goods_bargaining SET seller_price = ?, operator = ?, update_time = ? WHERE id = ?')
+            .run(price, b.buyer_id, now, b.id)
+        },
+        '已提交报价',
+      )
+    }),
+  ),
+]

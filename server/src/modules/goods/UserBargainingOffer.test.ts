@@ -40,10 +40,10 @@ describe('goods/UserBargaining/buyerBargain', () => {
   })
 
   it.each([
-    ['', '请输入正确的出价'],
-    ['0', '请输入正确的出价'],
-    ['-3', '请输入正确的出价'],
-    ['abc', '请输入正确的出价'],
+    ['', '出价不能为空'],
+    ['0', '出价超出范围'],
+    ['-3', '出价格式不正确'],
+    ['abc', '出价格式不正确'],
     ['PRICE', '出价需低于商品价格'],
     ['ABOVE', '出价需低于商品价格'],
   ])('refuses the offer %j with a clear message', async (text, msg) => {

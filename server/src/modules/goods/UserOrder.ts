@@ -1,9 +1,23 @@
-import { controller, fail, ok, type Ctx } from '../../http.js'
+import {
+  goodsUserOrderAgreeRefund,
+  goodsUserOrderApplyRefund,
+  goodsUserOrderBuyerList,
+  goodsUserOrderCancelRefund,
+  goodsUserOrderDeliver,
+  goodsUserOrderDemoSetStatus2,
+  goodsUserOrderItem,
+  goodsUserOrderRate,
+  goodsUserOrderRefuseRefund,
+  goodsUserOrderSellerList,
+  goodsUserOrderSetStatus3,
+  goodsUserOrderSetStatus4,
+} from 'contract/calls/order'
+import { OrderStatus } from 'contract/records/order'
+import { fail, implement, ok, type Ctx } from '../../http.js'
 import { money } from '../../db/money.js'
 import { moveMoney } from '../../trade/ledger.js'
 import { expireUnpaidOrders, payMinutes } from '../../trade/order.js'
 import {
-  OrderStatus,
   deliveryAnswers,
   deliveryFields,
   joinedOrder,
@@ -20,25 +34,25 @@ import {
 
 const REASON_MAX = 200
 
-function listStatus(ctx: Ctx): number | null {
-  const raw = ctx.str('status').trim()
-  if (raw === '') return null
-  const n = Number(raw)
-  return Number.isInteger(n) ? n : null
+type ListCtx = Ctx<{ page: number; keyword: string; status?: number }>
+const list = (ctx: ListCtx, role: Role) => {
+  expire(ctx)
+  return orderList(ctx.db, ctx.uid, role, ctx.params.status ?? null, ctx.params.keyword.trim(), ctx.params.page)
 }
 
-function reason(ctx: Ctx, missing: string): string {
-  const text = ctx.str('reason').trim()
+// a reason of blanks only is no reason
+function reason(ctx: Ctx<{ reason: string }>, missing: string): string {
+  const text = ctx.params.reason.trim()
   if (!text) throw fail(missing)
-  return text.slice(0, REASON_MAX)
+  return text
 }
 
 /**
  * Loads the caller's order in the role, checks its status and runs the change in one transaction,
  * reading the order again inside it so that two taps cannot both pass the check.
  */
-function change(ctx: Ctx, role: Role, allowed: number[], run: (o: OrderRow, now: number) => void, msg = '操作成功') {
-  const id = ctx.int('id')
+function change(ctx: Ctx<{ id: number }>, role: Role, allowed: number[], run: (o: OrderRow, now: number) => void, msg = '操作成功') {
+  const id = ctx.params.id
   const uid = ctx.uid
   const now = ctx.now()
   const order = ctx.db.transaction(() => {
@@ -68,182 +82,143 @@ function cancelOrder(ctx: Ctx, o: OrderRow, why: string, now: number): void {
 /** Orders left unpaid past the time to pay are cancelled before anyone reads them. */
 const expire = (ctx: Ctx) => expireUnpaidOrders(ctx.db, ctx.now(), payMinutes(ctx.settings))
 
-export default controller('goods/UserOrder', {
-  buyerList: {
-    auth: true,
-    handler: (ctx) => {
-      expire(ctx)
-      return orderList(ctx.db, ctx.uid, 'buyer', listStatus(ctx), ctx.str('keyword').trim(), ctx.int('page', 1))
-    },
-  },
-  sellerList: {
-    auth: true,
-    handler: (ctx) => {
-      expire(ctx)
-      return orderList(ctx.db, ctx.uid, 'seller', listStatus(ctx), ctx.str('keyword').trim(), ctx.int('page', 1))
-    },
-  },
-  item: {
-    auth: true,
-    handler: (ctx) => {
-      expire(ctx)
-      return orderItemReply(ctx.db, ctx.int('id'), ctx.uid)
-    },
-  },
+export default [
+  implement(goodsUserOrderBuyerList, (ctx) => list(ctx, 'buyer')),
+  implement(goodsUserOrderSellerList, (ctx) => list(ctx, 'seller')),
+  implement(goodsUserOrderItem, (ctx) => {
+    expire(ctx)
+    return orderItemReply(ctx.db, ctx.params.id, ctx.uid)
+  }),
 
   // ---- the buyer's actions
-  setStatus4: {
-    auth: true,
-    handler: (ctx) => {
-      const why = reason(ctx, '请输入原因')
-      return change(ctx, 'buyer', [OrderStatus.unpaid], (o, now) => cancelOrder(ctx, o, why, now), '订单已取消')
-    },
-  },
-  applyRefund: {
-    auth: true,
-    handler: (ctx) => {
-      const why = reason(ctx, '请输入退款原因')
-      return change(
-        ctx,
-        'buyer',
-        [OrderStatus.paid, OrderStatus.delivered],
-        (o, now) => {
-          if (o.is_refund) throw fail('已申请退款，请等待卖家处理')
-          setOrder(ctx, o.id, "is_refund = 1, refund_time = ?, refund_reason = ?, refund_refuse_reason = '', refund_refuse_time = 0", [
+  implement(goodsUserOrderSetStatus4, (ctx) => {
+    const why = reason(ctx, '请输入原因')
+    return change(ctx, 'buyer', [OrderStatus.unpaid], (o, now) => cancelOrder(ctx, o, why, now), '订单已取消')
+  }),
+  implement(goodsUserOrderApplyRefund, (ctx) => {
+    const why = reason(ctx, '请输入退款原因')
+    return change(
+      ctx,
+      'buyer',
+      [OrderStatus.paid, OrderStatus.delivered],
+      (o, now) => {
+        if (o.is_refund) throw fail('已申请退款，请等待卖家处理')
+        setOrder(ctx, o.id, "is_refund = 1, refund_time = ?, refund_reason = ?, refund_refuse_reason = '', refund_refuse_time = 0", [
+          now,
+          why,
+        ])
+      },
+      '已申请退款',
+    )
+  }),
+  implement(goodsUserOrderCancelRefund, (ctx) =>
+    change(
+      ctx,
+      'buyer',
+      [OrderStatus.paid, OrderStatus.delivered],
+      (o) => {
+        if (!o.is_refund) throw fail('没有进行中的退款申请')
+        setOrder(ctx, o.id, 'is_refund = 0', [])
+      },
+      '已取消退款',
+    ),
+  ),
+  implement(goodsUserOrderSetStatus3, (ctx) =>
+    change(
+      ctx,
+      'buyer',
+      [OrderStatus.delivered],
+      (o, now) => {
+        const row = joinedOrder(ctx.db, o.id)!
+        const fee = orderFee(row)
+        const income = money(o.amount - fee)
+        if (income > 0) {
+          moveMoney(ctx.db, {
+            userId: o.seller_id,
+            amount: income,
+            type: 'income',
+            reason: '订单收入',
+            remark: `订单${o.id}：商品金额￥${money(o.amount).toFixed(2)}，平台服务费￥${fee.toFixed(2)}`,
+            orderId: o.id,
             now,
-            why,
-          ])
-        },
-        '已申请退款',
-      )
-    },
-  },
-  cancelRefund: {
-    auth: true,
-    handler: (ctx) =>
-      change(
-        ctx,
-        'buyer',
-        [OrderStatus.paid, OrderStatus.delivered],
-        (o) => {
-          if (!o.is_refund) throw fail('没有进行中的退款申请')
-          setOrder(ctx, o.id, 'is_refund = 0', [])
-        },
-        '已取消退款',
-      ),
-  },
-  setStatus3: {
-    auth: true,
-    handler: (ctx) =>
-      change(
-        ctx,
-        'buyer',
-        [OrderStatus.delivered],
-        (o, now) => {
-          const row = joinedOrder(ctx.db, o.id)!
-          const fee = orderFee(row)
-          const income = money(o.amount - fee)
-          if (income > 0) {
-            moveMoney(ctx.db, {
-              userId: o.seller_id,
-              amount: income,
-              type: 'income',
-              reason: '订单收入',
-              remark: `订单${o.id}：商品金额￥${money(o.amount).toFixed(2)}，平台服务费￥${fee.toFixed(2)}`,
-              orderId: o.id,
-              now,
-            })
-          }
-          // confirming receipt ends any refund request still open
-          setOrder(ctx, o.id, 'status = 3, status3_time = ?, is_refund = 0, platform_fee = ?', [now, fee])
-        },
-        '确认收货成功',
-      ),
-  },
-  rate: {
-    auth: true,
-    handler: (ctx) => {
-      const rating = ctx.num('rating', 0)
-      if (!(rating >= 0.5 && rating <= 5)) throw fail('请选择评分')
-      const stars = Math.round(rating * 2) / 2
-      return change(
-        ctx,
-        'buyer',
-        [OrderStatus.completed],
-        (o) => {
-          if (o.has_rate) throw fail('您已评价过该订单')
-          setOrder(ctx, o.id, 'has_rate = 1, rating = ?, rate_content = ?', [stars, ctx.str('content').slice(0, 500)])
-        },
-        '评分成功',
-      )
-    },
-  },
-  demoSetStatus2: {
-    auth: true,
-    handler: (ctx) => {
-      // the platform's delivery is simulated on a demonstration server only
-      if (ctx.settings.demo === false) throw fail('演示功能未开启')
-      return change(
-        ctx,
-        'buyer',
-        [OrderStatus.paid],
-        (o, now) => {
-          if (o.delivery_type !== 1) throw fail('该订单由卖家发货')
-          if (o.is_refund) throw fail('订单退款中，无法发货')
-          const info = [{ name: '发货说明', type: 'input', value: '平台已模拟代发，请查看账号信息' }]
-          setOrder(ctx, o.id, 'status = 2, status2_time = ?, status_2_fields = ?', [now, JSON.stringify(info)])
-        },
-        '发货成功',
-      )
-    },
-  },
+          })
+        }
+        // confirming receipt ends any refund request still open
+        setOrder(ctx, o.id, 'status = 3, status3_time = ?, is_refund = 0, platform_fee = ?', [now, fee])
+      },
+      '确认收货成功',
+    ),
+  ),
+  implement(goodsUserOrderRate, (ctx) => {
+    // half stars at most
+    const stars = Math.round(ctx.params.rating * 2) / 2
+    return change(
+      ctx,
+      'buyer',
+      [OrderStatus.completed],
+      (o) => {
+        if (o.has_rate) throw fail('您已评价过该订单')
+        setOrder(ctx, o.id, 'has_rate = 1, rating = ?, rate_content = ?', [stars, ctx.params.content])
+      },
+      '评分成功',
+    )
+  }),
+  implement(goodsUserOrderDemoSetStatus2, (ctx) => {
+    // the platform's delivery is simulated on a demonstration server only
+    if (ctx.settings.demo === false) throw fail('演示功能未开启')
+    return change(
+      ctx,
+      'buyer',
+      [OrderStatus.paid],
+      (o, now) => {
+        if (o.delivery_type !== 1) throw fail('该订单由卖家发货')
+        if (o.is_refund) throw fail('订单退款中，无法发货')
+        const info = [{ name: '发货说明', type: 'input', value: '平台已模拟代发，请查看账号信息' }]
+        setOrder(ctx, o.id, 'status = 2, status2_time = ?, status_2_fields = ?', [now, JSON.stringify(info)])
+      },
+      '发货成功',
+    )
+  }),
 
   // ---- the seller's actions
-  deliver: {
-    auth: true,
-    handler: (ctx) =>
-      change(
-        ctx,
-        'seller',
-        [OrderStatus.paid],
-        (o, now) => {
-          if (o.is_refund) throw fail('买家正在申请退款，请先处理退款')
-          if (o.delivery_type === 1) throw fail('该订单由平台代发')
-          const row = joinedOrder(ctx.db, o.id)!
-          const answers = deliveryAnswers(deliveryFields(ctx.db, o.type_id, row.built_in_type ?? ''), ctx.params.fields)
-          setOrder(ctx, o.id, 'status = 2, status2_time = ?, status_2_fields = ?', [now, JSON.stringify(answers)])
-        },
-        '发货成功',
-      ),
-  },
-  agreeRefund: {
-    auth: true,
-    handler: (ctx) =>
-      change(
-        ctx,
-        'seller',
-        [OrderStatus.paid, OrderStatus.delivered],
-        (o, now) => {
-          if (!o.is_refund) throw fail('买家没有申请退款')
-          cancelOrder(ctx, o, `卖家同意退款：${o.refund_reason}`.slice(0, REASON_MAX), now)
-        },
-        '已同意退款',
-      ),
-  },
-  refuseRefund: {
-    auth: true,
-    handler: (ctx) => {
-      const why = reason(ctx, '请输入拒绝原因')
-      return change(
-        ctx,
-        'seller',
-        [OrderStatus.paid, OrderStatus.delivered],
-        (o, now) => {
-          if (!o.is_refund) throw fail('买家没有申请退款')
-          setOrder(ctx, o.id, 'is_refund = 0, refund_refuse_reason = ?, refund_refuse_time = ?', [why, now])
-        },
-        '已拒绝退款',
-      )
-    },
-  },
-})
+  implement(goodsUserOrderDeliver, (ctx) =>
+    change(
+      ctx,
+      'seller',
+      [OrderStatus.paid],
+      (o, now) => {
+        if (o.is_refund) throw fail('买家正在申请退款，请先处理退款')
+        if (o.delivery_type === 1) throw fail('该订单由平台代发')
+        const row = joinedOrder(ctx.db, o.id)!
+        const answers = deliveryAnswers(deliveryFields(ctx.db, o.type_id, row.built_in_type ?? ''), ctx.params.fields)
+        setOrder(ctx, o.id, 'status = 2, status2_time = ?, status_2_fields = ?', [now, JSON.stringify(answers)])
+      },
+      '发货成功',
+    ),
+  ),
+  implement(goodsUserOrderAgreeRefund, (ctx) =>
+    change(
+      ctx,
+      'seller',
+      [OrderStatus.paid, OrderStatus.delivered],
+      (o, now) => {
+        if (!o.is_refund) throw fail('买家没有申请退款')
+        cancelOrder(ctx, o, `卖家同意退款：${o.refund_reason}`.slice(0, REASON_MAX), now)
+      },
+      '已同意退款',
+    ),
+  ),
+  implement(goodsUserOrderRefuseRefund, (ctx) => {
+    const why = reason(ctx, '请输入拒绝原因')
+    return change(
+      ctx,
+      'seller',
+      [OrderStatus.paid, OrderStatus.delivered],
+      (o, now) => {
+        if (!o.is_refund) throw fail('买家没有申请退款')
+        setOrder(ctx, o.id, 'is_refund = 0, refund_refuse_reason = ?, refund_refuse_time = ?', [why, now])
+      },
+      '已拒绝退款',
+    )
+  }),
+]

@@ -6,9 +6,6 @@ import { likePattern, parseJson, type DB } from '../../market/db.js'
 import { labelColumns, labelOf, type LabelColumns } from '../../market/labels.js'
 import type { Gateway } from '../../gateway.js'
 
-/** 0 待付款, 1 待发货, 2 交易中, 3 已完成, 4 已取消 */
-export const OrderStatus = { unpaid: 0, paid: 1, delivered: 2, completed: 3, cancelled: 4 } as const
-
 export type Role = 'buyer' | 'seller'
 
 export interface OrderRow {
@@ -94,7 +91,7 @@ const answered = (text: string | null | undefined): AnsweredField[] => {
 }
 
 /** The order as the list and the card read it (nothing secret in it). */
-function summary(r: JoinedRow): Record<string, unknown> {
+function summary(r: JoinedRow) {
   return {
     id: r.id,
     status: r.status,
@@ -133,12 +130,12 @@ const isPaid = (status: number) => status === 1 || status === 2 || status === 3
 const isDelivered = (status: number) => status === 2 || status === 3
 
 /** The full order for one party. Contact data only once paid; account data only to the buyer once delivered. */
-function detail(r: JoinedRow, role: Role): Record<string, unknown> {
+function detail(r: JoinedRow, role: Role) {
   const contact = isPaid(r.status)
   const accountAllowed = role === 'buyer' && isDelivered(r.status)
   let account = answered(r.account_fields)
   if (account.length === 0) account = answered(r.g_account_fields)
-  const out: Record<string, unknown> = {
+  const out = {
     ...summary(r),
     fields: role === 'buyer' || contact ? answered(r.fields) : [],
     status_2_fields: answered(r.status_2_fields),
@@ -167,15 +164,16 @@ function detail(r: JoinedRow, role: Role): Record<string, unknown> {
     refund_refuse_reason: r.refund_refuse_reason,
     refund_refuse_time: r.refund_refuse_time,
     buyer_contract_url: '',
+    // the seller's income as it stands or will stand: shown on the seller's side only
+    seller_income: role === 'seller' ? money(r.amount - orderFee(r)) : undefined,
   }
-  // the seller's income as it stands or will stand: shown on the seller's side only
-  if (role === 'seller') out.seller_income = money(r.amount - orderFee(r))
   const answers = parseJson<Record<string, unknown>>(r.g_additional, {})
+  const extra: Record<string, string> = {}
   for (let i = 1; i <= 20; i++) {
     const key = `f${i}`
-    if (answers[key] !== undefined) out[key] = answerText(answers[key])
+    if (answers[key] !== undefined) extra[key] = answerText(answers[key])
   }
-  return out
+  return Object.assign(out, extra)
 }
 
 /** The platform's fee on the order: fixed on the order when it was set there, else the type's percentage. */
@@ -199,14 +197,13 @@ export function orderItemReply(db: DB, id: number, userId: number) {
   const r = joinedOrder(db, id)
   if (!r || (r.buyer_id !== userId && r.seller_id !== userId)) throw fail('订单不存在')
   const role: Role = r.buyer_id === userId ? 'buyer' : 'seller'
-  const reply: Record<string, unknown> = {
+  return {
     item: detail(r, role),
     showContactInfo: 1,
     additionalFields: fieldMap(db, r.type_id, 'goods'),
     role,
+    deliveryFields: role === 'seller' ? deliveryFields(db, r.type_id, r.built_in_type ?? '') : undefined,
   }
-  if (role === 'seller') reply.deliveryFields = deliveryFields(db, r.type_id, r.built_in_type ?? '')
-  return reply
 }
 
 /** Orders of one party, newest first, with the counts of each status (keyword not applied to them). */

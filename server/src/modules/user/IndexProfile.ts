@@ -1,4 +1,5 @@
-import { hashPassword, publicUser, verifyPassword } from '../../auth.js'
+import { hashPassword, publicUser, revokeOtherTokens, verifyPassword } from '../../auth.js'
+import { limitsFor, slowedCheck, waitMessage } from '../../ratelimit.js'
 import {
   userIndexAvatarPost,
   userIndexChangeMobile,
@@ -33,7 +34,7 @@ const DEMO_AVATAR = /^\/static\/image\/demo\/avatar-\d{1,2}\.png$/
 
 /** The shipped demo accounts log in by a public token, so their profile stays as seeded. */
 function refuseDemo(ctx: Ctx, msg: string): void {
-  if (isDemoAccount(ctx.db, ctx.settings.demoTokens, ctx.uid)) throw fail(msg)
+  if (isDemoAccount(ctx.db, ctx.uid)) throw fail(msg)
 }
 
 function count(ctx: Ctx, sql: string, ...args: unknown[]): number {
@@ -84,6 +85,14 @@ function passwordMatches(ctx: Ctx, password: string): boolean {
   return !!password && verifyPassword(password, ctx.user!.password_hash)
 }
 
+/** Both password steps check the old one: a stolen session must not become a way to guess it. */
+async function checkOldPassword(ctx: Ctx, password: string): Promise<void> {
+  const pair = limitsFor(ctx.db, ctx.settings).passwordCheck
+  const { ok: good, wait } = await slowedCheck(pair, String(ctx.uid), ctx.request.ip, ctx.now(), () => passwordMatches(ctx, password))
+  if (wait) throw fail(waitMessage(wait))
+  if (!good) throw fail('旧密码错误')
+}
+
 function sendCode(ctx: Ctx, purpose: CodePurpose, mobile: string) {
   const now = ctx.now()
   const wait = waitBeforeNext(ctx.db, ctx.uid, purpose, now)
@@ -118,26 +127,26 @@ export default [
     return ok({ user_nickname: nickname }, '修改成功')
   }),
 
-  implement(userIndexPasswordCheck, (ctx) => {
+  implement(userIndexPasswordCheck, async (ctx) => {
     refuseDemo(ctx, '测试账号禁止修改密码')
     const { password } = ctx.params
     if (!password) throw fail('请输入旧密码')
-    if (!passwordMatches(ctx, password)) throw fail('旧密码错误')
+    await checkOldPassword(ctx, password)
     return ok(null, '验证成功')
   }),
 
   /** Checks the old password again: the first step's answer is not trusted on its own. */
-  implement(userIndexPasswordPost, (ctx) => {
+  implement(userIndexPasswordPost, async (ctx) => {
     refuseDemo(ctx, '测试账号禁止修改密码')
     const { oldPassword, password } = ctx.params
-    if (!passwordMatches(ctx, oldPassword)) throw fail('旧密码错误')
+    await checkOldPassword(ctx, oldPassword)
     if (!password) throw fail('请输入新密码')
     if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) throw fail(`密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
     if (/\s/.test(password)) throw fail('密码不能包含空格')
     if (password === oldPassword) throw fail('新密码不能与旧密码相同')
     ctx.db.prepare('UPDATE user SET password_hash = ? WHERE id = ?').run(hashPassword(password), ctx.uid)
     // the current login stays; other devices must log in with the new password
-    ctx.db.prepare('DELETE FROM user_token WHERE user_id = ? AND token <> ?').run(ctx.uid, ctx.token)
+    revokeOtherTokens(ctx.db, ctx.uid, ctx.token)
     return ok(null, '修改成功')
   }),
 

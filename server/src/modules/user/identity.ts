@@ -70,9 +70,7 @@ export function markValidated(db: DB, userId: number, name: string, idCard: stri
   db.prepare('UPDATE user SET validated = 1, name = ?, id_card = ? WHERE id = ?').run(name, idCard, userId)
 }
 
-/** The accounts behind the demo tokens, whose profile stays as shipped. */
-export function isDemoAccount(db: DB, demoTokens: readonly string[], userId: number): boolean {
-  return !!db
-    .prepare(`SELECT 1 FROM user_token WHERE user_id = ? AND token IN (${demoTokens.map(() => '?').join(',') || "''"})`)
-    .get(userId, ...demoTokens)
+/** The shipped demo accounts, whose password, phone and profile stay as published. */
+export function isDemoAccount(db: DB, userId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM user WHERE id = ? AND is_demo = 1').get(userId)
 }

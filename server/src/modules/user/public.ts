@@ -1,30 +1,23 @@
 import { issueToken, publicUser, revokeToken, verifyPassword, type UserRow } from '../../auth.js'
 import { userPublicLogin, userPublicLogout } from 'contract/calls/user'
 import { fail, implement, ok } from '../../http.js'
-import { loginLimits } from '../../ratelimit.js'
+import { limitsFor, slowedCheck, waitMessage } from '../../ratelimit.js'
 
 export default [
-  implement(userPublicLogin, (ctx) => {
+  implement(userPublicLogin, async (ctx) => {
     const mobile = (ctx.params.username || ctx.params.mobile).trim()
     const { password } = ctx.params
     if (!mobile) throw fail('请输入手机号')
     if (!password) throw fail('请输入密码')
-    // guessing passwords is slowed per account and per address
-    const limits = loginLimits(ctx.db)
-    const address = ctx.request.ip
-    const now0 = ctx.now()
-    if (limits.account.blocked(mobile, now0) || limits.address.blocked(address, now0)) {
-      throw fail('登录失败次数过多，请15分钟后再试')
-    }
     const row = ctx.db.prepare('SELECT * FROM user WHERE mobile = ?').get(mobile) as UserRow | undefined
-    // Unknown account and wrong password answer alike, after the same work.
-    const good = verifyPassword(password, row?.password_hash ?? '')
-    if (!row || !good) {
-      limits.account.fail(mobile, now0)
-      limits.address.fail(address, now0)
-      throw fail('账号或密码错误')
-    }
-    limits.account.clear(mobile)
+    // guessing is slowed per account and per address; unknown account and wrong password answer
+    // alike, after the same work
+    const { ok: good, wait } = await slowedCheck(limitsFor(ctx.db, ctx.settings).login, mobile, ctx.request.ip, ctx.now(), () => {
+      const match = verifyPassword(password, row?.password_hash ?? '')
+      return !!row && match
+    })
+    if (wait) throw fail(waitMessage(wait))
+    if (!row || !good) throw fail('账号或密码错误')
     if (row.status !== 1) throw fail('账号已被禁用，请联系客服')
     const now = ctx.now()
     const deviceType = (ctx.params.device_type || ctx.deviceType).slice(0, 16)

@@ -1,4 +1,4 @@
-import { hashPassword } from '../../auth.js'
+import { hashPassword, revokeOtherTokens } from '../../auth.js'
 import { userPublicPasswordReset, userPublicRegister, userPublicSendCode } from 'contract/calls/user'
 import { fail, implement, ok, type Ctx } from '../../http.js'
 import { isDemoAccount, maskMobile, mobileValid } from './identity.js'
@@ -81,12 +81,12 @@ export default [
     const account = accountOf(ctx, mobile)
     if (!account) throw fail('该手机号未注册')
     // the demo accounts' shared password stays as documented
-    if (isDemoAccount(ctx.db, ctx.settings.demoTokens, account.id)) throw fail('测试账号禁止修改密码')
+    if (isDemoAccount(ctx.db, account.id)) throw fail('测试账号禁止修改密码')
     const hash = hashPassword(password)
     withCode(ctx, mobile, 'passwordReset', code, () => {
       ctx.db.prepare('UPDATE user SET password_hash = ? WHERE id = ?').run(hash, account.id)
       // whoever held the old password loses the sessions it opened
-      ctx.db.prepare('DELETE FROM user_token WHERE user_id = ?').run(account.id)
+      revokeOtherTokens(ctx.db, account.id)
     })
     return ok({ mobile }, '密码重置成功')
   }),
