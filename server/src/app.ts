@@ -292,12 +292,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     })
     // entry pages come drawn by the server when the build has its render bundle
     if (!(await registerRender(app, { appDir, apiOverHttp: opts.renderApiOverHttp }))) {
-      app.get('/pages/*', (_request, reply) => reply.sendFile('index.html', appDir))
+      app.get('/pages/*', (_request, reply) => {
+        setAppFileHeaders(reply, join(appDir, 'index.html'), settings)
+        return reply.sendFile('index.html', appDir)
+      })
     }
-    app.get('/pages/*', (_request, reply) => {
-      setAppFileHeaders(reply, join(appDir, 'index.html'), settings)
-      return reply.sendFile('index.html', appDir)
-    })
   }
 
   if (opts.adminDir && existsSync(join(opts.adminDir, 'index.html'))) {
