@@ -63,7 +63,10 @@ export function setUp(s: RenderSetup): void {
   setTransport((req) => {
     if (!rendering) return Promise.reject(new Error('no render running'))
     inFlight++
-    return s.transport(req).finally(() => inFlight--)
+    return s
+      .transport(req)
+      .then((reply) => ({ ...reply, text: withoutNul(reply.text) }))
+      .finally(() => inFlight--)
   })
   setSanitizerWindow(s.window as Parameters<typeof setSanitizerWindow>[0])
   ready = true
@@ -126,6 +129,19 @@ function leadPictureOf(html: string): string | null {
   const m = /<img\b[^>]*\bfetchpriority="high"[^>]*>/.exec(html)
   const src = m && /\bsrc="([^"]+)"/.exec(m[0])
   return src ? src[1].replace(/&amp;/g, '&') : null
+}
+
+/**
+ * HTML cannot carry NUL: a parser reads it as U+FFFD. The page and its handed-over state both get
+ * that character, so the app hydrates onto the same text the browser read.
+ */
+function withoutNul(text: string): string {
+  if (!text.includes('\\u0000')) return text
+  try {
+    return JSON.stringify(JSON.parse(text), (_key, value: unknown) => (typeof value === 'string' ? value.replace(/\0/g, '\uFFFD') : value))
+  } catch {
+    return text
+  }
 }
 
 function withinLimit<T>(work: Promise<T>): Promise<T> {
