@@ -132,13 +132,13 @@ function leadPictureOf(html: string): string | null {
 }
 
 /**
- * HTML cannot carry NUL: a parser reads it as U+FFFD. The page and its handed-over state both get
- * that character, so the app hydrates onto the same text the browser read.
+ * HTML cannot carry NUL: a parser drops it from text. The page and its handed-over state both go
+ * without it, so the app hydrates onto the same text the browser read.
  */
 function withoutNul(text: string): string {
   if (!text.includes('\\u0000')) return text
   try {
-    return JSON.stringify(JSON.parse(text), (_key, value: unknown) => (typeof value === 'string' ? value.replace(/\0/g, '\uFFFD') : value))
+    return JSON.stringify(JSON.parse(text), (_key, value: unknown) => (typeof value === 'string' ? value.replace(/\0/g, '') : value))
   } catch {
     return text
   }
