@@ -122,10 +122,16 @@ test.describe('entry pages drawn by the server', () => {
   })
 
   test('from a drawn home page, a goods card, back and the tab bar work as in the app', async ({ page, server, consoleErrors }) => {
+    const fonts: string[] = []
+    page.on('request', (r) => {
+      if (/\.(woff2?|ttf)$/.test(new URL(r.url()).pathname)) fonts.push(r.url())
+    })
     await page.goto(server.url)
     const home = layer(page, 'pages/index/index')
     // the goods below the fold are asked for after the first paint
     await expect(home.locator('.goodsIndexItem').first()).toBeVisible()
+    // the home screen draws its icons inline: no icon font is fetched for it
+    expect(fonts).toEqual([])
     await home.locator('.goodsIndexItem').first().click()
     await expect(page).toHaveURL(/\/pages\/buy\/item\?id=\d+$/)
     await expect(layer(page, 'pages/buy/item').locator('.goodsInfo__price')).toBeVisible()
