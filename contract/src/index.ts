@@ -6,8 +6,12 @@ import * as bargain from './calls/bargain'
 import * as charge from './calls/charge'
 import * as chat from './calls/chat'
 import * as finance from './calls/finance'
+import * as game from './calls/game'
+import * as goods from './calls/goods'
 import * as order from './calls/order'
+import * as sell from './calls/sell'
 import * as system from './calls/system'
+import * as topCard from './calls/topCard'
 import * as user from './calls/user'
 import * as verificationAccount from './calls/verificationAccount'
 
@@ -18,8 +22,12 @@ const areas: Record<string, Record<string, AnyCall>> = {
   charge,
   chat,
   finance,
+  game,
+  goods,
   order,
+  sell,
   system,
+  topCard,
   user,
   verificationAccount,
 }

@@ -1,6 +1,6 @@
 import * as v from 'valibot'
-import { id, int, keyword, line, list, money, optional, page, record, requestKey, text } from './rules'
 import { parseParams, post } from './call'
+import { id, int, keyword, line, list, money, optional, page, record, requestKey, text } from './rules'
 
 const check = (schema: v.GenericSchema, value: unknown) => {
   const r = v.safeParse(schema, value)

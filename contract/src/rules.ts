@@ -150,7 +150,7 @@ export type Optional<In, Out> = v.OptionalSchema<Param<In | '' | null, Out>, nev
  * (Forms send "" for a field left empty.) The outer schema is valibot's own optional, so that an
  * object takes the key as optional; the inner check keeps the rule's own message.
  */
-export function optional<In, Out, const D extends Out | undefined = undefined>(
+export function optional<In, Out, D extends Out | undefined = undefined>(
   schema: Param<In, Out>,
   fallback?: D,
 ): Optional<In, D extends undefined ? Out | undefined : Out> {

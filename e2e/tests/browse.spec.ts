@@ -211,6 +211,30 @@ test.describe('browse', () => {
     await expect(layer(page, 'pages/user/shop').locator('.van-empty')).toContainText('该店铺暂无在售商品')
     expect(consoleErrors).toEqual([])
   })
+
+  test('a call the server does not have leaves no blank page: the message, then the retry', async ({ page, server, shot }) => {
+    await page.goto(server.url)
+    await loginWithToken(page, server.demoTokens[0])
+    // as an older server answers a call it lacks
+    const missing = (path: string) =>
+      page.route(`**/api/${path}`, (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '接口不存在', data: null }) }),
+      )
+    for (const [path, call, filled] of [
+      ['pages/user/favorite', 'goods/User/favoriteList', '.goodsIndexItem, .van-empty'],
+      ['pages/topCard/index', 'topCard/Index/index', '.topCardIndex__kind'],
+    ]) {
+      await missing(call)
+      await page.goto(server.url + path)
+      const view = layer(page, path)
+      await expect(view.locator('.scroll__failed, .loadFailed')).toContainText('接口不存在')
+      await shot(path.replace(/\//g, '-') + '-missing')
+      await page.unroute(`**/api/${call}`)
+      await view.getByRole('button', { name: /重试|重新加载/ }).click()
+      await expect(view.locator(filled).first()).toBeVisible()
+      await expect(view.locator('.scroll__failed, .loadFailed')).toHaveCount(0)
+    }
+  })
 })
 
 // Run with BENCH=1 (npm run bench:list): 1,000 cards loaded into the goods list, then scrolled end to end.

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { AnyCall } from 'contract/call'
 import { loadRoutes } from './app.js'
 import { makeTestApp, type TestApp } from './test-utils.js'
 import { tokenHash } from './auth.js'
@@ -24,7 +25,9 @@ describe('envelope and auth', () => {
 
   it('an expired token is no login, a disabled account neither', async () => {
     const now = Math.floor(Date.now() / 1000)
-    t.db.prepare('INSERT INTO user_token (token_hash, user_id, create_time, expire_time) VALUES (?, 4, ?, ?)').run(tokenHash('old-one'), now - 100, now - 1)
+    t.db
+      .prepare('INSERT INTO user_token (token_hash, user_id, create_time, expire_time) VALUES (?, 4, ?, ?)')
+      .run(tokenHash('old-one'), now - 100, now - 1)
     expect((await t.get('user', {}, 'old-one')).code).toBe(10001)
     const token = t.tokenFor(5)
     expect((await t.get('user', {}, token)).code).toBe(1)
@@ -137,34 +140,50 @@ describe('handler outcomes', () => {
   })
 })
 
-describe('controller loader', () => {
+describe('route loader', () => {
   let dir: string
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'zelvano-mod-'))
     mkdirSync(join(dir, 'user'))
+    // the declarations the fixtures implement, one module for the loader and the test alike
+    writeFileSync(
+      join(dir, 'calls.ts'),
+      ['info', 'cashPost', 'extra']
+        .map((a) => `export const ${a} = { path: 'user/Index/${a}', method: 'POST', auth: false, staff: false, params: { entries: {} } }`)
+        .join('\n'),
+    )
   })
   afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
-  const file = (name: string, path: string, actions: string[]) =>
+  const file = (name: string, calls: string[]) =>
     writeFileSync(
       join(dir, name),
-      `export default { kind: 'controller', path: '${path}', exact: false, actions: { ${actions.map((a) => `${a}: { handler: () => '${a}' }`).join(', ')} } }\n`,
+      `import { ${calls.join(', ')} } from '${join(dir, 'calls.ts')}'\n` +
+        `export default [${calls.map((c) => `{ kind: 'route', call: ${c}, handler: () => '${c}' }`).join(', ')}]\n`,
     )
+  const declared = async (...names: string[]) => {
+    const calls = (await import(join(dir, 'calls.ts'))) as Record<string, AnyCall>
+    return names.map((n) => calls[n])
+  }
 
-  it('lets two files add actions to one controller and skips helper files and tests', async () => {
-    file('user/Index.ts', 'user/Index', ['info'])
-    file('user/IndexFinance.ts', 'user/Index', ['cashPost'])
+  it('takes the routes of several files and skips helper files and tests', async () => {
+    file('user/Index.ts', ['info'])
+    file('user/IndexFinance.ts', ['cashPost'])
     writeFileSync(join(dir, 'user/helper.ts'), 'export const x = 1\n')
-    file('user/Index.test.ts', 'user/Index', ['info'])
-    const routes = await loadRoutes(dir, [])
+    file('user/Index.test.ts', ['extra'])
+    const routes = await loadRoutes(dir, await declared('info', 'cashPost'))
     expect([...routes.exact.keys()].sort()).toEqual(['user/Index/cashPost', 'user/Index/info'])
     expect(routes.folded.has('user/index/cashpost')).toBe(true)
   })
 
-  it('refuses an action defined twice', async () => {
-    file('user/Index.ts', 'user/Index', ['info'])
-    file('user/Other.ts', 'user/index', ['info'])
-    await expect(loadRoutes(dir, [])).rejects.toThrow(/defined twice/)
+  it.each([
+    ['a call implemented twice', ['info'], ['info'], ['info'], /defined twice/],
+    ['a route of no declared call', ['info', 'extra'], [], ['info'], /user\/Index\/extra is not a call of the contract/],
+    ['a declared call without a handler', ['info'], [], ['info', 'cashPost'], /calls without a handler: user\/Index\/cashPost/],
+  ])('refuses %s', async (_name, first, second, calls, error) => {
+    file('user/Index.ts', first)
+    if (second.length) file('user/Other.ts', second)
+    await expect(loadRoutes(dir, await declared(...calls))).rejects.toThrow(error)
   })
 })
 

@@ -16,15 +16,10 @@ import {
   CODE_OK,
   Ok,
   Refusal,
-  isController,
   isRoute,
   nowSeconds,
   paginate,
   readInt,
-  readNum,
-  readStr,
-  type Action,
-  type Controller,
   type Ctx,
   type Envelope,
   type Route,
@@ -71,8 +66,8 @@ function controllerFiles(dir: string): string[] {
   return out.sort()
 }
 
-/** A handler of the route table: a declared call, or a controller action not yet declared. */
-export type Handler = { route: Route; action?: undefined } | { action: Action; route?: undefined }
+/** A handler of the route table: the implementation of a declared call. */
+export type Handler = { route: Route }
 
 export interface RouteTable {
   exact: Map<string, Handler>
@@ -103,10 +98,6 @@ export async function loadRoutes(dir = modulesDir, calls: AnyCall[] = allCalls):
       if (isRoute(item)) {
         if (!declared.has(item.call)) throw new Error(`${file}: ${item.call.path} is not a call of the contract`)
         add(item.call.path, { route: item }, file)
-      } else if (isController(item)) {
-        for (const [name, action] of Object.entries((item as Controller).actions)) {
-          add(item.exact ? name : `${item.path}/${name}`, { action }, file)
-        }
       }
     }
   }
@@ -207,16 +198,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       ...(isPlainObject(request.query) ? request.query : {}),
       ...(isPlainObject(request.body) ? request.body : {}),
     }
-    const auth = h.route ? h.route.call.auth : !!h.action.auth
-    if (auth && !user) return send(request, reply, { code: CODE_LOGIN, msg: '请先登录', data: null })
+    const { call } = h.route
+    if (call.auth && !user) return send(request, reply, { code: CODE_LOGIN, msg: '请先登录', data: null })
     // the console's calls: a user who is not staff learns nothing, not even whether a record exists
-    if (h.route?.call.staff && !user?.is_staff) return send(request, reply, { code: CODE_FAIL, msg: '无权操作', data: null })
-    let params = raw
-    if (h.route) {
-      const checked = parseParams(h.route.call, raw)
-      if (!checked.ok) return send(request, reply, { code: CODE_FAIL, msg: checked.refused.message, data: null })
-      params = checked.params as Record<string, unknown>
-    }
+    if (call.staff && !user?.is_staff) return send(request, reply, { code: CODE_FAIL, msg: '无权操作', data: null })
+    const checked = parseParams(call, raw)
+    if (!checked.ok) return send(request, reply, { code: CODE_FAIL, msg: checked.refused.message, data: null })
+    const params = checked.params as Record<string, unknown>
     const ctx: Ctx = {
       db,
       settings,
@@ -235,20 +223,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         if (!user) throw new Refusal('请先登录', CODE_LOGIN)
         return user.id
       },
-      int: (name, fallback) => readInt(params[name], fallback),
-      num: (name, fallback) => readNum(params[name], fallback),
-      str: (name, fallback) => readStr(params[name], fallback),
       now: nowSeconds,
       paginate: (sql, args = [], perPage = 10) => paginate(db, sql, args, readInt(params.page, 1), perPage),
     }
 
-    const result = h.route ? await h.route.handler(ctx as never) : await h.action.handler(ctx)
+    const result = await h.route.handler(ctx as never)
     // A handler that wrote its own reply (a payment page, a file) is left alone.
     if (result === reply || reply.sent) return reply
     const env: Envelope =
       result instanceof Ok ? { code: CODE_OK, msg: result.msg, data: result.data } : { code: CODE_OK, msg: '', data: result ?? null }
-    if (checkReplies && h.route) {
-      const r = parseReply(h.route.call, env.data)
+    if (checkReplies) {
+      const r = parseReply(call, env.data)
       if (!r.ok) throw new Error(`reply of ${path} does not match its declaration: ${r.issues}`)
     }
     return send(request, reply, env)

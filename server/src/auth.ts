@@ -93,12 +93,9 @@ export function issueToken(db: DB, userId: number, now: number, deviceType = '',
 
 /** A published token of a demo account: it never expires and survives a logout, so every visitor can use it. */
 export function addDemoToken(db: DB, token: string, userId: number, now: number): void {
-  db.prepare('INSERT OR REPLACE INTO user_token (token_hash, user_id, device_type, create_time, expire_time, demo) VALUES (?, ?, ?, ?, 0, 1)').run(
-    tokenHash(token),
-    userId,
-    '',
-    now,
-  )
+  db.prepare(
+    'INSERT OR REPLACE INTO user_token (token_hash, user_id, device_type, create_time, expire_time, demo) VALUES (?, ?, ?, ?, 0, 1)',
+  ).run(tokenHash(token), userId, '', now)
 }
 
 /** A live site keeps no published token, whatever database it was started on; returns how many went. */

@@ -3,14 +3,14 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { corpus, clip } from '../../e2e/hostile/corpus'
 import { recordFigures } from '../../scripts/figures.mjs'
-import { routeParams, type RouteParams } from './routeParams.js'
+import { callParams, type CallParams } from './callParams.js'
 import { makeTestApp, type TestApp } from './test-utils.js'
 
 // The hostile corpus through every call that takes text: no server error, no SQL text in a reply,
 // no row of anybody else changed, and what a call keeps is kept exactly as sent.
 
 let t: TestApp
-const sources: RouteParams[] = await routeParams()
+const sources: CallParams[] = callParams()
 const figures = { payloads: corpus.length, placements: 0, blocked: 0 }
 
 const ME = 6

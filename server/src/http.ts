@@ -75,19 +75,10 @@ export interface Ctx<P = Record<string, unknown>> {
   reply: FastifyReply
   /** The caller's id; throws the login refusal (10001) when nobody is logged in. */
   readonly uid: number
-  int(name: string, fallback?: number): number
-  num(name: string, fallback?: number): number
-  str(name: string, fallback?: string): string
   /** Whole seconds. */
   now(): number
   /** Runs `sql` for the page named by the `page` param; `args` bind its placeholders. */
   paginate<T = Record<string, unknown>>(sql: string, args?: unknown[], perPage?: number): PageData<T>
-}
-
-export interface Action {
-  /** Refuse with 10001 unless XX-Token names a logged-in user. */
-  auth?: boolean
-  handler(ctx: Ctx): unknown
 }
 
 type Answer<T> = T | Ok<T> | FastifyReply
@@ -106,27 +97,6 @@ export function implement<C extends AnyCall>(call: C, handler: Route<C>['handler
 
 export function isRoute(v: unknown): v is Route {
   return typeof v === 'object' && v !== null && (v as Route).kind === 'route'
-}
-
-export interface Controller {
-  kind: 'controller'
-  /** "goods/UserOrder" → /api/goods/UserOrder/{action}; with `exact`, each key is a whole path. */
-  path: string
-  exact: boolean
-  actions: Record<string, Action>
-}
-
-export function controller(path: string, actions: Record<string, Action>): Controller {
-  return { kind: 'controller', path, exact: false, actions }
-}
-
-/** Short paths such as `system` and `user`: each key is the whole path after /api/. */
-export function shortRoutes(routes: Record<string, Action>): Controller {
-  return { kind: 'controller', path: '', exact: true, actions: routes }
-}
-
-export function isController(v: unknown): v is Controller {
-  return typeof v === 'object' && v !== null && (v as Controller).kind === 'controller'
 }
 
 function first(v: unknown): unknown {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { recordFigures } from '../../scripts/figures.mjs'
 import { expireBargains } from './modules/goods/UserBargaining.js'
 import { settleCards } from './modules/topCard/cards.js'
-import { routeParams, type RouteParams } from './routeParams.js'
+import { callParams, type CallParams } from './callParams.js'
 import { makeTestApp, type TestApp } from './test-utils.js'
 import { expireUnpaidOrders, payMinutes } from './trade/order.js'
 
@@ -12,7 +12,7 @@ import { expireUnpaidOrders, payMinutes } from './trade/order.js'
 // conversation 3 between users 3 and 4; the rest is made in beforeAll.
 
 let t: TestApp
-let routes: RouteParams[]
+let routes: CallParams[]
 const figures = { calls: 0, refusals: 0 }
 const ids: Record<string, number | string> = {}
 
@@ -214,7 +214,7 @@ const paramsFor = (c: Case, caller: number) => (typeof c.params === 'function' ?
 beforeAll(async () => {
   // no demo payout timer may settle the withdrawal while the matrix runs
   t = await makeTestApp({ fees: { cashAutoPaySeconds: 0 } })
-  routes = await routeParams()
+  routes = callParams()
   const { db } = t
   // tokens are issued now: a token made during a call would show as a change
   for (let u = 1; u <= 12; u++) t.tokenFor(u)

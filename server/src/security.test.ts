@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { recordFigures } from '../../scripts/figures.mjs'
 import { loadRoutes } from './app.js'
-import { routeParams, type RouteParams } from './routeParams.js'
+import { callParams, type CallParams } from './callParams.js'
 import { makeTestApp, type TestApp } from './test-utils.js'
 import { tokenHash } from './auth.js'
 
 let t: TestApp
 let routes: Awaited<ReturnType<typeof loadRoutes>>
 // read at collection time: one test per call
-const sources: RouteParams[] = await routeParams()
+const sources: CallParams[] = callParams()
 const matrix = { calls: 0, refusals: 0 }
 const sql = { calls: 0, safe: 0 }
 
@@ -31,7 +31,7 @@ afterAll(async () => {
   await t.close()
 })
 
-const userOnly = () => [...routes.exact.entries()].filter(([, h]) => (h.route ? h.route.call.auth : h.action.auth)).map(([path]) => path)
+const userOnly = () => [...routes.exact.entries()].filter(([, h]) => h.route.call.auth).map(([path]) => path)
 
 describe('every user-only call refuses without a valid login', () => {
   it('has user-only calls to check', () => {

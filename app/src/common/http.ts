@@ -169,11 +169,11 @@ export function setDebugSource(source: () => boolean): void {
   isDebug = source
 }
 
-export function get<T = any>(path: string, query: object | string = ''): Promise<ResponseEnvelope<T>> {
+export function get<T = unknown>(path: string, query: object | string = ''): Promise<ResponseEnvelope<T>> {
   return request<ResponseEnvelope<T>>('GET', path, query).then((r) => (r.ok ? r.data : never()))
 }
 
-export function post<T = any>(path: string, body: object | string = ''): Promise<ResponseEnvelope<T>> {
+export function post<T = unknown>(path: string, body: object | string = ''): Promise<ResponseEnvelope<T>> {
   return request<ResponseEnvelope<T>>('POST', path, body).then((r) => {
     if (!r.ok) return never()
     if (isDebug()) {

@@ -3,9 +3,7 @@
  * replies of a list that was started again, and joining pages into the shown list.
  */
 import { ref, type Ref } from 'vue'
-import { request } from '@/common/http'
 import { send, type PagedCall, type Reply, type Sent } from '@/api/call'
-import type { ResponseEnvelope } from '@/types/system'
 
 export interface ListData<R = Record<string, any>> {
   data: R[]
@@ -17,9 +15,7 @@ export interface ListData<R = Record<string, any>> {
 
 export interface PagedSource<Row> {
   /** the list's call of the contract */
-  call?: PagedCall<Row>
-  /** list endpoint, relative to the API address (lists not yet on the contract) */
-  route?: string
+  call: PagedCall<Row>
   /** the page's request record; the loader writes its `page` member */
   postData: Record<string, any>
 }
@@ -39,20 +35,7 @@ export function usePagedList<Row>(source: PagedSource<Row>) {
   const setPage = (n: number) => (source.postData.page = n)
   const currentPage = () => Number(source.postData.page) || 1
 
-  // Lists not yet on the contract keep the hand-read reply until they move over.
-  function fetchPage(body: Record<string, any> = source.postData): Promise<Sent<Page<Row>>> {
-    if (source.call) return send(source.call, body as never)
-    return request<ResponseEnvelope>('POST', source.route ?? '', body).then((result) => {
-      if (!result.ok) return { reply: null, error: result.error }
-      const res = result.data
-      const data = res && typeof res === 'object' ? res.data : undefined
-      const got = data && typeof data === 'object' ? (data.listData as ListData<Row> | undefined) : undefined
-      if (!got || typeof got !== 'object' || !Array.isArray(got.data)) {
-        return { reply: { ok: false, code: Number(res?.code) || 0, msg: String(res?.msg ?? ''), data: data ?? null } }
-      }
-      return { reply: { ok: true, code: 1, msg: '', data: data as Page<Row> } }
-    })
-  }
+  const fetchPage = (body: Record<string, any> = source.postData): Promise<Sent<Page<Row>>> => send(source.call, body as never)
 
   /**
    * Fetches the page `postData` names; `settle` gets the reply (null when none came) unless the

@@ -1,25 +1,4 @@
-/** One choice of a `radio` or `checkbox` field. */
-export interface FieldOption {
-  text: string
-  value: string | number
-}
-
-/** A form field the server defines (goods additional fields, account fields, order questions). */
-export interface FieldDefinition {
-  name: string
-  /** `radio`, `checkbox`, `input`, `gameCascader`, `image`; other types get no control */
-  type: string
-  required?: number | boolean | string | null
-  repeatInput?: number | boolean | string | null
-  optionData?: FieldOption[] | null
-  /** only its length counts: more than 12 adds the more-options row */
-  options?: unknown[] | null
-  imageNum?: number | string | null
-  remark?: string | null
-}
-
-/** Definitions keyed by field key (`f1` … `f20`), or a list keyed by position. */
-export type FieldDefinitions = Record<string, FieldDefinition> | FieldDefinition[]
+export type { FieldDefinition, FieldDefinitions, FieldOption } from 'contract/records/game'
 
 /** What a field holds: option value, list of values / names / image paths, or text. */
 export type FieldValue = string | number | Array<string | number | undefined | null> | null | undefined

@@ -1,10 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { trimTree, type GameTree } from './game'
+import { trimTree } from './game'
+
+// as a picker may get it: a leaf may come without children
+interface Node {
+  id: number
+  name: string
+  children?: Node[]
+}
 
 const leaf = (id: number) => ({ id, name: `s${id}`, children: [] })
 
 describe('trimTree', () => {
-  it.each<[string, GameTree, number[]]>([
+  it.each<[string, Node[], number[]]>([
     [
       'one game, one region, several servers: the servers',
       [{ id: 1, name: 'g', children: [{ id: 2, name: 'r', children: [leaf(3), leaf(4), leaf(5)] }] }],

@@ -1,5 +1,4 @@
 import { FeedbackKind } from 'contract/records/user'
-import type { Game } from './game'
 
 export { FeedbackKind, type FeedbackRecord } from 'contract/records/user'
 
@@ -12,17 +11,4 @@ export const FEEDBACK_KINDS: { type: FeedbackKind; name: string }[] = [
 /** A query value as a kind; anything unknown is the consultation. */
 export function feedbackKind(value: unknown): FeedbackKind {
   return FEEDBACK_KINDS.find((k) => k.type === Number(value))?.type ?? FeedbackKind.consult
-}
-
-export interface RecycleMerchant {
-  id: number
-  name: string
-  game_names?: string | null
-  deposit: number | string
-  content?: string | null
-}
-
-export interface RecycleReply {
-  item?: RecycleMerchant | null
-  game?: Pick<Game, 'id' | 'name' | 'thumb'> | null
 }

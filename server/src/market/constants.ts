@@ -4,13 +4,7 @@ export const DELIVERY_TYPES: Record<number, string> = {
   2: '卖家发货',
 }
 
-export const GoodsStatus = {
-  offShelf: 0,
-  reviewing: 1,
-  reviewFailed: 2,
-  onSale: 3,
-  deleted: 4,
-} as const
+export { GoodsStatus } from 'contract/records/goods'
 
 export const MERCHANT_TYPES = [
   { text: '个人卖家', value: 1 },

@@ -70,8 +70,6 @@ export interface GoodsRow extends LabelColumns<'compensation_label'> {
   game_level: number | null
 }
 
-export type GoodsSummary = Record<string, unknown> & { id: number }
-
 /** Caches the goods fields of each type while one reply is built. */
 export class TypeFieldCache {
   private cache = new Map<number, FieldRow[]>()
@@ -95,10 +93,10 @@ export function gameServerText(r: GoodsRow): string {
 }
 
 /** The goods summary record the cards draw, plus the goods-page members. */
-export function toSummary(r: GoodsRow, fields: TypeFieldCache, now: number): GoodsSummary {
+export function toSummary(r: GoodsRow, fields: TypeFieldCache, now: number) {
   const answers = parseJson<Record<string, unknown>>(r.additionalFields, {})
   const typeFields = fields.get(r.type_id)
-  const out: GoodsSummary = {
+  const out = {
     id: r.id,
     user_id: r.user_id,
     title: r.title,
@@ -140,11 +138,14 @@ export function toSummary(r: GoodsRow, fields: TypeFieldCache, now: number): Goo
     quantity_sold: r.quantity_sold,
     status: r.status,
   }
+  const extra: Record<string, string> = {}
   for (const f of typeFields) {
-    if (/^f([1-9]|1\d|20)$/.test(f.field_key)) out[f.field_key] = answerText(answers[f.field_key])
+    if (/^f([1-9]|1\d|20)$/.test(f.field_key)) extra[f.field_key] = answerText(answers[f.field_key])
   }
-  return out
+  return Object.assign(out, extra)
 }
+
+export type GoodsSummary = ReturnType<typeof toSummary>
 
 export function summaries(db: DB, rows: GoodsRow[], now: number): GoodsSummary[] {
   const cache = new TypeFieldCache(db)

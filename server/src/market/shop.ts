@@ -79,19 +79,16 @@ export function purchaseHistory(db: DB, userId: number | null, now: number, limi
   return out
 }
 
+export type OpenOffer = Record<string, unknown> & { buyer_price: number }
+
 /** The caller's open or accepted offer on the goods that has not run out, once bargains exist. */
-export function openBargaining(
-  db: DB,
-  userId: number | null,
-  goodsId: number,
-  now = Math.floor(Date.now() / 1000),
-): Record<string, unknown> | null {
+export function openBargaining(db: DB, userId: number | null, goodsId: number, now = Math.floor(Date.now() / 1000)): OpenOffer | null {
   if (!userId || !tableHasColumns(db, 'goods_bargaining', ['goods_id', 'buyer_id', 'status', 'effective_time'])) return null
   const row = db
     .prepare(
       'SELECT * FROM goods_bargaining WHERE goods_id = ? AND buyer_id = ? AND status IN (0, 3) AND (effective_time = 0 OR effective_time > ?) ORDER BY id DESC LIMIT 1',
     )
-    .get(goodsId, userId, now) as Record<string, unknown> | undefined
+    .get(goodsId, userId, now) as OpenOffer | undefined
   return row ?? null
 }
 

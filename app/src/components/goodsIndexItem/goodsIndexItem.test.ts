@@ -5,10 +5,12 @@ import $ from '@/common/$'
 import { ui } from '@/common/feedback'
 import { config } from '@/common/config'
 import { holdPictures, resetPictures } from '@/common/firstPicture'
-import type { GoodsSummary } from '@/types/goods'
+import * as v from 'valibot'
+import { GoodsSummary } from 'contract/records/goods'
 import goodsIndexItem from './goodsIndexItem.vue'
 
-const base: GoodsSummary = {
+// as the goods list's reply delivers it
+const base = v.parse(GoodsSummary, {
   id: 5,
   title: '满级账号 稀有皮肤',
   image: ['goods/a.jpg', 'goods/b.jpg'],
@@ -31,10 +33,10 @@ const base: GoodsSummary = {
     { name: '段位', value: '王者' },
   ],
   tag: ['可改绑', '在线'],
-}
+})
 
-const card = (item: Partial<GoodsSummary>, props: Record<string, unknown> = {}, slots = {}) =>
-  mount(goodsIndexItem, { props: { item: { ...base, ...item } as GoodsSummary, ...props }, slots })
+const card = (item: Record<string, unknown>, props: Record<string, unknown> = {}, slots = {}) =>
+  mount(goodsIndexItem, { props: { item: v.parse(GoodsSummary, { ...base, ...item }), ...props }, slots })
 const labels = (w: ReturnType<typeof card>) => w.findAll('.goodsIndexItem__labels .iLabel').map((l) => l.text())
 
 beforeEach(() => {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { GoodsItem } from '@/types/goodsItem'
+import * as v from 'valibot'
+import { GoodsItem } from 'contract/records/goods'
 import { bargainText, buyLabel, currencyFigures, extraRows } from './detail'
 
-const goods = (over: Partial<GoodsItem> = {}): GoodsItem => ({ id: 1, title: 't', price: 100, user_id: 3, status: 3, ...over })
+const goods = (over: Record<string, unknown> = {}) => v.parse(GoodsItem, { id: 1, title: 't', price: 100, user_id: 3, status: 3, ...over })
 
 describe('goods page texts', () => {
   it.each([
@@ -22,8 +23,8 @@ describe('goods page texts', () => {
   })
 
   it.each([
-    ['an open offer, no tip', { buyer_price: 80 }, '', '原价：￥100\n您的出价￥80'],
-    ['an open offer hides the tip', { buyer_price: 80 }, '议价后请等待卖家回复', '原价：￥100\n您的出价￥80'],
+    ['an open offer, no tip', { buyer_price: 80, order_price: 0 }, '', '原价：￥100\n您的出价￥80'],
+    ['an open offer hides the tip', { buyer_price: 80, order_price: 0 }, '议价后请等待卖家回复', '原价：￥100\n您的出价￥80'],
     ['no offer, a tip', null, '议价后请等待卖家回复', '原价：￥100\n议价后请等待卖家回复'],
     ['no offer, no tip', null, '', '原价：￥100'],
   ])('bargain text with %s', (_, offer, tip, text) => {
@@ -40,7 +41,7 @@ describe('goods page texts', () => {
     const rows = extraRows(fields, item)
     expect(rows.map((r) => r.key)).toEqual(['f1', 'f2', 'f4', 'f6', 'f7', 'f8', ...Array.from({ length: 11 }, (_, i) => `f${i + 10}`)])
     expect(rows.find((r) => r.key === 'f7')).toEqual({ key: 'f7', name: 'N7', value: '甲,乙' })
-    expect(extraRows(null, item)).toEqual([])
+    expect(extraRows({}, item)).toEqual([])
   })
 
   it.each([

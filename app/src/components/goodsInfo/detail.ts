@@ -61,3 +61,13 @@ export function currencyFigures(item: GoodsItem | null | undefined): CurrencyFig
     perUnit: ok ? String(round(price / num, 4)) : '--',
   }
 }
+
+/**
+ * The favourite state a toggle's reply carries, refused ones included (the server then says how it
+ * stands); null when it carries none.
+ */
+export function favoriteState(res: { ok: boolean; data: unknown }): boolean | null {
+  const d = res.data
+  if (!d || typeof d !== 'object' || !('isFavorite' in d)) return null
+  return !!(d as { isFavorite: unknown }).isFavorite
+}

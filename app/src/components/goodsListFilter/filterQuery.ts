@@ -1,4 +1,4 @@
-import type { GameTree, GoodsListRequest } from '@/types/game'
+import type { GoodsListRequest } from '@/types/game'
 import { queryNumber } from './useGoodsFilter'
 
 /** The goods list's query in the address beyond `gameId` and `type`: what a reload or a shared link keeps. */
@@ -60,8 +60,14 @@ export function applyFilterQuery(request: GoodsListRequest, query: FilterQuery):
       : {}
 }
 
+interface TreeLike {
+  id: number
+  name: string
+  children?: TreeLike[] | null
+}
+
 /** The name of a node of the game tree, for the region label of a list opened from its address. */
-export function nodeName(tree: GameTree, id: number): string {
+export function nodeName(tree: TreeLike[], id: number): string {
   for (const node of tree) {
     if (Number(node.id) === id) return node.name
     const inner = node.children ? nodeName(node.children, id) : ''

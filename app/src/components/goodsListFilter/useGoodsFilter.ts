@@ -9,7 +9,6 @@ import {
   type GoodsListRequest,
   type GoodsType,
   type SortOption,
-  type TagGroup,
 } from '@/types/game'
 
 /** Fields with more options than this get a more-options row. */
@@ -20,6 +19,12 @@ export const SORT_LABEL = '默认排序'
 
 export type FilterField = FieldDefinition & { key: string }
 
+/** A tag group with its children numbered in the order received: the numbers are the chip values. */
+export interface NumberedTagGroup {
+  name: string
+  children: { name: string; index: number }[]
+}
+
 /** A query value as a number; missing or not a number reads as 0. */
 export function queryNumber(v: unknown): number {
   const n = Number(v)
@@ -28,9 +33,7 @@ export function queryNumber(v: unknown): number {
 
 /** Only option fields can filter the list. */
 export function optionFields(type: GoodsType | null | undefined): FilterField[] {
-  const map = type?.additionalFields
-  if (!map || typeof map !== 'object') return []
-  return Object.entries(map)
+  return Object.entries(type?.additionalFields ?? {})
     .filter(([, f]) => f && (f.type === 'radio' || f.type === 'checkbox'))
     .map(([key, f]) => ({ ...f, key }))
 }
@@ -59,7 +62,7 @@ export function useGoodsFilter(gameId: number, queryType: number, reload: () => 
   const types = ref<GoodsType[]>([])
   /** the catalogue's reply is in: until then the type row keeps its place */
   const catalogued = ref(false)
-  const tagGroups = ref<TagGroup[]>([])
+  const tagGroups = ref<NumberedTagGroup[]>([])
   const orders = ref<Record<string, SortOption[]>>({})
   const compensationData = ref<FilterOption[]>([])
   const groupData = ref<FilterOption[]>([])
@@ -71,21 +74,18 @@ export function useGoodsFilter(gameId: number, queryType: number, reload: () => 
   const sortOptions = computed<SortOption[]>(() => orders.value[String(sortKey.value)] ?? [])
   const fields = computed(() => optionFields(selectedType.value))
 
-  function applyCatalogue(data: FilterCatalogue | null | undefined) {
+  /** `null`: the catalogue was refused; the filters stay empty. */
+  function applyCatalogue(data: FilterCatalogue | null) {
     catalogued.value = true
-    if (!data || typeof data !== 'object') return
-    compensationData.value = Array.isArray(data.compensationData) ? data.compensationData : []
-    groupData.value = Array.isArray(data.groupData) ? data.groupData : []
-    title.value = Array.isArray(data.game) && data.game[0] ? data.game[0].name : ''
+    if (!data) return
+    compensationData.value = data.compensationData
+    groupData.value = data.groupData
+    title.value = data.game[0]?.name ?? ''
     tree.value = trimTree(data.game)
-    const list = Array.isArray(data.type) ? data.type : []
-    types.value = list.map((t) => ({ ...t, additionalFields: Object.fromEntries(optionFields(t).map((f) => [f.key, f])) }))
+    types.value = data.type.map((t) => ({ ...t, additionalFields: Object.fromEntries(optionFields(t).map((f) => [f.key, f])) }))
     if (request.type) selectedType.value = types.value.find((t) => t.id === request.type) ?? null
-    tagGroups.value = (Array.isArray(data.tag) ? data.tag : []).map((g) => ({
-      name: g.name,
-      children: (Array.isArray(g.children) ? g.children : []).map((c, index) => ({ ...c, index })),
-    }))
-    orders.value = data.order && typeof data.order === 'object' ? data.order : {}
+    tagGroups.value = data.tag.map((g) => ({ name: g.name, children: g.children.map((c, index) => ({ name: c.name, index })) }))
+    orders.value = data.order
     if (request.game_id !== gameId) regionName.value = nodeName(tree.value, request.game_id)
     if (types.value.length === 1) {
       const only = types.value[0]

@@ -3,9 +3,14 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h, reactive } from 'vue'
 import { fakeServer } from '@/test/fakeServer'
 import { fake } from '@/platform/fake'
+import * as v from 'valibot'
+import { post } from 'contract/call'
+import { paged } from 'contract/records/common'
 import scroll from './scroll.vue'
 
-const ROUTE = 'goods/Index/list'
+const ROUTE = 'test/Index/list'
+// a list of the loader's own: rows of an id and a name
+const list = post(ROUTE, { paged: true, reply: paged(v.looseObject({ id: v.number(), name: v.string() })) })
 
 const rows = (page: number, n = 3) => Array.from({ length: n }, (_, i) => ({ id: page * 100 + i, name: `p${page}-${i}` }))
 const pageReply = (page: number, lastPage: number, extra: Record<string, unknown> = {}) => ({
@@ -29,7 +34,7 @@ function heldReplies() {
 
 function mountList(postData: Record<string, any> = reactive({ page: 0 })) {
   const wrapper = mount(scroll, {
-    props: { route: ROUTE, postData },
+    props: { call: list, postData },
     slots: { item: ({ item }: { item: Record<string, any> }) => h('div', { class: 'row' }, item.name) },
   })
   const el = wrapper.find('.scroll').element as HTMLElement
@@ -198,6 +203,28 @@ describe('scroll failures', () => {
     expect(fakeServer.callsTo(ROUTE).map((c) => c.body.page)).toEqual([1, 2, 2])
     expect(postData.page).toBe(2)
     expect(names(wrapper)).toHaveLength(6)
+  })
+
+  it('a first page refused shows why with a retry instead of a blank list; later pages never do', async () => {
+    const first = () => fakeServer.replyOnce(ROUTE, { code: 0, msg: '接口不存在', data: null })
+    const message = '接口不存在'
+    first()
+    const { wrapper, toEnd } = mountList()
+    await flushPromises()
+    expect(wrapper.find('.scroll__failed').text()).toContain(message)
+    expect(hasEndLine(wrapper)).toBe(false)
+
+    fakeServer.reply(ROUTE, (body: any) => pageReply(body.page, 3))
+    await wrapper.find('.scroll__failed .btn').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.scroll__failed').exists()).toBe(false)
+    expect(names(wrapper)).toEqual(['p1-0', 'p1-1', 'p1-2'])
+
+    first()
+    await toEnd()
+    // the rows shown stay the answer; the next approach asks again
+    expect(wrapper.find('.scroll__failed').exists()).toBe(false)
+    expect(names(wrapper)).toHaveLength(3)
   })
 
   it('a request without an answer clears the refresh indicator and lets a later pull or scroll load again', async () => {

@@ -1,17 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import type { SellerGoods } from '@/types/sell'
+import * as v from 'valibot'
+import { SellerGoods } from 'contract/records/goods'
+import { TopCard } from 'contract/records/topCard'
 import { ACTION_TEXT, cardOption, goodsActions, reasonLine } from './sellGoods'
 
-const goods = (o: Partial<SellerGoods>): SellerGoods => ({
-  id: 1,
-  title: 't',
-  price: 1,
-  status: 3,
-  inventory_quantity: 1,
-  top_expiration_time: '',
-  ...o,
-})
-const texts = (o: Partial<SellerGoods>) => goodsActions(goods(o)).map((a) => ACTION_TEXT[a])
+const goods = (o: Record<string, unknown>) =>
+  v.parse(SellerGoods, { id: 1, title: 't', price: 1, status: 3, inventory_quantity: 1, top_expiration_time: '', ...o })
+const texts = (o: Record<string, unknown>) => goodsActions(goods(o)).map((a) => ACTION_TEXT[a])
 
 describe('goods buttons by status', () => {
   it.each([
@@ -40,6 +35,6 @@ describe('top card options', () => {
     [{ id: 2, name: '1小时置顶卡', goods_id: null, remaining_time: 0 }, '1小时置顶卡：剩余使用完毕', false],
     [{ id: 3, name: '7天置顶卡', goods_id: 12, remaining_time: 90061 }, '【置顶中】7天置顶卡：剩余1天1小时1分1秒', true],
   ])('%o', (card, text, disabled) => {
-    expect(cardOption(card)).toEqual({ value: card.id, text, disabled })
+    expect(cardOption(v.parse(TopCard, card))).toEqual({ value: card.id, text, disabled })
   })
 })

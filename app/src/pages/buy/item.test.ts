@@ -5,9 +5,13 @@ import { ui } from '@/common/feedback'
 import { useAppStore } from '@/common/store'
 import { fake } from '@/platform/fake'
 import { fakeServer, flush } from '@/test/fakeServer'
-import type { GoodsItemReply } from '@/types/goodsItem'
+import type * as v from 'valibot'
+import type { GoodsItemReply as Declared } from 'contract/records/goods'
 import type { SystemConfig } from '@/types/system'
 import item from './item.vue'
+
+/** What the server sends (the page parses it). */
+type GoodsItemReply = v.InferInput<typeof Declared>
 
 function reply(over: Partial<GoodsItemReply> = {}, goods: Record<string, unknown> = {}): GoodsItemReply {
   return {

@@ -2,8 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import $ from '@/common/$'
 import { fakeServer } from '@/test/fakeServer'
-import type { FilterCatalogue, GoodsType } from '@/types/game'
+import type * as v from 'valibot'
+import type { FilterCatalogue as Declared, GoodsType as DeclaredType } from 'contract/records/game'
 import list from './list.vue'
+
+// what the server sends (the page parses it)
+type FilterCatalogue = v.InferInput<typeof Declared>
+type GoodsType = v.InferInput<typeof DeclaredType>
 
 const opts = (...texts: string[]) => texts.map((t) => ({ text: t, value: t }))
 const many = (n: number) => opts(...Array.from({ length: n }, (_, i) => `皮肤${i + 1}`))

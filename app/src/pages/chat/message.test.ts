@@ -265,7 +265,10 @@ describe('conversation: sending', () => {
     fakeServer.reply('goods/Index/item', {
       code: 1,
       msg: '',
-      data: { item: { id: 5, title: '满级号', image: ['/g.png'], price: 100 }, bargaining: { order_price: 80 } },
+      data: {
+        item: { id: 5, user_id: 3, status: 3, title: '满级号', image: ['/g.png'], price: 100 },
+        bargaining: { buyer_price: 80, order_price: 80 },
+      },
     })
     await open({ toUserId: '3', type: 'goods', id: '5', bargainingId: '9' })
     expect(fakeServer.lastCall('goods/Index/item')!.body).toEqual({ id: '5', bargainingId: '9' })

@@ -4,6 +4,7 @@ import { maskText } from '@/components/chatBubble/mask'
 import { actionKey } from '@/common/requestKey'
 import { call } from '@/api/call'
 import { chatIndexSend, chatIndexSessionInfo } from 'contract/calls/chat'
+import { goodsIndexItem } from 'contract/calls/goods'
 import { ConversationInfo as EmptyInfo } from 'contract/records/chat'
 import * as v from 'valibot'
 import type { ChatBargain, ChatMessage, ConversationInfo, MessageKind, SendRecord } from '@/types/chat'
@@ -48,9 +49,9 @@ export function useConversation(query: ConversationQuery) {
 
   function loadSubject(): void {
     if (query.type === 'goods') {
-      void $.post('goods/Index/item', { id: query.id, bargainingId: query.bargainingId }).then((res) => {
-        subject.value = res?.data?.item ?? null
-        subjectBargain.value = res?.data?.bargaining ?? null
+      void call(goodsIndexItem, { id: query.id ?? '', bargainingId: query.bargainingId }).then((res) => {
+        subject.value = res.ok ? res.data.item : null
+        subjectBargain.value = res.ok ? (res.data.bargaining ?? null) : null
         if (subject.value) subjectShown.value = true
       })
     } else if (query.type === 'goodsOrder') {

@@ -3,8 +3,12 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import $ from '@/common/$'
 import { ui } from '@/common/feedback'
 import { fakeServer } from '@/test/fakeServer'
-import type { SellerGoods } from '@/types/sell'
+import type * as v from 'valibot'
+import type { SellerGoods as Declared } from 'contract/records/goods'
 import goodsList from './goodsList.vue'
+
+// a row as the server sends it
+type SellerGoods = v.InferInput<typeof Declared>
 
 const goods = (o: Partial<SellerGoods>): SellerGoods => ({
   id: 1,

@@ -5,8 +5,14 @@ import { ui } from '@/common/feedback'
 import { storage } from '@/common/http'
 import { commit } from '@/common/store'
 import { fakeServer } from '@/test/fakeServer'
-import type { AddStep1Reply, GoodsType } from '@/types/sell'
+import type * as v from 'valibot'
+import type { GoodsType as DeclaredType } from 'contract/records/game'
+import type { AddStep1Reply as Declared } from 'contract/records/sell'
 import step1 from './step1.vue'
+
+// what the server sends (the page parses it)
+type AddStep1Reply = v.InferInput<typeof Declared>
+type GoodsType = v.InferInput<typeof DeclaredType>
 
 const opts = (...t: string[]) => t.map((x) => ({ text: x, value: x }))
 const ACCOUNT: GoodsType = {

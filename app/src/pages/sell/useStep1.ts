@@ -1,10 +1,12 @@
 import { computed, ref, shallowRef, watch } from 'vue'
 import $ from '@/common/$'
 import { ADDITIONAL_KEYS, draftStart, fillContact, useDraftCopy } from '@/common/sellDraft'
-import { isOn, validateRules } from '@/components/formFields/rules'
+import { validateRules } from '@/components/formFields/rules'
 import { trimTree } from '@/types/game'
 import type { RuleTable } from '@/types/form'
-import type { AddStep1Reply, CompensationService, GoodsType, TreeNode } from '@/types/sell'
+import type { CompensationService, GoodsType, TreeNode } from '@/types/sell'
+import { call } from '@/api/call'
+import { goodsUserAddStep1 } from 'contract/calls/sell'
 import { currencyMessage, needsCompensation, step1Rules, stepCount } from '@/components/sellSteps/step1Rules'
 
 /** Publish step 1: the draft, the reply's lists and the choices that follow the goods type. */
@@ -30,17 +32,17 @@ export function useStep1(gameId: () => string | undefined) {
   const current = shallowRef<GoodsType | null>(null)
   let rules: RuleTable = step1Rules(null, '')
 
-  void $.post<AddStep1Reply>('goods/User/addStep1', { gameId: gameId() }).then((res) => {
-    const data = res?.data
-    if (!data || typeof data !== 'object') return
-    tree.value = trimTree(data.tree) as TreeNode[]
-    deliveryTip.value = data.addDeliveryTypeTip ?? ''
-    compensationTip.value = data.sellCompensationTip ?? ''
-    compensations.value = Array.isArray(data.compensations) ? data.compensations : []
-    const list = Array.isArray(data.type) ? data.type : []
+  void call(goodsUserAddStep1, { gameId: gameId() ?? '' }).then((res) => {
+    if (!res.ok) return
+    const data = res.data
+    tree.value = trimTree(data.tree)
+    deliveryTip.value = data.addDeliveryTypeTip
+    compensationTip.value = data.sellCompensationTip
+    compensations.value = data.compensations
+    const list = data.type
     if (list.length === 1) {
       draft.type = list[0].id
-      if (isOn(list[0].sell_need_compensation)) draft.compensation_id = Number(list[0].sell_need_compensation_default_id)
+      if (list[0].sell_need_compensation) draft.compensation_id = list[0].sell_need_compensation_default_id
     }
     types.value = list
   })
@@ -58,7 +60,7 @@ export function useStep1(gameId: () => string | undefined) {
         return
       }
       current.value = type
-      const deliveries = type.delivery_type ?? []
+      const deliveries = type.delivery_type
       let chosen = delivery
       if (deliveries.length === 1) {
         chosen = String(deliveries[0].value)
@@ -68,7 +70,7 @@ export function useStep1(gameId: () => string | undefined) {
       const deliveryChanged = chosen !== lastDelivery
       lastType = typeId
       lastDelivery = chosen
-      if (isOn(type.sell_need_compensation) && deliveryChanged) draft.compensation_id = Number(type.sell_need_compensation_default_id)
+      if (type.sell_need_compensation && deliveryChanged) draft.compensation_id = type.sell_need_compensation_default_id
       if (typeChanged) for (const k of ADDITIONAL_KEYS) draft[k] = ''
       rules = step1Rules(type, draft.delivery_type)
     },

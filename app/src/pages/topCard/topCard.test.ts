@@ -95,6 +95,23 @@ describe('top card pages', () => {
     expect(document.querySelector('[role="alertdialog"]')).toBeNull()
   })
 
+  it('a refused kinds call shows why instead of an empty shop, and the retry loads the kinds', async () => {
+    fakeServer.replyOnce('topCard/Index/index', { code: 0, msg: '接口不存在', data: null })
+    fakeServer.reply('topCard/Index/index', {
+      code: 1,
+      msg: '',
+      data: { list: [{ id: 1, name: '1小时置顶卡', hours: 1, price: 2 }], balance: 0 },
+    })
+    wrapper = mount(index, { attachTo: document.body })
+    await flushPromises()
+    expect(wrapper.find('.loadFailed').text()).toContain('接口不存在')
+    expect(wrapper.find('.topCardIndex__list').exists()).toBe(false)
+    await wrapper.find('.loadFailed__retry').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.loadFailed').exists()).toBe(false)
+    expect(wrapper.find('.topCardIndex__name').text()).toBe('1小时置顶卡')
+  })
+
   it('lists the cards with time left and the goods each pins', async () => {
     fakeServer.reply('topCard/Index/my', {
       code: 1,

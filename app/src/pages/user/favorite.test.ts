@@ -75,4 +75,20 @@ describe('favourites', () => {
     const [lost, resent] = fakeServer.callsTo('goods/User/favorite').map((c) => c.body.request_key)
     expect(resent).toBe(lost)
   })
+
+  it('a list the server refuses (a call it lacks) shows why, and the retry loads it', async () => {
+    fakeServer.replyOnce('goods/User/favoriteList', { code: 0, msg: '接口不存在', data: null })
+    wrapper = mount(favorite)
+    await flushPromises()
+    expect(wrapper.find('.scroll__failed').text()).toContain('接口不存在')
+    fakeServer.reply('goods/User/favoriteList', {
+      code: 1,
+      msg: '',
+      data: { listData: { data: [{ id: 4, title: '好号', price: 9 }], current_page: 1, last_page: 1, total: 1 } },
+    })
+    await wrapper.find('.scroll__failed .btn').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.scroll__failed').exists()).toBe(false)
+    expect(wrapper.findAll('.goodsIndexItem')).toHaveLength(1)
+  })
 })

@@ -89,12 +89,19 @@ describe('seller shop', () => {
     ])
   })
 
-  it('an empty total shows no brackets; a seller without goods reads (0)', async () => {
-    await open('')
-    expect(title()).toBe('演示卖家')
-    wrapper!.unmount()
+  it('a seller without goods reads (0); a total that is no count leaves the list unread, with a retry', async () => {
     await open(0)
     expect(title()).toBe('演示卖家(0)')
+    wrapper!.unmount()
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await open('')
+    expect(title()).toBe('演示卖家(0)')
+    expect(wrapper!.find('.scroll__failed').text()).toContain('服务器返回的数据无法识别')
+    fakeServer.reply('goods/Index/list', (body: { page: number }) => page(body.page, 4))
+    await wrapper!.find('.scroll__failed .btn').trigger('click')
+    await flushPromises()
+    expect(title()).toBe('演示卖家(4)')
+    expect(wrapper!.find('.scroll__failed').exists()).toBe(false)
   })
 
   it('share copies the shop link', async () => {

@@ -1,3 +1,4 @@
+import { GoodsStatus } from 'contract/records/goods'
 import type { DB, SeedContext } from '../index.js'
 import { goodsCovers, goodsFieldsQuery, goodsInsert, leafPaths, randomSource, type GoodsFieldRow } from './demoGoods.js'
 
@@ -7,7 +8,6 @@ import { goodsCovers, goodsFieldsQuery, goodsInsert, leafPaths, randomSource, ty
 
 const TAGS = 8
 const AT_LEAST = 10
-const ON_SALE = 3
 
 const SPOTS = ['号主自用，安全放心', '稀有外观全收集', '满级毕业可直接玩', '新区开荒好号', '诚心出售可小刀', '']
 const TAG_TEXTS = ['满级', '稀有皮肤', '可议价', '急售', '支持验号', '秒发货']
@@ -37,7 +37,7 @@ export function seed(db: DB, ctx: SeedContext): void {
   const insert = goodsInsert(db)
 
   for (const game of games) {
-    const missing = AT_LEAST - (countOf.get(game.id, ON_SALE) as { n: number }).n
+    const missing = AT_LEAST - (countOf.get(game.id, GoodsStatus.onSale) as { n: number }).n
     const types = typesOf.all(game.id) as { id: number; name: string; built_in_type: string; unit: string }[]
     const leaves = leafPaths(db, game.id)
     if (missing <= 0 || !types.length || !leaves.length) continue
@@ -81,7 +81,7 @@ export function seed(db: DB, ctx: SeedContext): void {
         Math.round(price * 1.2 * 100) / 100,
         quantity,
         quantity,
-        ON_SALE,
+        GoodsStatus.onSale,
         pick([1, 2, 3]),
         account && rnd() < 0.5 ? pick([1, 2]) : 0,
         label[0],

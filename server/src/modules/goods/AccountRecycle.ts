@@ -1,4 +1,5 @@
-import { controller, fail } from '../../http.js'
+import { goodsAccountRecycleItem, goodsAccountRecycleList } from 'contract/calls/goods'
+import { fail, implement } from '../../http.js'
 import type { DB } from '../../db/index.js'
 
 // every game the merchant handles, in the catalogue's order
@@ -12,28 +13,32 @@ function gameOf(db: DB, id: number): { id: number; name: string; thumb: string }
   return row ?? null
 }
 
-export default controller('goods/AccountRecycle', {
-  list: {
-    handler: (ctx) => {
-      const gameId = ctx.int('gameId', 0)
-      const listData = ctx.paginate(
-        `SELECT m.id, m.name, m.deposit, COALESCE(${GAME_NAMES}, '') AS game_names
+interface MerchantRow {
+  id: number
+  name: string
+  deposit: number
+  game_names: string
+  content?: string
+}
+
+export default [
+  implement(goodsAccountRecycleList, (ctx) => {
+    const { gameId } = ctx.params
+    const listData = ctx.paginate<MerchantRow>(
+      `SELECT m.id, m.name, m.deposit, COALESCE(${GAME_NAMES}, '') AS game_names
          FROM recycle_merchant m JOIN recycle_merchant_game mg ON mg.merchant_id = m.id AND mg.game_id = ?
          WHERE m.status = 1 ORDER BY m.sort DESC, m.deposit DESC, m.id`,
-        [gameId],
+      [gameId],
+    )
+    return { listData, game: gameOf(ctx.db, gameId) }
+  }),
+  implement(goodsAccountRecycleItem, (ctx) => {
+    const item = ctx.db
+      .prepare(
+        `SELECT m.id, m.name, m.deposit, m.content, COALESCE(${GAME_NAMES}, '') AS game_names FROM recycle_merchant m WHERE m.id = ? AND m.status = 1`,
       )
-      return { listData, game: gameOf(ctx.db, gameId) }
-    },
-  },
-  item: {
-    handler: (ctx) => {
-      const item = ctx.db
-        .prepare(
-          `SELECT m.id, m.name, m.deposit, m.content, COALESCE(${GAME_NAMES}, '') AS game_names FROM recycle_merchant m WHERE m.id = ? AND m.status = 1`,
-        )
-        .get(ctx.int('id')) as Record<string, unknown> | undefined
-      if (!item) throw fail('号商不存在')
-      return { item, game: gameOf(ctx.db, ctx.int('gameId', 0)) }
-    },
-  },
-})
+      .get(ctx.params.id) as MerchantRow | undefined
+    if (!item) throw fail('号商不存在')
+    return { item, game: gameOf(ctx.db, ctx.params.gameId) }
+  }),
+]

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../test-utils.js'
+import { accountDraft } from '../../fixtures/publishDraft.js'
 
 let t: TestApp
 let seller: string
@@ -10,37 +11,6 @@ beforeEach(async () => {
   other = t.tokenFor(4)
 })
 afterEach(() => t.close())
-
-/** An account of game 1 delivered by the platform, as step 3 posts the draft. */
-function accountDraft(over: Record<string, unknown> = {}) {
-  return {
-    type: '1',
-    delivery_type: 1,
-    compensation_id: 1,
-    quantity: 0,
-    game_id: 1002,
-    bright_spot: '满级星神',
-    game_currency_num: '',
-    title: '永恒星神 剑士 全皮肤',
-    price: '688.5',
-    description: '自用号',
-    image: ['goods/a1.png', 'goods/a2.png'],
-    mobile: '13800000003',
-    qq: '1830045567',
-    wechat: '',
-    referral_code: '',
-    f1: '99',
-    f2: '永恒星神',
-    f3: '剑士',
-    f4: ['星耀战甲', '流光羽翼'],
-    f5: '可二次实名',
-    account_fields: { account: 'zv_demo', password: 'Secret!1', bind: ['QQ'] },
-    transaction_code: '',
-    expiration_day: 60,
-    trading_time: '9点到18点',
-    ...over,
-  }
-}
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows are read freely
 const row = (id: number) => t.db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as Record<string, any>
@@ -67,12 +37,12 @@ describe('goods/UserGoods/addPost', () => {
     ['a delivery the type lacks', { type: '3', delivery_type: 1 }, '请选择发货类型'],
     ['platform delivery without a service', { compensation_id: 0 }, '请选择包赔服务'],
     ['a node of another game', { game_id: 2 }, '请选择游戏区服'],
-    ['no price', { price: '' }, '请输入卖多少钱'],
-    ['a negative price', { price: '-5' }, '请输入卖多少钱'],
+    ['no price', { price: '' }, '价格不能为空'],
+    ['a negative price', { price: '-5' }, '价格格式不正确'],
     ['no title', { title: '  ' }, '请输入商品名称'],
     ['a highlight of 17 characters', { bright_spot: '一二三四五六七八九十一二三四五六七' }, '商品亮点不能超过16个字'],
     ['no pictures', { image: [] }, '请上传商品图片'],
-    ['a picture elsewhere', { image: ['https://evil.example/x.png'] }, '图片地址无效'],
+    ['a picture elsewhere', { image: ['https://evil.example/x.png'] }, '图片格式不正确'],
     ['a required field missing', { f2: '' }, '请选择段位'],
     ['an option the field lacks', { f3: '海盗' }, '请选择职业'],
     ['no account password', { account_fields: { account: 'x' } }, '请输入登录密码'],
@@ -215,7 +185,7 @@ describe('goods actions', () => {
     expect(await t.call('goods/UserGoods/editPost', { id: currency.id, price: 12, quantity: 7 }, seller)).toMatchObject({ code: 1 })
     expect(row(currency.id)).toMatchObject({ inventory_quantity: 7, quantity: currency.quantity_sold + 7 })
     expect(await t.call('goods/UserGoods/editPost', { id: currency.id, price: 12, quantity: 0 }, seller)).toMatchObject({ code: 0 })
-    expect(await t.call('goods/UserGoods/editPost', { id: 3, price: '0' }, seller)).toMatchObject({ code: 0, msg: '请输入正确的价格' })
+    expect(await t.call('goods/UserGoods/editPost', { id: 3, price: '0' }, seller)).toMatchObject({ code: 0, msg: '价格超出范围' })
   })
 
   it('refreshes the goods on sale once a day', async () => {

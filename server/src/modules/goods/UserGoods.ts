@@ -1,11 +1,22 @@
-import { controller, fail, ok, readNum } from '../../http.js'
+import {
+  goodsUserGoodsAddPost,
+  goodsUserGoodsDelete,
+  goodsUserGoodsEdit,
+  goodsUserGoodsEditPost,
+  goodsUserGoodsList,
+  goodsUserGoodsRecovery,
+  goodsUserGoodsRefresh,
+  goodsUserGoodsSetStatus0,
+  goodsUserGoodsSetStatus3,
+} from 'contract/calls/sell'
+import { fail, implement, ok } from '../../http.js'
 import type { DB } from '../../db/index.js'
 import { money } from '../../db/money.js'
 import { GoodsStatus } from '../../market/constants.js'
 import { likePattern } from '../../market/db.js'
 import { GOODS_SELECT, summaries, type GoodsRow } from '../../market/goods.js'
 import { unpinGoods } from '../topCard/cards.js'
-import { approveDue, MAX_PRICE, MAX_QUANTITY, publishValues, reviewDelay, scheduleReview } from './sellPublish.js'
+import { approveDue, publishValues, reviewDelay, scheduleReview } from './sellPublish.js'
 import { requestKey } from '../../trade/requestKey.js'
 
 const REFRESH_TIP = '擦亮后，您所有在售的商品将排到买家列表的前面，每天可擦亮一次。'
@@ -63,25 +74,23 @@ function isMultiple(db: DB, typeId: number): boolean {
   return !!t?.multiple
 }
 
-export default controller('goods/UserGoods', {
-  /** Publishes goods from the whole draft; they wait for the review. */
-  addPost: {
-    auth: true,
-    handler: (ctx) => {
-      const { db } = ctx
-      // the same draft sent again (its answer was lost) finds the goods it published
-      const key = requestKey(ctx)
-      const made = key
-        ? (db.prepare('SELECT id, game_id_level_1, status FROM goods WHERE user_id = ? AND request_key = ?').get(ctx.uid, key) as
-            { id: number; game_id_level_1: number; status: number } | undefined)
-        : undefined
-      if (made) return ok({ item: made }, '发布成功')
-      const v = publishValues(db, ctx.uid, ctx.params)
-      const now = ctx.now()
-      const delay = reviewDelay(ctx.settings)
-      const id = db
-        .prepare(
-          `INSERT INTO goods (user_id, game_id, game_id_level_1, game_id_level_2, game_id_level_3, type_id, title, description,
+export default [
+  /** The goods wait for the review. */
+  implement(goodsUserGoodsAddPost, (ctx) => {
+    const { db } = ctx
+    // the same draft sent again (its answer was lost) finds the goods it published
+    const key = requestKey(ctx)
+    const made = key
+      ? (db.prepare('SELECT id, game_id_level_1, status FROM goods WHERE user_id = ? AND request_key = ?').get(ctx.uid, key) as
+          { id: number; game_id_level_1: number; status: number } | undefined)
+      : undefined
+    if (made) return ok({ item: made }, '发布成功')
+    const v = publishValues(db, ctx.uid, ctx.params)
+    const now = ctx.now()
+    const delay = reviewDelay(ctx.settings)
+    const id = db
+      .prepare(
+        `INSERT INTO goods (user_id, game_id, game_id_level_1, game_id_level_2, game_id_level_3, type_id, title, description,
              price, original_price, quantity, inventory_quantity, quantity_sold, status, delivery_type, compensation_id,
              bright_spot, image, additionalFields, account_fields, game_currency_num, trading_time, mobile, qq, wechat,
              referral_code, transaction_code, expiration_day, review_due_time, request_key, create_time, update_time)
@@ -89,151 +98,120 @@ export default controller('goods/UserGoods', {
              @price, 0, @quantity, @quantity, 0, ${GoodsStatus.reviewing}, @delivery_type, @compensation_id,
              @bright_spot, @image, @additionalFields, @account_fields, @game_currency_num, @trading_time, @mobile, @qq, @wechat,
              @referral_code, @transaction_code, @expiration_day, @review_due_time, @request_key, @now, @now)`,
-        )
-        .run({ ...v, review_due_time: now + delay, request_key: key, now }).lastInsertRowid
-      if (delay === 0) approveDue(db, now)
-      else scheduleReview(db, delay)
-      return ok(
-        { item: { id: Number(id), game_id_level_1: v.game_id_level_1, status: delay === 0 ? GoodsStatus.onSale : GoodsStatus.reviewing } },
-        '发布成功',
       )
-    },
-  },
+      .run({ ...v, review_due_time: now + delay, request_key: key, now }).lastInsertRowid
+    if (delay === 0) approveDue(db, now)
+    else scheduleReview(db, delay)
+    return ok(
+      { item: { id: Number(id), game_id_level_1: v.game_id_level_1, status: delay === 0 ? GoodsStatus.onSale : GoodsStatus.reviewing } },
+      '发布成功',
+    )
+  }),
 
-  /** The caller's goods by status, with the counts of every status. */
-  list: {
-    auth: true,
-    handler: (ctx) => {
-      const { db } = ctx
-      const now = ctx.now()
-      approveDue(db, now)
-      const where = ['g.user_id = ?']
-      const args: unknown[] = [ctx.uid]
-      const status = ctx.str('status').trim()
-      if (status !== '') {
-        where.push('g.status = ?')
-        args.push(readNum(status, -1))
-      }
-      const keyword = ctx.str('keyword').trim()
-      if (keyword) {
-        where.push("(g.title LIKE ? ESCAPE '\\' OR CAST(g.id AS TEXT) = ?)")
-        args.push(likePattern(keyword), keyword)
-      }
-      const page = ctx.paginate<GoodsRow>(`${GOODS_SELECT} WHERE ${where.join(' AND ')} ORDER BY g.create_time DESC, g.id DESC`, args)
-      const data = summaries(db, page.data, now).map((s, i) => ({
-        ...s,
-        review_reason: page.data[i].review_reason,
-        off_shelve_reason: page.data[i].off_shelve_reason,
-      }))
-      return { listData: { ...page, data }, count: statusCounts(db, ctx.uid), goodsRefreshTip: REFRESH_TIP }
-    },
-  },
+  implement(goodsUserGoodsList, (ctx) => {
+    const { db } = ctx
+    const now = ctx.now()
+    approveDue(db, now)
+    const where = ['g.user_id = ?']
+    const args: unknown[] = [ctx.uid]
+    const { status } = ctx.params
+    if (status !== undefined) {
+      where.push('g.status = ?')
+      args.push(status)
+    }
+    const keyword = ctx.params.keyword.trim()
+    if (keyword) {
+      where.push("(g.title LIKE ? ESCAPE '\\' OR CAST(g.id AS TEXT) = ?)")
+      args.push(likePattern(keyword), keyword)
+    }
+    const page = ctx.paginate<GoodsRow>(`${GOODS_SELECT} WHERE ${where.join(' AND ')} ORDER BY g.create_time DESC, g.id DESC`, args)
+    const data = summaries(db, page.data, now).map((s, i) => ({
+      ...s,
+      review_reason: page.data[i].review_reason,
+      off_shelve_reason: page.data[i].off_shelve_reason,
+    }))
+    return { listData: { ...page, data }, count: statusCounts(db, ctx.uid), goodsRefreshTip: REFRESH_TIP }
+  }),
 
-  /** Price and stock for the price dialog. */
-  edit: {
-    auth: true,
-    handler: (ctx) => {
-      const g = ownGoods(ctx.db, ctx.uid, ctx.int('id'))
-      return { price: g.price, quantity: g.inventory_quantity, multiple: isMultiple(ctx.db, g.type_id) ? 1 : 0 }
-    },
-  },
+  implement(goodsUserGoodsEdit, (ctx) => {
+    const g = ownGoods(ctx.db, ctx.uid, ctx.params.id)
+    return { price: g.price, quantity: g.inventory_quantity, multiple: isMultiple(ctx.db, g.type_id) ? 1 : 0 }
+  }),
 
-  editPost: {
-    auth: true,
-    handler: (ctx) => {
-      const { db } = ctx
-      const g = ownGoods(db, ctx.uid, ctx.int('id'))
-      if (g.status === GoodsStatus.deleted) throw fail('商品已删除')
-      const price = readNum(ctx.params.price, NaN)
-      if (!Number.isFinite(price) || money(price) <= 0) throw fail('请输入正确的价格')
-      if (price > MAX_PRICE) throw fail('商品价格过高')
-      let stock = g.inventory_quantity
-      if (isMultiple(db, g.type_id)) {
-        stock = readNum(ctx.params.quantity, NaN)
-        if (!Number.isInteger(stock) || stock < 1 || stock > MAX_QUANTITY) throw fail(`商品数量须在1到${MAX_QUANTITY}之间`)
-      }
-      db.prepare('UPDATE goods SET price = ?, inventory_quantity = ?, quantity = ?, update_time = ? WHERE id = ?').run(
-        money(price),
-        stock,
-        g.quantity_sold + stock,
-        ctx.now(),
-        g.id,
-      )
-      return ok(null, '修改成功')
-    },
-  },
+  implement(goodsUserGoodsEditPost, (ctx) => {
+    const { db } = ctx
+    const { id, price, quantity } = ctx.params
+    const g = ownGoods(db, ctx.uid, id)
+    if (g.status === GoodsStatus.deleted) throw fail('商品已删除')
+    let stock = g.inventory_quantity
+    if (isMultiple(db, g.type_id)) {
+      if (quantity === undefined) throw fail('数量不能为空')
+      if (quantity < 1) throw fail('数量超出范围')
+      stock = quantity
+    }
+    db.prepare('UPDATE goods SET price = ?, inventory_quantity = ?, quantity = ?, update_time = ? WHERE id = ?').run(
+      money(price),
+      stock,
+      g.quantity_sold + stock,
+      ctx.now(),
+      g.id,
+    )
+    return ok(null, '修改成功')
+  }),
 
-  /** List (put on sale) goods that were taken off the shelf. */
-  setStatus3: {
-    auth: true,
-    handler: (ctx) => {
-      const g = ownGoods(ctx.db, ctx.uid, ctx.int('id'))
-      if (g.status === GoodsStatus.onSale) throw fail('商品已上架')
-      if (g.status === GoodsStatus.reviewing) throw fail('商品审核中')
-      if (g.status === GoodsStatus.reviewFailed) throw fail('审核未通过，请修改后重新发布')
-      if (g.status === GoodsStatus.deleted) throw fail('请先恢复商品')
-      if (g.inventory_quantity <= 0) throw fail('库存不足，请先修改数量')
-      setStatus(ctx.db, g.id, GoodsStatus.onSale, ctx.now(), '')
-      return ok(null, '上架成功')
-    },
-  },
+  implement(goodsUserGoodsSetStatus3, (ctx) => {
+    const g = ownGoods(ctx.db, ctx.uid, ctx.params.id)
+    if (g.status === GoodsStatus.onSale) throw fail('商品已上架')
+    if (g.status === GoodsStatus.reviewing) throw fail('商品审核中')
+    if (g.status === GoodsStatus.reviewFailed) throw fail('审核未通过，请修改后重新发布')
+    if (g.status === GoodsStatus.deleted) throw fail('请先恢复商品')
+    if (g.inventory_quantity <= 0) throw fail('库存不足，请先修改数量')
+    setStatus(ctx.db, g.id, GoodsStatus.onSale, ctx.now(), '')
+    return ok(null, '上架成功')
+  }),
 
-  /** Delist. */
-  setStatus0: {
-    auth: true,
-    handler: (ctx) => {
-      const g = ownGoods(ctx.db, ctx.uid, ctx.int('id'))
-      if (g.status === GoodsStatus.offShelf) throw fail('商品已下架')
-      setStatus(ctx.db, g.id, GoodsStatus.offShelf, ctx.now(), '卖家自行下架')
-      return ok(null, '下架成功')
-    },
-  },
+  implement(goodsUserGoodsSetStatus0, (ctx) => {
+    const g = ownGoods(ctx.db, ctx.uid, ctx.params.id)
+    if (g.status === GoodsStatus.offShelf) throw fail('商品已下架')
+    setStatus(ctx.db, g.id, GoodsStatus.offShelf, ctx.now(), '卖家自行下架')
+    return ok(null, '下架成功')
+  }),
 
-  delete: {
-    auth: true,
-    handler: (ctx) => {
-      const g = ownGoods(ctx.db, ctx.uid, ctx.int('id'))
-      if (g.status === GoodsStatus.deleted) throw fail('商品已删除')
-      if (g.status !== GoodsStatus.offShelf) throw fail('请先下架商品')
-      const open = ctx.db.prepare('SELECT COUNT(*) AS n FROM goods_order WHERE goods_id = ? AND status IN (0, 1, 2)').get(g.id) as
-        { n: number } | undefined
-      if (open && open.n > 0) throw fail('商品有进行中的订单，暂不能删除')
-      setStatus(ctx.db, g.id, GoodsStatus.deleted, ctx.now())
-      return ok(null, '删除成功')
-    },
-  },
+  implement(goodsUserGoodsDelete, (ctx) => {
+    const g = ownGoods(ctx.db, ctx.uid, ctx.params.id)
+    if (g.status === GoodsStatus.deleted) throw fail('商品已删除')
+    if (g.status !== GoodsStatus.offShelf) throw fail('请先下架商品')
+    const open = ctx.db.prepare('SELECT COUNT(*) AS n FROM goods_order WHERE goods_id = ? AND status IN (0, 1, 2)').get(g.id) as
+      { n: number } | undefined
+    if (open && open.n > 0) throw fail('商品有进行中的订单，暂不能删除')
+    setStatus(ctx.db, g.id, GoodsStatus.deleted, ctx.now())
+    return ok(null, '删除成功')
+  }),
 
   /** Restores deleted goods, off the shelf. */
-  recovery: {
-    auth: true,
-    handler: (ctx) => {
-      const g = ownGoods(ctx.db, ctx.uid, ctx.int('id'))
-      if (g.status !== GoodsStatus.deleted) throw fail('商品未删除')
-      setStatus(ctx.db, g.id, GoodsStatus.offShelf, ctx.now())
-      return ok(null, '恢复成功')
-    },
-  },
+  implement(goodsUserGoodsRecovery, (ctx) => {
+    const g = ownGoods(ctx.db, ctx.uid, ctx.params.id)
+    if (g.status !== GoodsStatus.deleted) throw fail('商品未删除')
+    setStatus(ctx.db, g.id, GoodsStatus.offShelf, ctx.now())
+    return ok(null, '恢复成功')
+  }),
 
-  /** Moves every goods on sale to the front of the buyers' lists, once a day. */
-  refresh: {
-    auth: true,
-    handler: (ctx) => {
-      const { db } = ctx
-      const now = ctx.now()
-      const last = db.prepare('SELECT refresh_time FROM user_goods_refresh WHERE user_id = ?').get(ctx.uid) as
-        { refresh_time: number } | undefined
-      if (last && dayOf(last.refresh_time) === dayOf(now)) throw fail('今天已经擦亮过了，明天再来吧')
-      const n = db.transaction(() => {
-        const changed = db
-          .prepare('UPDATE goods SET refresh_time = ? WHERE user_id = ? AND status = ?')
-          .run(now, ctx.uid, GoodsStatus.onSale).changes
-        if (changed === 0) throw fail('没有在售的商品可以擦亮')
-        db.prepare(
-          'INSERT INTO user_goods_refresh (user_id, refresh_time) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET refresh_time = excluded.refresh_time',
-        ).run(ctx.uid, now)
-        return changed
-      })()
-      return ok(null, `擦亮成功，共擦亮${n}件商品`)
-    },
-  },
-})
+  implement(goodsUserGoodsRefresh, (ctx) => {
+    const { db } = ctx
+    const now = ctx.now()
+    const last = db.prepare('SELECT refresh_time FROM user_goods_refresh WHERE user_id = ?').get(ctx.uid) as
+      { refresh_time: number } | undefined
+    if (last && dayOf(last.refresh_time) === dayOf(now)) throw fail('今天已经擦亮过了，明天再来吧')
+    const n = db.transaction(() => {
+      const changed = db
+        .prepare('UPDATE goods SET refresh_time = ? WHERE user_id = ? AND status = ?')
+        .run(now, ctx.uid, GoodsStatus.onSale).changes
+      if (changed === 0) throw fail('没有在售的商品可以擦亮')
+      db.prepare(
+        'INSERT INTO user_goods_refresh (user_id, refresh_time) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET refresh_time = excluded.refresh_time',
+      ).run(ctx.uid, now)
+      return changed
+    })()
+    return ok(null, `擦亮成功，共擦亮${n}件商品`)
+  }),
+]

@@ -1,4 +1,5 @@
-import { controller, fail, readInt } from '../../http.js'
+import { goodsUserAddStep1, goodsUserAddStep2, goodsUserAddStep3 } from 'contract/calls/sell'
+import { fail, implement, readInt } from '../../http.js'
 import { fieldMap, gameTypes } from '../../market/fields.js'
 import { loadTree } from '../../market/tree.js'
 import { ACCOUNT_TYPE } from './sellPublish.js'
@@ -12,52 +13,51 @@ function articleContent(db: import('../../db/index.js').DB, title: string): stri
   return row?.content ?? ''
 }
 
-export default controller('goods/User', {
-  /** Publish step 1: the game's goods types, region tree and compensation services. */
-  addStep1: {
-    auth: true,
-    handler: (ctx) => {
-      const gameId = ctx.int('gameId')
-      const game = ctx.db.prepare('SELECT id FROM game WHERE id = ? AND status = 1').get(gameId)
-      if (!game) throw fail('游戏不存在')
-      return {
-        type: gameTypes(ctx.db, gameId),
-        tree: loadTree(ctx.db, gameId),
-        compensations: ctx.db
-          .prepare(
-            `SELECT id, name, remark, type, amount, label, label_color, label_background_color
+interface CompensationRow {
+  id: number
+  name: string
+  remark: string
+  type: string
+  amount: number
+  label: string
+  label_color: string
+  label_background_color: string
+}
+
+export default [
+  implement(goodsUserAddStep1, (ctx) => {
+    const { gameId } = ctx.params
+    const game = ctx.db.prepare('SELECT id FROM game WHERE id = ? AND status = 1').get(gameId)
+    if (!game) throw fail('游戏不存在')
+    return {
+      type: gameTypes(ctx.db, gameId),
+      tree: loadTree(ctx.db, gameId),
+      compensations: ctx.db
+        .prepare(
+          `SELECT id, name, remark, type, amount, label, label_color, label_background_color
                FROM compensation_service WHERE status = 1 ORDER BY sort, id`,
-          )
-          .all(),
-        addDeliveryTypeTip: DELIVERY_TIP,
-        sellCompensationTip: COMPENSATION_TIP,
-      }
-    },
-  },
+        )
+        .all() as CompensationRow[],
+      addDeliveryTypeTip: DELIVERY_TIP,
+      sellCompensationTip: COMPENSATION_TIP,
+    }
+  }),
 
-  /** Publish step 2: the account information asked for the chosen goods type (the game's account type by default). */
-  addStep2: {
-    auth: true,
-    handler: (ctx) => {
-      const gameId = ctx.int('gameId')
-      const typeId = ctx.int('type')
-      const type = (
-        typeId
-          ? ctx.db.prepare('SELECT id FROM goods_type WHERE id = ? AND game_id = ? AND status = 1').get(typeId, gameId)
-          : ctx.db
-              .prepare('SELECT id FROM goods_type WHERE game_id = ? AND built_in_type = ? AND status = 1 ORDER BY sort, id')
-              .get(gameId, ACCOUNT_TYPE)
-      ) as { id: number } | undefined
-      return { accountField: type ? fieldMap(ctx.db, type.id, 'account') : {} }
-    },
-  },
+  /** The game's account type when no type is named. */
+  implement(goodsUserAddStep2, (ctx) => {
+    const { gameId, type: typeId } = ctx.params
+    const type = (
+      typeId
+        ? ctx.db.prepare('SELECT id FROM goods_type WHERE id = ? AND game_id = ? AND status = 1').get(typeId, gameId)
+        : ctx.db
+            .prepare('SELECT id FROM goods_type WHERE game_id = ? AND built_in_type = ? AND status = 1 ORDER BY sort, id')
+            .get(gameId, ACCOUNT_TYPE)
+    ) as { id: number } | undefined
+    return { accountField: type ? fieldMap(ctx.db, type.id, 'account') : {} }
+  }),
 
-  /** Publish step 3: whether a referral code is asked, and the seller's agreement. */
-  addStep3: {
-    auth: true,
-    handler: (ctx) => ({
-      needReferralCode: readInt(ctx.settings.system.goods.sellNeedReferralCode, 1),
-      saleAgreement: articleContent(ctx.db, '卖家出售协议'),
-    }),
-  },
-})
+  implement(goodsUserAddStep3, (ctx) => ({
+    needReferralCode: readInt(ctx.settings.system.goods.sellNeedReferralCode, 1),
+    saleAgreement: articleContent(ctx.db, '卖家出售协议'),
+  })),
+]

@@ -1,6 +1,8 @@
 import type { DB } from '../../db/index.js'
 import { money } from '../../db/money.js'
-import { fail, readInt, readNum, readStr } from '../../http.js'
+import type { ParamsOut } from 'contract/call'
+import type { goodsUserGoodsAddPost } from 'contract/calls/sell'
+import { fail, readInt, readStr } from '../../http.js'
 import { GoodsStatus } from '../../market/constants.js'
 import { fieldMap, type FieldDefinition, type GoodsTypeRow } from '../../market/fields.js'
 import { parseJson } from '../../market/db.js'
@@ -11,9 +13,7 @@ import type { Settings } from '../../settings.js'
 export const ACCOUNT_TYPE = 'accountTransaction'
 export const CURRENCY_TYPE = 'gameCurrencyTransaction'
 export const PLATFORM_DELIVERY = 1
-export const MAX_IMAGES = 30
-export const MAX_PRICE = 1_000_000
-export const MAX_QUANTITY = 9999
+export { MAX_IMAGES, MAX_PRICE, MAX_QUANTITY } from 'contract/records/sell'
 
 /** Seconds until the demo review approves new goods; the settings file may change it. */
 export function reviewDelay(settings: Settings): number {
@@ -130,102 +130,87 @@ export interface PublishValues extends Pick<GoodsRow, PublishedGoodsColumn> {
   expiration_day: number
 }
 
+type PublishParams = ParamsOut<typeof goodsUserGoodsAddPost>
+
 const TRADING_TIME = /^(\d{1,2})点到(\d{1,2})点$/
 
 /** Checks a publication against its goods type and returns the goods row to store. */
-export function publishValues(db: DB, userId: number, p: Record<string, unknown>): PublishValues {
-  const type = db.prepare('SELECT * FROM goods_type WHERE id = ? AND status = 1').get(readInt(p.type)) as GoodsTypeRow | undefined
+export function publishValues(db: DB, userId: number, p: PublishParams): PublishValues {
+  const type = db.prepare('SELECT * FROM goods_type WHERE id = ? AND status = 1').get(p.type) as GoodsTypeRow | undefined
   if (!type) throw fail('请选择商品类型')
 
   const deliveries = parseJson<number[]>(type.delivery_type, [])
-  const delivery = readInt(p.delivery_type)
+  const delivery = p.delivery_type
   if (!deliveries.includes(delivery)) throw fail('请选择发货类型')
 
   // compensation is the platform's promise, so it exists only where the platform delivers
   let compensationId = 0
   if (delivery === PLATFORM_DELIVERY) {
-    const chosen = readInt(p.compensation_id)
+    const chosen = p.compensation_id
     const service = chosen ? db.prepare('SELECT id FROM compensation_service WHERE id = ? AND status = 1').get(chosen) : undefined
     if (service) compensationId = chosen
     else if (type.sell_need_compensation) throw fail('请选择包赔服务')
   }
 
   const multiple = !!type.multiple
-  let quantity = 1
-  if (multiple) {
-    quantity = readNum(p.quantity)
-    if (!Number.isInteger(quantity) || quantity < 1) throw fail('请输入发布件数')
-    if (quantity > MAX_QUANTITY) throw fail(`发布件数不能超过${MAX_QUANTITY}`)
-  }
+  const quantity = multiple ? p.quantity : 1
+  if (quantity < 1) throw fail('请输入发布件数')
 
-  const levels = nodeLevels(db, readInt(p.game_id))
+  const levels = nodeLevels(db, p.game_id)
   if (!levels || levels.game_id_level_1 !== type.game_id) throw fail('请选择游戏区服')
 
   let currencyNum = 0
   if (type.built_in_type === CURRENCY_TYPE) {
-    currencyNum = readNum(p.game_currency_num)
+    currencyNum = p.game_currency_num
     if (!(currencyNum > 0)) throw fail(`请输入${type.name}数量`)
   }
 
-  const price = readNum(p.price, NaN)
-  if (!Number.isFinite(price) || money(price) <= 0) throw fail('请输入卖多少钱')
-  if (price > MAX_PRICE) throw fail('商品价格过高')
-
-  const title = readStr(p.title).trim()
+  const title = p.title.trim()
   if (!title) throw fail('请输入商品名称')
-  if ([...title].length > 60) throw fail('商品名称不能超过60个字')
-  const brightSpot = readStr(p.bright_spot).trim()
-  if ([...brightSpot].length > 16) throw fail('商品亮点不能超过16个字')
-  const description = readStr(p.description)
-  if (description.length > 5000) throw fail('商品描述过长')
+  const brightSpot = p.bright_spot.trim()
+  const description = p.description
 
-  const images = imagePaths(p.image, MAX_IMAGES)
-  if (images.length === 0) throw fail('请上传商品图片')
+  if (p.image.length === 0) throw fail('请上传商品图片')
 
   const answers: Record<string, unknown> = {}
-  for (const [key, f] of Object.entries(fieldMap(db, type.id, 'goods'))) answers[key] = answer(f, p[key])
+  const given: Record<string, unknown> = p
+  for (const [key, f] of Object.entries(fieldMap(db, type.id, 'goods'))) answers[key] = answer(f, given[key])
 
   // account information is asked (step 2) for accounts and for goods the platform hands over
   let accountFields: { name: string; type: string; value: unknown }[] = []
   if (type.built_in_type === ACCOUNT_TYPE || delivery === PLATFORM_DELIVERY) {
-    const given =
-      p.account_fields && typeof p.account_fields === 'object' && !Array.isArray(p.account_fields)
-        ? (p.account_fields as Record<string, unknown>)
-        : {}
     accountFields = Object.entries(fieldMap(db, type.id, 'account')).map(([key, f]) => ({
       name: f.name,
       type: f.type,
-      value: answer(f, given[key]),
+      value: answer(f, p.account_fields[key]),
     }))
   }
 
-  const tradingTime = readStr(p.trading_time).trim()
+  const tradingTime = p.trading_time
   const t = TRADING_TIME.exec(tradingTime)
   if (!t) throw fail('请选择交易时间')
   if (!(Number(t[1]) >= 0 && Number(t[1]) < Number(t[2]) && Number(t[2]) <= 24)) throw fail('请选择交易时间')
-  const mobile = readStr(p.mobile).trim()
+  const mobile = p.mobile.trim()
   if (!mobile) throw fail('请输入联系手机')
-  if (!/^[0-9+\-\s]{5,20}$/.test(mobile)) throw fail('联系手机格式不正确')
-  const qq = readStr(p.qq).trim().slice(0, 30)
-  const wechat = readStr(p.wechat).trim().slice(0, 40)
+  const qq = p.qq.trim()
+  const wechat = p.wechat.trim()
   if (!qq && !wechat) throw fail('QQ、微信至少填一项')
 
-  const expiration = readInt(p.expiration_day, 60)
   return {
     user_id: userId,
-    game_id: readInt(p.game_id),
+    game_id: p.game_id,
     game_id_level_1: levels.game_id_level_1,
     game_id_level_2: levels.game_id_level_2,
     game_id_level_3: levels.game_id_level_3,
     type_id: type.id,
     title,
     description,
-    price: money(price),
+    price: money(p.price),
     quantity,
     delivery_type: delivery,
     compensation_id: compensationId,
     bright_spot: brightSpot,
-    image: JSON.stringify(images),
+    image: JSON.stringify(p.image),
     additionalFields: JSON.stringify(answers),
     account_fields: JSON.stringify(accountFields),
     game_currency_num: currencyNum,
@@ -233,8 +218,8 @@ export function publishValues(db: DB, userId: number, p: Record<string, unknown>
     mobile,
     qq,
     wechat,
-    referral_code: readStr(p.referral_code).trim().slice(0, 40),
-    transaction_code: readStr(p.transaction_code).trim().slice(0, 60),
-    expiration_day: expiration >= 1 && expiration <= 365 ? expiration : 60,
+    referral_code: p.referral_code.trim(),
+    transaction_code: p.transaction_code.trim(),
+    expiration_day: p.expiration_day,
   }
 }
