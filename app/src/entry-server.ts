@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { renderToString } from 'vue/server-renderer'
 import App from './App.vue'
 import $ from '@/common/$'
-import { setToken, setTransport, type Transport } from '@/common/http'
+import { setTransport, type Transport } from '@/common/http'
 import { configureNavigation, fixedHistory, openInitial, resetNavigation, stack } from '@/common/navigation'
 import { resetPictures } from '@/common/firstPicture'
 import { dateGate } from '@/common/dateGate'
@@ -14,7 +14,7 @@ import { registry } from '@/common/pages'
 import { setSanitizerWindow } from '@/components/richText/sanitize'
 import type { RenderContext } from '@/composables/useServerData'
 import { call } from '@/api/call'
-import { system, user } from 'contract/calls/system'
+import { system } from 'contract/calls/system'
 
 export { HANDOVER_ID }
 
@@ -76,37 +76,35 @@ export function isEntryPage(path: string): boolean {
   return ENTRY_PAGES.includes(path.replace(/^\//, '').split('?')[0])
 }
 
-/** Draws the page `url` names (path and query) for the visitor whose login is `token` (or none). */
-export function render(url: string, token: string, now = Date.now()): Promise<Rendered> {
+/**
+ * Draws the page `url` names (path and query) as a visitor without a login sees it: the login token
+ * never leaves the app for anything but API calls, so a logged-in visitor's own parts follow in the browser.
+ */
+export function render(url: string, now = Date.now()): Promise<Rendered> {
   if (!ready) return Promise.reject(new Error('render: setUp first'))
-  const run = turn.then(() => renderAlone(url, token, now))
+  const run = turn.then(() => renderAlone(url, now))
   turn = run.catch(() => undefined)
   return run
 }
 
-async function renderAlone(url: string, token: string, now: number): Promise<Rendered> {
+async function renderAlone(url: string, now: number): Promise<Rendered> {
   resetNavigation()
   resetPictures()
   const pinia = createPinia()
   setActivePinia(pinia)
   const app = createSSRApp(App)
   app.use(pinia)
-  setToken(token)
   rendering = true
   try {
-    const [sys, me] = await Promise.all([call(system), token ? call(user) : Promise.resolve(null)])
+    const sys = await call(system)
     $.storeCommit('setSystem', sys.ok ? sys.data : null)
     $.storeCommit('systemLoaded')
-    if (me?.ok) {
-      $.storeCommit('setUser', me.data.user)
-      $.storeCommit('setMessage', me.data.message)
-    }
     dateGate(now)
     configureNavigation({ isLoggedIn: () => !!$.userId.value, history: fixedHistory(url) })
     await openInitial()
     const ctx: RenderContext & { teleports?: Record<string, string> } = { data: {} }
     const html = await withinLimit(renderToString(app, ctx))
-    const handed: HandedState = { store: JSON.parse(JSON.stringify(pinia.state.value)), data: ctx.data, session: !!me?.ok }
+    const handed: HandedState = { store: JSON.parse(JSON.stringify(pinia.state.value)), data: ctx.data, session: false }
     const page = stack[stack.length - 1]?.path ?? ''
     return {
       html,
@@ -119,7 +117,6 @@ async function renderAlone(url: string, token: string, now: number): Promise<Ren
     // what the page asked for without waiting settles inside this turn, not in the next visitor's
     await callsSettled()
     rendering = false
-    setToken('')
     resetNavigation()
   }
 }

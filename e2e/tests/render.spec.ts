@@ -164,41 +164,39 @@ test.describe('entry pages drawn by the server', () => {
     expect(consoleErrors).toEqual([])
   })
 
-  test("a logged-in visitor's page is drawn for that visitor only, with two visitors at once", async ({ browser, server }) => {
+  test("a logged-in visitor's drawn page holds nothing of any user; each hydrates onto its own, two at once", async ({
+    browser,
+    server,
+  }) => {
     const [a, b] = server.demoTokens
     const nameOf = async (t: string) => (await server.call<{ user: { user_nickname: string } }>('user', {}, t)).data.user.user_nickname
     const names = [await nameOf(a), await nameOf(b)]
     expect(names[0]).not.toEqual(names[1])
-    // the server output itself, many requests of both at once
-    const html = (token: string) => fetch(server.apiBase, { headers: { cookie: `zt=${encodeURIComponent(token)}` } }).then((r) => r.text())
-    const tokens = Array.from({ length: 12 }, (_, i) => (i % 2 ? b : a))
-    const pages = await Promise.all(tokens.map(html))
-    // the header's name and the handed-over user are the visitor's own
-    const drawnFor = (p: string) => ({
-      header: /class="homeHeader__name"[^>]*>([^<]*)</.exec(p)?.[1],
-      user: (JSON.parse(/<script type="application\/json" id="zelvano-state">([^<]*)</.exec(p)?.[1] ?? '{}').store?.AppState?.user
-        ?.user_nickname ?? null) as string | null,
-    })
-    pages.forEach((p, i) => {
-      expect(drawnFor(p)).toEqual({ header: names[i % 2], user: names[i % 2] })
-    })
-    const guest = drawnFor(await fetch(server.apiBase).then((r) => r.text()))
-    expect(guest).toEqual({ header: 'Zelvano游戏交易平台', user: null })
-
-    // and in two browsers logged in side by side, which hydrate onto their own user
     const contexts = await Promise.all([a, b].map(() => browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN' })))
-    const shown = await Promise.all(
+    const seen = await Promise.all(
       contexts.map(async (c, i) => {
         const p = await c.newPage()
-        await p.goto(server.url)
+        await p.goto(server.url + 'pages/buy/item?id=1')
         await loginWithToken(p, [a, b][i])
-        await p.reload()
+        const drawn: string[] = []
+        for (const url of ['pages/index/index', 'pages/buy/item?id=1', 'pages/user/shop?user_id=3']) {
+          const doc = p.waitForResponse((r) => r.request().resourceType() === 'document')
+          await p.goto(server.url + url)
+          drawn.push(await (await doc).text())
+        }
+        await expect(layer(p, 'pages/user/shop')).toBeVisible()
+        await p.goto(server.url)
+        // the user arrives in the browser, over the guest's header the server drew
         await expect(layer(p, 'pages/index/index').locator('.homeHeader__name')).toHaveText(names[i])
-        await p.reload()
-        return p.locator('.homeHeader__name').textContent()
+        return drawn
       }),
     )
-    expect(shown).toEqual(names)
+    for (const html of seen.flat()) {
+      for (const n of names) expect(html).not.toContain(n)
+      expect(
+        JSON.parse(/<script type="application\/json" id="zelvano-state">([^<]*)</.exec(html)?.[1] ?? '{}').store.AppState.user,
+      ).toBeNull()
+    }
     await Promise.all(contexts.map((c) => c.close()))
   })
 })

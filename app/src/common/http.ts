@@ -38,7 +38,6 @@ function readToken(): string {
 
 export const session = { token: readToken() }
 header['XX-Token'] = session.token
-platform.shareLogin?.(session.token, config.apiUrl)
 
 /** Makes the token current for every later request and keeps it for the next launch. */
 export function setToken(token: string): void {
@@ -46,7 +45,6 @@ export function setToken(token: string): void {
   header['XX-Token'] = session.token
   // the empty text would read instead of write, so logging out removes the key
   storage('token', session.token ? session.token : null)
-  platform.shareLogin?.(session.token, config.apiUrl)
 }
 
 // Transport

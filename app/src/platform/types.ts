@@ -40,8 +40,6 @@ export interface Platform {
   userAgent: string
   /** Android API level, where known */
   apiLevel?: number
-  /** Web only: keeps the login where the server's render of an entry page reads it, when that server is the API server. */
-  shareLogin?(token: string, apiUrl: string): void
   storage: {
     getItem(key: string): string | null
     setItem(key: string, value: string): void

@@ -150,30 +150,10 @@ function download(url: string, onProgress?: (percent: number) => void): Promise<
     .finally(() => clearTimeout(timer))
 }
 
-/** The cookie the server's render of an entry page reads the login from. */
-export const LOGIN_COOKIE = 'zt'
-
-function shareLogin(win: Window, token: string, apiUrl: string): void {
-  let sameOrigin: boolean
-  try {
-    sameOrigin = new URL(apiUrl).origin === win.location.origin
-  } catch {
-    sameOrigin = false
-  }
-  // the login goes to the API server only: a page served from anywhere else keeps it to itself
-  if (!sameOrigin || !token) {
-    win.document.cookie = `${LOGIN_COOKIE}=; Path=/; Max-Age=0; SameSite=Strict`
-    return
-  }
-  const secure = win.location.protocol === 'https:' ? '; Secure' : ''
-  win.document.cookie = `${LOGIN_COOKIE}=${encodeURIComponent(token)}; Path=/; Max-Age=2592000; SameSite=Strict${secure}`
-}
-
 export function createWebPlatform(win: Window | undefined): Platform {
   const pushHandlers: Array<(m: PushMessage) => void> = []
   return {
     name: 'web',
-    shareLogin: (token, apiUrl) => win && shareLogin(win, token, apiUrl),
     userAgent: win?.navigator.userAgent ?? '',
     storage: win ? browserStorage(win) : memoryStorage(),
     async pickImages({ count, compressed, source }) {

@@ -10,7 +10,7 @@ import { JSDOM } from 'jsdom'
 interface RenderBundle {
   setUp(s: { transport: Transport; window: unknown }): void
   isEntryPage(path: string): boolean
-  render(url: string, token: string): Promise<{ html: string; state: string; bodyStart: string; title: string; leadPicture: string | null }>
+  render(url: string): Promise<{ html: string; state: string; bodyStart: string; title: string; leadPicture: string | null }>
 }
 
 type Transport = (req: {
@@ -20,26 +20,8 @@ type Transport = (req: {
   body?: unknown
 }) => Promise<{ status: number; text: string }>
 
-/** The cookie the web app keeps its login in for these renders. */
-export const LOGIN_COOKIE = 'zt'
-
 export function renderBundlePath(appDir: string): string {
   return join(appDir, '.ssr', 'entry-server.js')
-}
-
-function loginOf(request: FastifyRequest): string {
-  const cookie = request.headers.cookie ?? ''
-  for (const part of cookie.split(';')) {
-    const [name, ...value] = part.trim().split('=')
-    if (name === LOGIN_COOKIE) {
-      try {
-        return decodeURIComponent(value.join('='))
-      } catch {
-        return ''
-      }
-    }
-  }
-  return ''
 }
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -97,7 +79,7 @@ export async function registerRender(app: FastifyInstance, opts: RenderOptions):
     if (!bundle.isEntryPage(page)) return plain(reply)
     let r
     try {
-      r = await bundle.render(url, loginOf(request))
+      r = await bundle.render(url)
     } catch (e) {
       console.error('render failed:', url.split('?')[0], e)
       return plain(reply)
@@ -109,8 +91,8 @@ export async function registerRender(app: FastifyInstance, opts: RenderOptions):
       .replace('<div id="app"></div>', () => `<div id="app">${r.html}</div>${r.state}`)
       // hydration reads what a page teleports to the body from the body's first node on
       .replace(/<body>\s*/, () => `<body>${r.bodyStart}`)
-    // drawn for this visitor's login: no shared cache may keep it
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'private, no-cache').header('Vary', 'Cookie').send(html)
+    // the same for every visitor, but drawn from data that changes: never kept as it is
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html)
   }
   app.get('/', drawn)
   app.get('/pages/*', drawn)

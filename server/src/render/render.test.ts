@@ -7,8 +7,8 @@ import { corpus } from '../../../e2e/hostile/corpus'
 import { buildClient, readServerSettings, writeLocalConfig } from '../../../scripts/local-config.mjs'
 import { makeTestApp, type TestApp } from '../test-utils.js'
 
-// The server's render of the entry pages, over the built client: what it writes, for whom, and
-// what it makes of the hostile corpus.
+// The server's render of the entry pages, over the built client: what it writes, that it writes no
+// user's data, and what it makes of the hostile corpus.
 
 let t: TestApp
 let buildDir: string
@@ -29,8 +29,8 @@ afterAll(async () => {
   rmSync(buildDir, { recursive: true, force: true })
 })
 
-const page = async (url: string, token = '') => {
-  const res = await t.app.inject({ url, headers: token ? { cookie: `zt=${encodeURIComponent(token)}` } : {} })
+const page = async (url: string) => {
+  const res = await t.app.inject({ url })
   return { res, doc: new JSDOM(res.body).window.document }
 }
 
@@ -52,7 +52,7 @@ describe('server render', () => {
   it('draws an entry page with its data, its state for hydration and its leading picture', async () => {
     const { res, doc } = await page('/pages/buy/item?id=1')
     expect(res.headers['content-type']).toMatch(/text\/html/)
-    expect(res.headers['cache-control']).toBe('private, no-cache')
+    expect(res.headers['cache-control']).toBe('no-cache')
     expect(doc.querySelector('#app .goodsInfo__price')?.textContent).toContain('￥')
     const lead = doc.querySelector('link[rel="preload"][as="image"]')?.getAttribute('href')
     expect(lead).toBeTruthy()
@@ -99,13 +99,14 @@ describe('server render', () => {
     expect(problems).toEqual([])
   }, 120_000)
 
-  it('draws for the login in the cookie, and for none without one', async () => {
+  it('draws what a visitor without a login sees, whatever login the request carries', async () => {
     const nick = t.db.prepare('SELECT user_nickname FROM user WHERE id = 2').pluck().get() as string
-    const mine = await page('/', t.tokenFor(2))
-    const guest = await page('/')
-    expect(nick).toBeTruthy()
-    expect(mine.doc.querySelector('.homeHeader__name')?.textContent).toBe(nick)
-    expect(guest.doc.querySelector('.homeHeader__name')?.textContent).toBe('Zelvano游戏交易平台')
-    expect(JSON.parse(guest.doc.getElementById('zelvano-state')?.textContent ?? '{}').store.AppState.user).toBeNull()
+    const token = t.tokenFor(2)
+    const res = await t.app.inject({ url: '/', headers: { cookie: `token=${token}`, 'xx-token': token } })
+    const doc = new JSDOM(res.body).window.document
+    expect(doc.querySelector('.homeHeader__name')?.textContent).toBe('Zelvano游戏交易平台')
+    expect(JSON.parse(doc.getElementById('zelvano-state')?.textContent ?? '{}').store.AppState.user).toBeNull()
+    expect(res.body).not.toContain(nick)
+    expect(res.body).not.toContain(token)
   })
 })
