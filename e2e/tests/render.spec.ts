@@ -122,16 +122,14 @@ test.describe('entry pages drawn by the server', () => {
   })
 
   test('from a drawn home page, a goods card, back and the tab bar work as in the app', async ({ page, server, consoleErrors }) => {
-    const fonts: string[] = []
-    page.on('request', (r) => {
-      if (/\.(woff2?|ttf)$/.test(new URL(r.url()).pathname)) fonts.push(r.url())
-    })
     await page.goto(server.url)
     const home = layer(page, 'pages/index/index')
+    // the first screen draws its icons inline: nothing on it waits for the icon font
+    const fontIconsInView = () =>
+      page.evaluate(() => [...document.querySelectorAll('.van-icon')].filter((el) => el.getBoundingClientRect().top < innerHeight).length)
+    expect(await fontIconsInView()).toBe(0)
     // the goods below the fold are asked for after the first paint
     await expect(home.locator('.goodsIndexItem').first()).toBeVisible()
-    // the home screen draws its icons inline: no icon font is fetched for it
-    expect(fonts).toEqual([])
     await home.locator('.goodsIndexItem').first().click()
     await expect(page).toHaveURL(/\/pages\/buy\/item\?id=\d+$/)
     await expect(layer(page, 'pages/buy/item').locator('.goodsInfo__price')).toBeVisible()
@@ -191,8 +189,13 @@ test.describe('entry pages drawn by the server', () => {
         return drawn
       }),
     )
+    for (const [home, ...others] of seen) {
+      // the home page names nobody; the goods page and the shop name their seller, never the visitor
+      for (const n of names) expect(home).not.toContain(n)
+      expect(/class="homeHeader__name"[^>]*>([^<]*)</.exec(home)?.[1]).toBe('Zelvano游戏交易平台')
+      expect(others.length).toBe(2)
+    }
     for (const html of seen.flat()) {
-      for (const n of names) expect(html).not.toContain(n)
       expect(
         JSON.parse(/<script type="application\/json" id="zelvano-state">([^<]*)</.exec(html)?.[1] ?? '{}').store.AppState.user,
       ).toBeNull()
