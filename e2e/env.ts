@@ -10,3 +10,9 @@ export const E2E_HOST = 'zelvano.test'
 export const E2E_PORT = 18080
 export const E2E_GATEWAY_PORT = 18282
 export const E2E_DOMAIN = `${E2E_HOST}:${E2E_PORT}`
+// two instances behind the proxy, which takes E2E_PORT and E2E_GATEWAY_PORT on the worker's address
+export const E2E_INSTANCES = [
+  { port: 18081, gatewayPort: 18283 },
+  { port: 18082, gatewayPort: 18284 },
+]
+export const E2E_REDIS_PORT = 18379

@@ -37,7 +37,7 @@ type WorkerFixtures = { loopback: string; browser: Browser }
 
 const screenshotsDir = path.join(root, 'e2e/screenshots')
 
-async function waitForServer(base: string, child: ChildProcess, log: () => string): Promise<void> {
+export async function waitForServer(base: string, child: ChildProcess, log: () => string): Promise<void> {
   const until = Date.now() + 30_000
   while (Date.now() < until) {
     if (child.exitCode !== null) throw new Error(`demo server exited early:\n${log()}`)
@@ -52,7 +52,7 @@ async function waitForServer(base: string, child: ChildProcess, log: () => strin
   throw new Error(`demo server did not start:\n${log()}`)
 }
 
-function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+export function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   try {
     if (child.pid) process.kill(-child.pid, signal)
   } catch {
@@ -60,7 +60,28 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   }
 }
 
-function startProcess(host: string, dataDir: string, settingsFile: string, extraEnv: Record<string, string>, appDir: string) {
+/** Stops a server started by startProcess; one that does not stop within 5 s is stopped hard, so
+ * that a test never hangs on it. */
+export function stopGroup(child: ChildProcess): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (child.exitCode !== null) return resolve()
+    const timer = setTimeout(() => signalGroup(child, 'SIGKILL'), 5000)
+    child.once('exit', () => {
+      clearTimeout(timer)
+      resolve()
+    })
+    signalGroup(child, 'SIGTERM')
+  })
+}
+
+export function startProcess(
+  host: string,
+  dataDir: string,
+  settingsFile: string,
+  extraEnv: Record<string, string>,
+  appDir: string,
+  ports = { port: E2E_PORT, gatewayPort: E2E_GATEWAY_PORT },
+) {
   let output = ''
   const child = spawn(
     process.execPath,
@@ -76,7 +97,14 @@ function startProcess(host: string, dataDir: string, settingsFile: string, extra
     ],
     {
       cwd: path.join(root, 'server'),
-      env: { ...process.env, ...extraEnv, HOST: host, PORT: String(E2E_PORT), GATEWAY_PORT: String(E2E_GATEWAY_PORT), DATA_DIR: dataDir },
+      env: {
+        ...process.env,
+        ...extraEnv,
+        HOST: host,
+        PORT: String(ports.port),
+        GATEWAY_PORT: String(ports.gatewayPort),
+        DATA_DIR: dataDir,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
       // its own process group: tsx runs the server in a child, and a crash must take both
       detached: true,
@@ -85,6 +113,18 @@ function startProcess(host: string, dataDir: string, settingsFile: string, extra
   child.stdout?.on('data', (d) => (output += d))
   child.stderr?.on('data', (d) => (output += d))
   return { child, log: () => output }
+}
+
+/** The shipped settings for a server the browser reaches as the e2e host, with the test's own over them. */
+export function writeServerSettings(dir: string, overrides: Record<string, unknown>) {
+  const settings = readServerSettings() as Record<string, unknown> & { demoTokens: [string, string] }
+  const system = structuredClone((settings.system ?? {}) as Record<string, Record<string, unknown>>)
+  system.chat = { ...(system.chat ?? {}), webSocketDomain: E2E_HOST }
+  const settingsFile = path.join(dir, 'settings.json')
+  // payment pages are addressed on the name the browser opens the app at
+  const publicUrl = `http://${E2E_HOST}:${E2E_PORT}`
+  writeFileSync(settingsFile, JSON.stringify({ ...settings, publicUrl, system, ...overrides }, null, 2))
+  return { settings, settingsFile }
 }
 
 export const test = base.extend<Fixtures, WorkerFixtures>({
@@ -121,28 +161,11 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
 
   server: async ({ loopback, serverEnv, serverSettings, appDir }, use) => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvano-e2e-'))
-    const settings = readServerSettings() as Record<string, unknown> & { demoTokens: [string, string] }
-    const system = structuredClone((settings.system ?? {}) as Record<string, Record<string, unknown>>)
-    system.chat = { ...(system.chat ?? {}), webSocketDomain: E2E_HOST }
-    const settingsFile = path.join(dataDir, 'settings.json')
-    // payment pages are addressed on the name the browser opens the app at
-    const publicUrl = `http://${E2E_HOST}:${E2E_PORT}`
-    writeFileSync(settingsFile, JSON.stringify({ ...settings, publicUrl, system, ...serverSettings }, null, 2))
+    const { settings, settingsFile } = writeServerSettings(dataDir, serverSettings)
     const apiBase = `http://${loopback}:${E2E_PORT}/`
     let proc = startProcess(loopback, dataDir, settingsFile, serverEnv, appDir)
     await waitForServer(apiBase, proc.child, proc.log)
-    const stopProc = () =>
-      new Promise<void>((resolve) => {
-        if (proc.child.exitCode !== null) return resolve()
-        const child = proc.child
-        // a server that does not stop within 5 s is stopped hard, so that a test never hangs on it
-        const timer = setTimeout(() => signalGroup(child, 'SIGKILL'), 5000)
-        child.once('exit', () => {
-          clearTimeout(timer)
-          resolve()
-        })
-        signalGroup(child, 'SIGTERM')
-      })
+    const stopProc = () => stopGroup(proc.child)
     const server: DemoServer = {
       url: `http://${E2E_HOST}:${E2E_PORT}/`,
       apiBase,
@@ -232,6 +255,35 @@ export { expect }
 /** Logs the page in as a demo user by its token, as the demo login buttons do. */
 export async function loginWithToken(page: Page, token: string): Promise<void> {
   await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token)
+}
+
+/** A second phone: its own context, logged in with its own token, on the home tab. */
+export async function secondPhone(browser: Browser, url: string, token: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  const page = await context.newPage()
+  await page.goto(url)
+  await loginWithToken(page, token)
+  await page.reload()
+  return page
+}
+
+export async function bound(page: Page, timeout = 20_000): Promise<void> {
+  await page.waitForResponse(
+    async (r) =>
+      r.url().endsWith('/api/chat/Index/bind') &&
+      (await r.json().then(
+        (b: { code: number }) => b.code === 1,
+        () => false,
+      )),
+    { timeout },
+  )
 }
 
 /** A packaged demo picture, for upload fields. */

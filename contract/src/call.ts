@@ -55,6 +55,7 @@ interface Options<E extends Entries, R extends v.GenericSchema, K extends boolea
 /** Declares a call; `request_key` is added to the parameters of repeatable calls. */
 type WithKey<E extends Entries, K extends boolean> = K extends true ? E & { request_key: typeof requestKeyRule } : E
 
+/* @__NO_SIDE_EFFECTS__ */
 export function call<E extends Entries, R extends v.GenericSchema, K extends boolean = false>(
   method: Method,
   path: string,
@@ -75,10 +76,14 @@ export function call<E extends Entries, R extends v.GenericSchema, K extends boo
   }
 }
 
-export const get = <E extends Entries, R extends v.GenericSchema, K extends boolean = false>(path: string, o: Options<E, R, K>) =>
-  call('GET', path, o)
-export const post = <E extends Entries, R extends v.GenericSchema, K extends boolean = false>(path: string, o: Options<E, R, K>) =>
-  call('POST', path, o)
+export const get = /* @__NO_SIDE_EFFECTS__ */ <E extends Entries, R extends v.GenericSchema, K extends boolean = false>(
+  path: string,
+  o: Options<E, R, K>,
+) => call('GET', path, o)
+export const post = /* @__NO_SIDE_EFFECTS__ */ <E extends Entries, R extends v.GenericSchema, K extends boolean = false>(
+  path: string,
+  o: Options<E, R, K>,
+) => call('POST', path, o)
 
 export interface Refused {
   field: string

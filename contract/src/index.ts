@@ -5,6 +5,7 @@ import * as article from './calls/article'
 import * as bargain from './calls/bargain'
 import * as charge from './calls/charge'
 import * as chat from './calls/chat'
+import * as events from './calls/events'
 import * as finance from './calls/finance'
 import * as game from './calls/game'
 import * as goods from './calls/goods'
@@ -21,6 +22,7 @@ const areas: Record<string, Record<string, AnyCall>> = {
   bargain,
   charge,
   chat,
+  events,
   finance,
   game,
   goods,
@@ -32,4 +34,5 @@ const areas: Record<string, Record<string, AnyCall>> = {
   verificationAccount,
 }
 
-export const allCalls: AnyCall[] = Object.values(areas).flatMap((a) => Object.values(a))
+// an area re-exports the calls it shares a module with (home, session): each call counts once
+export const allCalls: AnyCall[] = [...new Set(Object.values(areas).flatMap((a) => Object.values(a)))]

@@ -34,6 +34,7 @@ const given = (label: string, empty: boolean) =>
   v.custom<unknown>((x) => x !== undefined && x !== null && (empty || x !== ''), messages.missing(label))
 
 /** A number sent as a JSON number or as plain decimal text. */
+/* @__NO_SIDE_EFFECTS__ */
 function decimal(label: string) {
   return v.pipe(
     given(label, false),
@@ -56,6 +57,7 @@ export interface Range {
 }
 
 /** A whole number within its range (by default 0 to 2^31-1). */
+/* @__NO_SIDE_EFFECTS__ */
 export function int(label: string, { min = 0, max = 2 ** 31 - 1 }: Range = {}): Param<number | string, number> {
   return as(
     v.pipe(
@@ -68,12 +70,13 @@ export function int(label: string, { min = 0, max = 2 ** 31 - 1 }: Range = {}): 
 }
 
 /** The id of a record: a whole number from 1. */
-export const id = (label: string) => int(label, { min: 1 })
+export const id = /* @__NO_SIDE_EFFECTS__ */ (label: string) => int(label, { min: 1 })
 
 /** 0 or 1. */
-export const flag = (label: string) => int(label, { min: 0, max: 1 })
+export const flag = /* @__NO_SIDE_EFFECTS__ */ (label: string) => int(label, { min: 0, max: 1 })
 
 /** One of the listed whole numbers (a status, a kind). */
+/* @__NO_SIDE_EFFECTS__ */
 export function choice<const T extends readonly number[]>(label: string, values: T): Param<number | string, T[number]> {
   return v.pipe(
     int(label, { min: Math.min(...values), max: Math.max(...values) }),
@@ -82,6 +85,7 @@ export function choice<const T extends readonly number[]>(label: string, values:
 }
 
 /** An amount of money in yuan: at most two decimals (refused, never rounded), positive unless `min` says otherwise. */
+/* @__NO_SIDE_EFFECTS__ */
 export function money(label: string, { min = 0.01, max = 100_000_000 }: Range = {}): Param<number | string, number> {
   return as(
     v.pipe(
@@ -96,10 +100,12 @@ export function money(label: string, { min = 0.01, max = 100_000_000 }: Range = 
 }
 
 /** Any decimal number within a range (a ratio, a coordinate); money uses `money`. */
+/* @__NO_SIDE_EFFECTS__ */
 export function num(label: string, { min = -1e12, max = 1e12 }: Range = {}): Param<number | string, number> {
   return as(v.pipe(decimal(label), v.minValue(min, messages.range(label)), v.maxValue(max, messages.range(label))))
 }
 
+/* @__NO_SIDE_EFFECTS__ */
 function textRule(label: string, max: number, forbidden: RegExp[]): Param<string | number, string> {
   return as(
     v.pipe(
@@ -114,26 +120,31 @@ function textRule(label: string, max: number, forbidden: RegExp[]): Param<string
 }
 
 /** A one-line text (a name, a title, an account): no controls, no invisible or direction-changing characters. */
+/* @__NO_SIDE_EFFECTS__ */
 export function line(label: string, max = 100): Param<string | number, string> {
   return textRule(label, max, [CONTROL_LINE, INVISIBLE])
 }
 
 /** A long text (a description, a message): newlines and tabs allowed, other controls refused. */
+/* @__NO_SIDE_EFFECTS__ */
 export function text(label: string, max = 2000): Param<string | number, string> {
   return textRule(label, max, [CONTROL_LONG])
 }
 
 /** A text that must match a pattern (a phone number, a code, a path). */
+/* @__NO_SIDE_EFFECTS__ */
 export function pattern(label: string, re: RegExp, max = 200): Param<string | number, string> {
   return v.pipe(line(label, max), v.regex(re, messages.format(label)))
 }
 
 /** A list sent as a JSON array (never as a repeated query key), each entry by its own rule. */
+/* @__NO_SIDE_EFFECTS__ */
 export function list<In, Out>(label: string, item: Param<In, Out>, max = 100): Param<In[], Out[]> {
   return v.pipe(v.array(item, messages.format(label)), v.maxLength(max, messages.range(label)))
 }
 
 /** A JSON object whose members are checked by the handler's own rules (server-defined form answers). */
+/* @__NO_SIDE_EFFECTS__ */
 export function record(label: string): Param<Record<string, unknown>, Record<string, unknown>> {
   // a list is an object too, and no answer sheet
   return v.pipe(
@@ -150,6 +161,7 @@ export type Optional<In, Out> = v.OptionalSchema<Param<In | '' | null, Out>, nev
  * (Forms send "" for a field left empty.) The outer schema is valibot's own optional, so that an
  * object takes the key as optional; the inner check keeps the rule's own message.
  */
+/* @__NO_SIDE_EFFECTS__ */
 export function optional<In, Out, D extends Out | undefined = undefined>(
   schema: Param<In, Out>,
   fallback?: D,

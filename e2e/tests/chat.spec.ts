@@ -1,38 +1,9 @@
 import path from 'node:path'
-import type { Browser, Page } from '@playwright/test'
-import { test, expect, loginWithToken } from '../fixtures'
+import type { Page } from '@playwright/test'
+import { test, expect, loginWithToken, secondPhone, bound } from '../fixtures'
 import { root } from '../env'
 
 const picture = path.join(root, 'app/public/static/image/demo/goods-5.png')
-
-/** A second phone: its own context, logged in with its own token, on the home tab. */
-async function secondPhone(browser: Browser, url: string, token: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  const page = await context.newPage()
-  await page.goto(url)
-  await loginWithToken(page, token)
-  await page.reload()
-  return page
-}
-
-async function bound(page: Page, timeout = 20_000): Promise<void> {
-  await page.waitForResponse(
-    async (r) =>
-      r.url().endsWith('/api/chat/Index/bind') &&
-      (await r.json().then(
-        (b: { code: number }) => b.code === 1,
-        () => false,
-      )),
-    { timeout },
-  )
-}
 
 const conversation = (page: Page) => page.locator('section[data-page="pages/chat/message"]:visible')
 const chatTab = (page: Page) => page.locator('section[data-page="pages/chat/index"]')

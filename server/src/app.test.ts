@@ -3,8 +3,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AnyCall } from 'contract/call'
-import { loadRoutes } from './app.js'
-import { makeTestApp, type TestApp } from './test-utils.js'
+import { buildApp, loadRoutes } from './app.js'
+import { migrate, openDb } from './db/index.js'
+import { makeTestApp, testSettings, type TestApp } from './test-utils.js'
 import { tokenHash } from './auth.js'
 
 describe('envelope and auth', () => {
@@ -220,5 +221,42 @@ describe('built client', () => {
 
   it('still answers the API beside the client', async () => {
     expect((await t.get('system')).code).toBe(1)
+  })
+})
+
+describe('health and readiness for the proxy', () => {
+  it.each([
+    ['every service answers', async () => {}, 200, { status: 'ready', checks: { database: 'ok', redis: 'ok' } }],
+    [
+      'Redis is away',
+      async () => {
+        throw new Error('not connected')
+      },
+      503,
+      { status: 'unavailable', checks: { database: 'ok', redis: 'not connected' } },
+    ],
+  ])('%s', async (_label, redis, status, body) => {
+    const db = openDb(':memory:')
+    migrate(db)
+    const app = await buildApp({ db, settings: testSettings(), readiness: { redis } })
+    const ready = await app.inject('/readyz')
+    expect([ready.statusCode, ready.json()]).toEqual([status, body])
+    // alive whatever the services say
+    const health = await app.inject('/healthz')
+    expect([health.statusCode, health.json()]).toEqual([200, { status: 'ok' }])
+    await app.close()
+    db.close()
+  })
+
+  it('is not ready once the database is closed', async () => {
+    const db = openDb(':memory:')
+    migrate(db)
+    const app = await buildApp({ db, settings: testSettings() })
+    await app.ready()
+    db.close()
+    const ready = await app.inject('/readyz')
+    expect(ready.statusCode).toBe(503)
+    expect(ready.json().checks.database).toMatch(/not open/)
+    await app.close()
   })
 })

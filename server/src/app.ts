@@ -30,16 +30,30 @@ import type { Settings } from './settings.js'
 import { installFaults, seeded, type FaultPlan } from './faults.js'
 import { registerDownloads } from './download.js'
 import { registerRender } from './render/index.js'
-import { registerWriteLimits } from './ratelimit.js'
+import { limitsFor, registerWriteLimits, type CounterStore } from './ratelimit.js'
 import { UPLOAD_LIMIT } from './upload/stream.js'
 import { allowedOrigin, registerSecurityHeaders, setAppFileHeaders } from './security/headers.js'
+import { createDispatcher, createGatewayPush, type Dispatcher, type PushSender } from './events/dispatcher.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** turns the recorded trade events into notices, frames and pushes */
+    events: Dispatcher
+  }
+}
 
 export interface BuildOptions {
   db: DB
   settings: Settings
   gateway?: Gateway
-  /** Defaults to settings.dataDir; uploads go to its upload/ folder. */
+  /** Defaults to pushes delivered as gateway frames (the demo has no push service). */
+  push?: PushSender
+  /** Defaults to settings.dataDir; uploads go to settings.uploadDir, else to its upload/ folder. */
   dataDir?: string
+  /** Where the limits count; one process's memory unless the instances share a store. */
+  counters?: CounterStore
+  /** Services besides the database that /readyz asks (each throws when it cannot serve). */
+  readiness?: Record<string, () => Promise<void>>
   /** The built client; served at / with deep links under /pages/ answered by its index.html. */
   appDir?: string
   /** The built staff console; served at /admin/, each of its addresses answered by its index.html. */
@@ -106,6 +120,38 @@ export async function loadRoutes(dir = modulesDir, calls: AnyCall[] = allCalls):
   return { exact, folded }
 }
 
+/**
+ * For the proxy in front: /healthz answers while the process does; /readyz only while what a
+ * request needs (the database, and Redis where configured) answers too.
+ */
+function registerHealth(app: FastifyInstance, db: DB, readiness: Record<string, () => Promise<void>>): void {
+  app.get('/healthz', (_request, reply) => reply.header('Cache-Control', 'no-store').send({ status: 'ok' }))
+  app.get('/readyz', async (_request, reply) => {
+    const checks: Record<string, () => Promise<void>> = {
+      database: async () => {
+        db.prepare('SELECT 1').get()
+      },
+      ...readiness,
+    }
+    const results: Record<string, string> = {}
+    await Promise.all(
+      Object.entries(checks).map(async ([name, check]) => {
+        try {
+          await check()
+          results[name] = 'ok'
+        } catch (err) {
+          results[name] = err instanceof Error ? err.message : String(err)
+        }
+      }),
+    )
+    const ready = Object.values(results).every((r) => r === 'ok')
+    return reply
+      .code(ready ? 200 : 503)
+      .header('Cache-Control', 'no-store')
+      .send({ status: ready ? 'ready' : 'unavailable', checks: results })
+  })
+}
+
 function header(request: FastifyRequest, name: string): string {
   const v = request.headers[name]
   return (Array.isArray(v) ? v[0] : v) ?? ''
@@ -119,12 +165,25 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { db, settings } = opts
   const gateway = opts.gateway ?? createMemoryGateway()
   const dataDir = resolve(opts.dataDir ?? settings.dataDir)
+  const uploadDir = resolve(settings.uploadDir ?? join(dataDir, 'upload'))
+  // the first use of a database's limits decides their store
+  limitsFor(db, settings, opts.counters)
   const routes = await loadRoutes()
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: settings.trustProxy ?? false,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+  })
+  const events = createDispatcher({ db, gateway, push: opts.push ?? createGatewayPush(gateway) })
+  app.decorate('events', events)
+  app.addHook('onClose', async () => events.stop())
+  // what a previous run recorded but did not get to dispatch goes out now
+  app.addHook('onReady', async () => void events.drain())
+  // the other party hears of a change before the caller has its answer
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (request.url.startsWith('/api/')) events.drain()
+    return payload
   })
   const checkReplies = opts.checkReplies ?? (!!process.env.VITEST || process.env.CHECK_REPLIES === '1')
   // a live site honours no published token, whatever database it was started on
@@ -217,6 +276,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       app: header(request, 'xx-app'),
       subsite: readInt(header(request, 'xx-subsite'), 0),
       dataDir,
+      uploadDir,
       request,
       reply,
       get uid(): number {
@@ -243,8 +303,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
 
   registerDownloads(app, settings)
+  registerHealth(app, db, opts.readiness ?? {})
 
-  const uploadDir = join(dataDir, 'upload')
   mkdirSync(uploadDir, { recursive: true })
   await app.register(fastifyStatic, {
     root: uploadDir,

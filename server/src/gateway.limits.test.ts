@@ -102,14 +102,14 @@ describe('gateway sockets', () => {
     ])
   })
 
-  it('a closed socket frees its place', () => {
+  it('a closed socket frees its place', async () => {
     const g = createMemoryGateway({ perUser: 1, perAddress: 5 })
     const a = g.connect()
     const b = g.connect()
-    expect(g.bind(a, 2)).toBe(true)
-    expect(g.bind(b, 2)).toBe('full')
+    expect(await g.bind(a, 2)).toBe(true)
+    expect(await g.bind(b, 2)).toBe('full')
     g.disconnect(a)
-    expect(g.bind(b, 2)).toBe(true)
+    expect(await g.bind(b, 2)).toBe(true)
   })
 
   it('1,000 binds with one token cost time in proportion to their number', async () => {

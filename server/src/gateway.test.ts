@@ -33,9 +33,9 @@ async function connect(port: number) {
   return { ws, init, next, queue }
 }
 
-const until = async (cond: () => boolean, ms = 2000) => {
+const until = async (cond: () => boolean | Promise<boolean>, ms = 2000) => {
   const end = Date.now() + ms
-  while (!cond()) {
+  while (!(await cond())) {
     if (Date.now() > end) throw new Error('condition not met')
     await new Promise((r) => setTimeout(r, 10))
   }
@@ -56,11 +56,11 @@ describe('socket gateway', () => {
     expect(a1.init).toEqual({ type: 'init', clientId: expect.stringMatching(/^[0-9a-f]{32}$/) })
     expect(new Set([a1.init.clientId, a2.init.clientId, b.init.clientId]).size).toBe(3)
 
-    expect(gw.isOnline(2)).toBe(false)
-    expect(gw.bind(a1.init.clientId as string, 2)).toBe(true)
-    expect(gw.bind(a2.init.clientId as string, 2)).toBe(true)
-    expect(gw.bind(b.init.clientId as string, 3)).toBe(true)
-    expect(gw.bind('unknown', 3)).toBe(false)
+    expect(await gw.isOnline(2)).toBe(false)
+    expect(await gw.bind(a1.init.clientId as string, 2)).toBe(true)
+    expect(await gw.bind(a2.init.clientId as string, 2)).toBe(true)
+    expect(await gw.bind(b.init.clientId as string, 3)).toBe(true)
+    expect(await gw.bind('unknown', 3)).toBe(false)
 
     // An empty heartbeat frame is ignored, not answered and not fatal.
     a1.ws.send('')
@@ -72,12 +72,12 @@ describe('socket gateway', () => {
     expect(await b.next()).toEqual({ type: 'refreshSessionList' })
     expect(a1.queue).toEqual([])
 
-    expect(gw.unbind(a1.init.clientId as string, 3)).toBe(false)
-    expect(gw.unbind(a1.init.clientId as string, 2)).toBe(true)
+    expect(await gw.unbind(a1.init.clientId as string, 3)).toBe(false)
+    expect(await gw.unbind(a1.init.clientId as string, 2)).toBe(true)
     expect(gw.pushToUser(2, frame)).toBe(1)
 
     a2.ws.close()
-    await until(() => !gw!.isOnline(2))
+    await until(async () => !(await gw!.isOnline(2)))
     expect(gw.pushToUser(2, frame)).toBe(0)
     a1.ws.close()
     b.ws.close()
@@ -86,34 +86,34 @@ describe('socket gateway', () => {
   it('terminates clients that stop answering pings', async () => {
     gw = await createGateway({ port: 0, host: '127.0.0.1', pingIntervalMs: 50 })
     const c = await connect(gw.port)
-    gw.bind(c.init.clientId as string, 5)
+    await gw.bind(c.init.clientId as string, 5)
     // Silence the client: no pong, no heartbeat.
     c.ws.pong = () => {}
-    await until(() => !gw!.isOnline(5), 3000)
-    expect(gw.userOf(c.init.clientId as string)).toBeNull()
+    await until(async () => !(await gw!.isOnline(5)), 3000)
+    expect(await gw.userOf(c.init.clientId as string)).toBeNull()
     c.ws.terminate()
   })
 
   it('keeps clients that answer pings', async () => {
     gw = await createGateway({ port: 0, host: '127.0.0.1', pingIntervalMs: 40 })
     const c = await connect(gw.port)
-    gw.bind(c.init.clientId as string, 6)
+    await gw.bind(c.init.clientId as string, 6)
     await new Promise((r) => setTimeout(r, 250))
-    expect(gw.isOnline(6)).toBe(true)
+    expect(await gw.isOnline(6)).toBe(true)
     c.ws.close()
   })
 })
 
 describe('memory gateway', () => {
-  it('records every frame and delivers only to bound clients', () => {
+  it('records every frame and delivers only to bound clients', async () => {
     const gw = createMemoryGateway()
     const c = gw.connect()
     expect(gw.pushToUser(2, { type: 'refreshGoodsOrder' })).toBe(0)
-    gw.bind(c, 2)
+    await gw.bind(c, 2)
     expect(gw.pushToUser(2, { type: 'message', data: { id: 1 } })).toBe(1)
     expect(gw.framesFor(2, 'message')).toEqual([{ type: 'message', data: { id: 1 } }])
     expect(gw.frames).toHaveLength(2)
     gw.disconnect(c)
-    expect(gw.isOnline(2)).toBe(false)
+    expect(await gw.isOnline(2)).toBe(false)
   })
 })

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { DEFAULT_LIMITS } from './ratelimit.js'
+import type { SharedDirectory } from './shared/directory.js'
 
 /** A frame pushed to the app: `{ type, data? }`, sent as one JSON text frame. */
 export interface Frame {
@@ -14,19 +15,25 @@ export interface SocketCaps {
   perAddress: number
 }
 
+/**
+ * Bindings are asked of the gateway asynchronously: with several instances they live in the shared
+ * directory, and a client bound through one instance may hold its socket on another.
+ */
 export interface Gateway {
   /** Ties a connected client to a user (moving it from any earlier user); false when no such client
    * is connected, 'full' when the user already has as many sockets as allowed. */
-  bind(clientId: string, userId: number): boolean | 'full'
+  bind(clientId: string, userId: number): Promise<boolean | 'full'>
   /** Unties a client from `userId`; false when it was not bound to that user. */
-  unbind(clientId: string, userId: number): boolean
+  unbind(clientId: string, userId: number): Promise<boolean>
   /** The user a client is bound to, or null. */
-  userOf(clientId: string): number | null
-  /** Sends the frame to one client; false when it is not connected. */
+  userOf(clientId: string): Promise<number | null>
+  /** Sends the frame to one client; false when this instance does not hold it (a shared gateway
+   * passes it on to the others all the same). */
   pushToClient(clientId: string, frame: Frame): boolean
-  /** Sends the frame to every client of the user; returns how many got it. */
+  /** Sends the frame to every client of the user, on every instance; returns how many of this
+   * instance's clients got it. */
   pushToUser(userId: number, frame: Frame): number
-  isOnline(userId: number): boolean
+  isOnline(userId: number): Promise<boolean>
   close(): Promise<void>
 }
 
@@ -96,9 +103,13 @@ export async function createGateway(opts: {
   caps?: SocketCaps
   /** Behind a reverse proxy: count sockets by the address the proxy saw (the last X-Forwarded-For entry). */
   behindProxy?: boolean
+  /** Bindings and frames shared with the other instances; the per-user cap is then counted there. */
+  shared?: SharedDirectory
 }): Promise<SocketGateway> {
   const caps = opts.caps ?? DEFAULT_LIMITS.sockets
-  const reg = new Registry<WebSocket>(caps.perUser)
+  const shared = opts.shared
+  // shared: the local registry only mirrors what the directory decided, for delivery
+  const reg = new Registry<WebSocket>(shared ? Infinity : caps.perUser)
   const perAddress = new Map<string, number>()
   const alive = new WeakMap<WebSocket, boolean>()
   const wss = new WebSocketServer({ port: opts.port, host: opts.host, maxPayload: 64 * 1024 })
@@ -133,52 +144,95 @@ export async function createGateway(opts: {
     // The app only ever sends empty heartbeat frames; any frame proves the client is there.
     ws.on('message', () => alive.set(ws, true))
     ws.on('pong', () => alive.set(ws, true))
-    ws.on('close', () => reg.remove(id))
-    ws.on('error', () => reg.remove(id))
-    ws.send(JSON.stringify({ type: 'init', clientId: id }))
+    ws.on('close', () => drop(id))
+    ws.on('error', () => drop(id))
+    // the app binds on "init": the directory must know the client before then
+    if (!shared) return ws.send(JSON.stringify({ type: 'init', clientId: id }))
+    shared.connected(id).then(
+      () => ws.send(JSON.stringify({ type: 'init', clientId: id })),
+      (err: Error) => {
+        console.error('gateway: shared directory unreachable:', err.message)
+        ws.close(1011, 'try again')
+      },
+    )
+  })
+
+  const drop = (id: string) => {
+    if (!reg.clients.has(id)) return
+    reg.remove(id)
+    shared?.disconnected(id).catch((err: Error) => console.error('gateway: shared directory unreachable:', err.message))
+  }
+
+  const send = (ws: WebSocket, text: string): boolean => {
+    if (ws.readyState !== ws.OPEN) return false
+    ws.send(text)
+    return true
+  }
+  const deliverToUser = (userId: number, text: string) => reg.clientsOf(userId).filter((ws) => send(ws, text)).length
+  const deliverToClient = (clientId: string, text: string) => {
+    const ws = reg.clients.get(clientId)
+    return !!ws && send(ws, text)
+  }
+  shared?.onMessage((m) => {
+    if (m.kind === 'bind') reg.bind(m.clientId, m.userId)
+    else if (m.kind === 'unbind') reg.unbind(m.clientId, m.userId)
+    else if (m.kind !== 'frame') return
+    else if (m.clientId) deliverToClient(m.clientId, m.text)
+    else if (m.userId !== undefined) deliverToUser(m.userId, m.text)
   })
 
   // Sockets that answered neither a ping nor sent a heartbeat since the last round are dropped.
   const timer = setInterval(() => {
     for (const [id, ws] of reg.clients) {
       if (!alive.get(ws)) {
-        reg.remove(id)
+        drop(id)
         ws.terminate()
         continue
       }
       alive.set(ws, false)
       ws.ping()
     }
+    // what this instance holds stays in the directory while it lives; a crashed one's entries expire
+    shared
+      ?.refresh(reg.clients.keys(), reg.clientUser)
+      .catch((err: Error) => console.error('gateway: shared directory unreachable:', err.message))
   }, opts.pingIntervalMs ?? 30_000)
   timer.unref()
 
   const address = wss.address()
   return {
     port: typeof address === 'object' && address ? address.port : opts.port,
-    bind: (clientId, userId) => reg.bind(clientId, userId),
-    unbind: (clientId, userId) => reg.unbind(clientId, userId),
-    userOf: (clientId) => reg.clientUser.get(clientId) ?? null,
-    isOnline: (userId) => reg.clientsOf(userId).length > 0,
+    async bind(clientId, userId) {
+      if (!shared) return reg.bind(clientId, userId)
+      const bound = await shared.bind(clientId, userId, caps.perUser)
+      if (bound === true) reg.bind(clientId, userId)
+      return bound
+    },
+    async unbind(clientId, userId) {
+      if (!shared) return reg.unbind(clientId, userId)
+      const done = await shared.unbind(clientId, userId)
+      if (done) reg.unbind(clientId, userId)
+      return done
+    },
+    userOf: async (clientId) => (shared ? shared.userOf(clientId) : (reg.clientUser.get(clientId) ?? null)),
+    isOnline: async (userId) => (shared ? shared.isOnline(userId) : reg.clientsOf(userId).length > 0),
     pushToClient(clientId, frame) {
-      const ws = reg.clients.get(clientId)
-      if (!ws || ws.readyState !== ws.OPEN) return false
-      ws.send(JSON.stringify(frame))
-      return true
+      const text = JSON.stringify(frame)
+      if (deliverToClient(clientId, text)) return true
+      shared?.publish({ kind: 'frame', clientId, text })
+      return false
     },
     pushToUser(userId, frame) {
       const text = JSON.stringify(frame)
-      let sent = 0
-      for (const ws of reg.clientsOf(userId)) {
-        if (ws.readyState !== ws.OPEN) continue
-        ws.send(text)
-        sent++
-      }
-      return sent
+      shared?.publish({ kind: 'frame', userId, text })
+      return deliverToUser(userId, text)
     },
-    close() {
+    async close() {
       clearInterval(timer)
+      const ids = [...reg.clients.keys()]
       for (const ws of wss.clients) ws.terminate()
-      return new Promise<void>((resolve) => wss.close(() => resolve()))
+      await new Promise<void>((resolve) => wss.close(() => resolve()))
+      await Promise.all(ids.map((id) => shared?.disconnected(id).catch(() => undefined)))
     },
   }
 }
@@ -205,10 +259,10 @@ export function createMemoryGateway(caps: SocketCaps = DEFAULT_LIMITS.sockets): 
     },
     disconnect: (clientId) => reg.remove(clientId),
     framesFor: (userId, type) => frames.filter((f) => f.userId === userId && (!type || f.frame.type === type)).map((f) => f.frame),
-    bind: (clientId, userId) => reg.bind(clientId, userId),
-    unbind: (clientId, userId) => reg.unbind(clientId, userId),
-    userOf: (clientId) => reg.clientUser.get(clientId) ?? null,
-    isOnline: (userId) => reg.clientsOf(userId).length > 0,
+    bind: async (clientId, userId) => reg.bind(clientId, userId),
+    unbind: async (clientId, userId) => reg.unbind(clientId, userId),
+    userOf: async (clientId) => reg.clientUser.get(clientId) ?? null,
+    isOnline: async (userId) => reg.clientsOf(userId).length > 0,
     pushToClient(clientId, frame) {
       if (!reg.clients.has(clientId)) return false
       frames.push({ userId: reg.clientUser.get(clientId) ?? 0, clientId, frame: JSON.parse(JSON.stringify(frame)) as Frame })

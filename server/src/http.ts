@@ -69,8 +69,10 @@ export interface Ctx<P = Record<string, unknown>> {
   app: string
   /** XX-Subsite as a number, 0 for the main site. */
   subsite: number
-  /** Absolute data folder (uploads live in its upload/). */
+  /** Absolute data folder. */
   dataDir: string
+  /** Absolute folder of the uploads, shared by the instances. */
+  uploadDir: string
   request: FastifyRequest
   reply: FastifyReply
   /** The caller's id; throws the login refusal (10001) when nobody is logged in. */

@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { Writable } from 'node:stream'
@@ -7,6 +8,9 @@ import { parseFaults } from './faults.js'
 import { migrate, openDb, resetDb, seedIfEmpty } from './db/index.js'
 import { createGateway } from './gateway.js'
 import { limitsOf } from './ratelimit.js'
+import { RedisCounterStore } from './shared/counters.js'
+import { createRedisDirectory } from './shared/directory.js'
+import { connectRedis } from './shared/redis.js'
 import { loadSettings, serverDir } from './settings.js'
 
 interface Args {
@@ -81,21 +85,39 @@ async function main(): Promise<void> {
     )
   }
 
+  // several instances share the realtime channel and the limits through Redis; alone, memory serves
+  const redis = settings.redisUrl ? await connectRedis(settings.redisUrl) : null
+  const pingIntervalMs = 30_000
+  const shared = redis ? await createRedisDirectory(redis, { ttlMs: 3 * pingIntervalMs }) : undefined
   const gateway = await createGateway({
     port: settings.gatewayPort,
     host: settings.host,
+    pingIntervalMs,
     caps: limitsOf(settings).sockets,
     behindProxy: !!settings.trustProxy,
+    shared,
   })
   // FAULTS="drop=0.1,delay=0.2,nonjson=0.05,nodata=0.05,fail=0.05" tries the client against a failing server
   const faults = parseFaults(process.env.FAULTS)
   const faultSeed = process.env.FAULT_SEED ? Number(process.env.FAULT_SEED) : undefined
   if (faults) console.log('fault injection on:', JSON.stringify(faults), faultSeed !== undefined ? `seed ${faultSeed}` : '')
-  const app = await buildApp({ db, settings, gateway, appDir: args.appDir, adminDir: args.adminDir, faults, faultSeed })
+  const app = await buildApp({
+    db,
+    settings,
+    gateway,
+    appDir: args.appDir,
+    adminDir: args.adminDir,
+    faults,
+    faultSeed,
+    counters: redis ? new RedisCounterStore(redis) : undefined,
+    readiness: redis ? { redis: () => redis.ping() } : {},
+  })
   await app.listen({ host: settings.host, port: settings.port })
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-  console.log(`Zelvano ${settings.demo === false ? 'server' : 'demo server'}: http://${shownHost}:${settings.port}/`)
+  const { port } = app.server.address() as AddressInfo
+  console.log(`Zelvano ${settings.demo === false ? 'server' : 'demo server'}: http://${shownHost}:${port}/`)
   console.log(`Realtime gateway: ws://${shownHost}:${gateway.port}`)
+  if (redis) console.log('Realtime channel and limits shared through Redis')
 
   let closing = false
   const shutdown = async (signal: string) => {
@@ -105,6 +127,8 @@ async function main(): Promise<void> {
     try {
       await gateway.close()
       await app.close()
+      await shared?.close()
+      await redis?.close()
       db.close()
       process.exit(0)
     } catch (err) {

@@ -20,16 +20,36 @@ describe('loadSettings', () => {
   it('takes HOST, PORT, GATEWAY_PORT, DATA_DIR and SETTINGS_FILE from the environment', () => {
     const file = join(dir, 'site.json')
     writeFileSync(file, JSON.stringify({ system: { chat: { on: 0 } }, demoTokens: ['11111111', '22222222'] }))
-    const s = loadSettings(undefined, { SETTINGS_FILE: file, HOST: '0.0.0.0', PORT: '9000', GATEWAY_PORT: '9001', DATA_DIR: '/tmp/zd' })
-    expect(s).toMatchObject({ host: '0.0.0.0', port: 9000, gatewayPort: 9001, dataDir: '/tmp/zd', demoTokens: ['11111111', '22222222'] })
+    const s = loadSettings(undefined, {
+      SETTINGS_FILE: file,
+      HOST: '0.0.0.0',
+      PORT: '9000',
+      GATEWAY_PORT: '9001',
+      DATA_DIR: '/tmp/zd',
+      UPLOAD_DIR: '/srv/shared/upload',
+      REDIS_URL: 'redis://10.0.0.5:6379',
+    })
+    expect(s).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      gatewayPort: 9001,
+      dataDir: '/tmp/zd',
+      uploadDir: '/srv/shared/upload',
+      redisUrl: 'redis://10.0.0.5:6379',
+      demoTokens: ['11111111', '22222222'],
+    })
+    // alone: memory, and the uploads under the data folder
+    expect(loadSettings(undefined, {})).not.toHaveProperty('redisUrl')
+    expect(loadSettings(undefined, {})).not.toHaveProperty('uploadDir')
     // A site file lists only what it changes.
     expect(s.system.chat.on).toBe(0)
     expect(s.system.chat.interface).toBe('customerService')
     expect(s.system.site.siteName).toBe('Zelvano游戏交易平台')
   })
 
-  it('refuses a port that is not one', () => {
+  it('refuses a port that is not one, and a Redis address that is not one', () => {
     expect(() => loadSettings(undefined, { PORT: 'eighty' })).toThrow(/PORT/)
+    expect(() => loadSettings(undefined, { REDIS_URL: '10.0.0.5:6379' })).toThrow(/REDIS_URL/)
   })
 })
 

@@ -20,6 +20,10 @@ export interface Settings {
   gatewayPort: number
   /** Absolute once loaded. */
   dataDir: string
+  /** Where uploads are stored (absolute once loaded): a folder every instance reaches. Unset: upload/ under dataDir. */
+  uploadDir?: string
+  /** redis://…: the realtime channel and the limits are shared with the other instances through it. */
+  redisUrl?: string
   /** Extra origins allowed to call the API across origins (dev servers); loopback origins always are. */
   corsOrigins: string[]
   /** Login tokens of the demo accounts, users 2 and 3. */
@@ -31,6 +35,9 @@ export interface Settings {
   /** The address the world reaches this server at ("https://api.example.com"): payment pages and
    * shared links are built on it, never on a request's Host. Empty: http://host:port. */
   publicUrl?: string
+  /** The gateway port the app connects to when a proxy stands in front on another port than this
+   * instance's gatewayPort (pages may open sockets to it). */
+  publicGatewayPort?: number
   /** Behind a reverse proxy: take the client's address from X-Forwarded-For (the proxy's own hops). */
   trustProxy?: boolean | string | string[]
   /** Rate limits, quotas and caps; see ratelimit.ts for the defaults. */
@@ -78,6 +85,13 @@ export function loadSettings(file?: string, env: NodeJS.ProcessEnv = process.env
   }
   const dataDir = env.DATA_DIR || base.dataDir || 'data'
   s.dataDir = isAbsolute(dataDir) ? dataDir : resolve(serverDir, dataDir)
+  const uploadDir = env.UPLOAD_DIR || base.uploadDir
+  if (uploadDir) s.uploadDir = isAbsolute(uploadDir) ? uploadDir : resolve(serverDir, uploadDir)
+  const redisUrl = env.REDIS_URL || base.redisUrl
+  if (redisUrl) {
+    if (!/^rediss?:\/\//.test(redisUrl)) throw new Error(`REDIS_URL must start with redis:// or rediss://, got "${redisUrl}"`)
+    s.redisUrl = redisUrl
+  }
   if (!Array.isArray(s.demoTokens) || s.demoTokens.length !== 2) throw new Error('settings: demoTokens must list two tokens')
   return s
 }

@@ -7,6 +7,7 @@ import type { FaultPlan } from './faults.js'
 import { issueToken } from './auth.js'
 import { migrate, openDb, seedDb, type DB } from './db/index.js'
 import { createMemoryGateway, type MemoryGateway } from './gateway.js'
+import { createMemoryPush, type MemoryPush } from './events/dispatcher.js'
 import type { Envelope } from './http.js'
 import type { LimitSettings } from './ratelimit.js'
 import { deepMerge, loadSettings, type DeepPartial, type Settings } from './settings.js'
@@ -16,6 +17,7 @@ export interface TestApp {
   db: DB
   settings: Settings
   gateway: MemoryGateway
+  push: MemoryPush
   /** Temporary data folder (uploads), removed by close(). */
   dataDir: string
   /** A fresh login token of the user (one per user per test app). */
@@ -58,7 +60,8 @@ export async function makeTestApp(
   migrate(db)
   await seedDb(db, opts.seed === 'site' ? settings : { ...settings, demo: true })
   const gateway = createMemoryGateway()
-  const app = await buildApp({ db, settings, gateway, dataDir, appDir: opts.appDir, faults: opts.faults, faultSeed: 1 })
+  const push = createMemoryPush()
+  const app = await buildApp({ db, settings, gateway, push, dataDir, appDir: opts.appDir, faults: opts.faults, faultSeed: 1 })
   await app.ready()
   const tokens = new Map<number, string>()
 
@@ -71,6 +74,7 @@ export async function makeTestApp(
     db,
     settings,
     gateway,
+    push,
     dataDir,
     tokenFor(userId) {
       let t = tokens.get(userId)

@@ -1,7 +1,7 @@
 import platform from '@/platform'
 import { error } from './feedback'
 import { call } from '@/api/call'
-import { chatIndexCustomerService } from 'contract/calls/chat'
+import { chatIndexCustomerService } from 'contract/calls/session'
 import { go, goArticle, goLogin } from './navigation'
 import { currentSystem, useAppStore } from './store'
 

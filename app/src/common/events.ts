@@ -9,7 +9,13 @@ export type AppEvents = {
   removeMessageData: Record<string, any>
   /** the new chat message */
   newMessage: Record<string, any>
-  refreshGoodsOrder: undefined
+  /** the changed order ({ id }), as the gateway names it */
+  refreshGoodsOrder: Record<string, any> | undefined
+  refreshGoodsBargaining: Record<string, any> | undefined
+  refreshGoods: Record<string, any> | undefined
+  refreshUser: undefined
+  /** a notice the server just wrote to the user: title, content, route, param, kind */
+  notice: Record<string, any> | undefined
 } & Record<string, any>
 
 export const emitter = mitt<AppEvents>()

@@ -7,18 +7,21 @@ import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
+import 'vant/es/image/index.css'
+import 'vant/es/swipe/index.css'
+import 'vant/es/swipe-item/index.css'
 import platform from '@/platform'
 import type { ResponseEnvelope } from '@/types/system'
 import { getImageUrl } from './format'
 
-const lazyUi = () => import('./lazyUi')
-
 /** Vant's function APIs as this module calls them; tests spy on these members. */
-export const ui = {
-  showToast,
-  showDialog: (options: DialogOptions) => lazyUi().then((m) => m.showDialog(options)),
-  showImagePreview: (options: ImagePreviewOptions) => lazyUi().then((m) => m.showImagePreview(options)),
-}
+/** The picture viewer is not part of the start-up: it comes with the first picture opened. */
+const showImagePreview = (options: ImagePreviewOptions) => import('./imagePreview').then((m) => m.showImagePreview(options))
+
+/** The dialog likewise, with its first use. */
+const showDialog = (options: DialogOptions) => import('./dialog').then((m) => m.showDialog(options))
+
+export const ui = { showToast, showDialog, showImagePreview }
 
 export type ToastIcon = 'none' | 'success' | 'error'
 
@@ -72,5 +75,5 @@ export function copy(text: unknown): void {
 
 export function preview(paths: string | string[], index = 0): void {
   const list = (Array.isArray(paths) ? paths : [paths]).map((p) => getImageUrl(p))
-  void ui.showImagePreview({ images: list, startPosition: index })
+  ui.showImagePreview({ images: list, startPosition: index })
 }

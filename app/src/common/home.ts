@@ -5,6 +5,7 @@ import { removeTabBarBadge, setTabBarBadge, top } from '@/common/navigation'
 import type { HomeCategoryKey } from '@/types/home'
 import { call } from '@/api/call'
 import { user } from 'contract/calls/system'
+import { useLiveRefresh } from '@/composables/useLiveRefresh'
 
 /** The version text of this app build; the update check compares the server's with it. */
 export const APP_VERSION = '6.3.2'
@@ -77,6 +78,7 @@ export function useUserPoll(): void {
     })
   }
   watch($.userId, () => void pollUser())
+  useLiveRefresh(['notice', 'refreshUser'], pollUser)
   // a relaunch recreates the home tab; its predecessor's timer must not keep running beside it
   onUnmounted(() => clearInterval(timer))
 }

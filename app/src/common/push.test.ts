@@ -3,7 +3,7 @@ import { fake } from '@/platform/fake'
 import { fakeServer, flush } from '@/test/fakeServer'
 import $ from './$'
 import { config } from './config'
-import { handlePush, scheduleWelcome } from './push'
+import { handlePush, pushFrame, scheduleWelcome } from './push'
 import { commit } from './store'
 
 afterEach(() => {
@@ -77,5 +77,28 @@ describe('notification permission and sound', () => {
   it('plays the message sound', () => {
     $.sound()
     expect(fake.sounds).toEqual(['/static/sound/message.mp3'])
+  })
+})
+
+describe('pushes carried by the realtime channel', () => {
+  const push = { title: '买家已付款，请尽快发货', content: '订单12买家已付款', payload: { route: 'sell/orderItem', param: { id: 12 } } }
+
+  it('become local notifications only while the app is in the background', () => {
+    commit('setSystem', logo)
+    pushFrame(push)
+    expect(fake.notifications).toEqual([])
+    fake.hideHandlers.forEach((h) => h())
+    pushFrame(push)
+    pushFrame('not a push')
+    fake.showHandlers.forEach((h) => h())
+    pushFrame(push)
+    expect(fake.notifications).toEqual([
+      {
+        title: push.title,
+        content: push.content,
+        payload: { route: 'sell/orderItem', param: { id: 12 }, title: push.title, content: push.content },
+        icon: config.baseUrl + 'upload/logo/m.png',
+      },
+    ])
   })
 })

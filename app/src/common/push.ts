@@ -2,7 +2,7 @@ import platform, { type PushMessage } from '@/platform'
 import { config } from './config'
 import { getImageUrl } from './format'
 import { call } from '@/api/call'
-import { userIndexClientIdPost } from 'contract/calls/user'
+import { userIndexClientIdPost } from 'contract/calls/session'
 import { currentSystem } from './store'
 
 export const MESSAGE_SOUND = '/static/sound/message.mp3'
@@ -34,6 +34,18 @@ export function handlePush(message: PushMessage): void {
 }
 
 let installed = false
+let background = false
+
+/**
+ * A push that came over the realtime channel (the demo has no push service): like a real push,
+ * it is shown only while the app is in the background; in front, the pages update themselves.
+ */
+export function pushFrame(data: unknown): void {
+  if (!background || !data || typeof data !== 'object') return
+  const { title, content, payload } = data as { title?: unknown; content?: unknown; payload?: unknown }
+  const extra = payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : {}
+  handlePush({ type: 'receive', payload: { ...extra, title: String(title ?? ''), content: String(content ?? '') } })
+}
 
 /** Switches push delivery on and shows pushed messages as local notifications; runs once. */
 export function installPush(): void {
@@ -41,6 +53,8 @@ export function installPush(): void {
   installed = true
   platform.push.setEnabled(true, true)
   platform.push.onMessage(handlePush)
+  platform.onAppHide(() => (background = true))
+  platform.onAppShow(() => (background = false))
 }
 
 /** In demo mode, greets the tester shortly after start. */

@@ -22,6 +22,7 @@ function channel(top = 'pages/index/index') {
     unbind: (clientId: string | undefined, userId: number | string) => post('chat/Index/unbind', { clientId, userId }),
     sound: vi.fn(),
     emit: vi.fn(),
+    push: vi.fn(),
   }
   return { rt: createRealtime(deps), deps, sockets }
 }
@@ -107,20 +108,30 @@ describe('frames', () => {
     s.receive({ type: 'init', clientId: 'c-1' })
     s.receive('not json')
     s.receive({ type: 'refreshSessionInfo' })
-    s.receive({ type: 'refreshGoodsOrder' })
+    s.receive({ type: 'refreshGoodsOrder', data: { id: 5 } })
     s.receive({ type: 'removeMessageData', data: { id: 9 } })
     s.receive({ type: 'message', data: { id: 10, content: 'hi' } })
+    s.receive({ type: 'refreshGoodsBargaining', data: { id: 6 } })
+    s.receive({ type: 'refreshGoods', data: { id: 7 } })
+    s.receive({ type: 'refreshUser' })
+    s.receive({ type: 'notice', data: { title: '卖家已发货', route: 'buy/orderItem', param: { id: 5 } } })
+    s.receive({ type: 'push', data: { title: '卖家已发货', content: '请确认收货' } })
     s.receive({ type: 'somethingElse', data: 1 })
     s.receive('null')
     expect(deps.post.mock.calls).toEqual([['chat/Index/bind', { clientId: 'c-1' }]])
     expect(rt.state.clientId).toBe('c-1')
     expect(deps.emit.mock.calls).toEqual([
       ['refreshSessionInfo'],
-      ['refreshGoodsOrder'],
+      ['refreshGoodsOrder', { id: 5 }],
       ['removeMessageData', { id: 9 }],
       ['newMessage', { id: 10, content: 'hi' }],
       ['refreshSessionList'],
+      ['refreshGoodsBargaining', { id: 6 }],
+      ['refreshGoods', { id: 7 }],
+      ['refreshUser', undefined],
+      ['notice', { title: '卖家已发货', route: 'buy/orderItem', param: { id: 5 } }],
     ])
+    expect(deps.push.mock.calls).toEqual([[{ title: '卖家已发货', content: '请确认收货' }]])
     expect(deps.sound).toHaveBeenCalledTimes(1)
   })
 

@@ -4,9 +4,9 @@ import type { SystemConfig } from '@/types/system'
 import { gatewayUrl } from './config'
 import { emit as emitEvent } from './events'
 import { call as httpCall } from '@/api/call'
-import { chatIndexBind, chatIndexUnbind } from 'contract/calls/chat'
+import { chatIndexBind, chatIndexUnbind } from 'contract/calls/session'
 import { topPath as navTopPath } from './navigation'
-import { sound as playSound } from './push'
+import { pushFrame, sound as playSound } from './push'
 import { useAppStore } from './store'
 
 export const HEARTBEAT_MS = 15000
@@ -22,6 +22,8 @@ export interface RealtimeDeps {
   unbind: (clientId: string | undefined, userId: number | string) => unknown
   sound: () => void
   emit: (name: string, payload?: unknown) => void
+  /** a push the gateway carries where no push service does */
+  push: (data: unknown) => void
 }
 
 type UserId = number | string | null | undefined
@@ -121,8 +123,18 @@ export function createRealtime(deps: RealtimeDeps) {
         break
       case 'refreshSessionList':
       case 'refreshSessionInfo':
-      case 'refreshGoodsOrder':
         deps.emit(type)
+        break
+      // a changed record: the pages showing it reload; the payload names it
+      case 'refreshGoodsOrder':
+      case 'refreshGoodsBargaining':
+      case 'refreshGoods':
+      case 'refreshUser':
+      case 'notice':
+        deps.emit(type, data)
+        break
+      case 'push':
+        deps.push(data)
         break
       case 'removeMessageData':
         deps.emit('removeMessageData', data)
@@ -160,6 +172,7 @@ export const realtime = createRealtime({
   unbind: (clientId, userId) => httpCall(chatIndexUnbind, { clientId, userId }),
   sound: () => playSound(),
   emit: (name, payload) => emitEvent(name, payload),
+  push: (data) => pushFrame(data),
 })
 
 /** Opens the channel with the site configuration that has arrived. */

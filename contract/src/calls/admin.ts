@@ -22,106 +22,124 @@ import {
 
 const reason = line('原因', 200)
 
-export const adminIndexMe = post('admin/Index/me', { staff: true, reply: v.looseObject({ user: StaffUser }) })
-export const adminIndexCounts = post('admin/Index/counts', { staff: true, reply: QueueCounts })
+export const adminIndexMe = /* @__PURE__ */ post('admin/Index/me', { staff: true, reply: v.looseObject({ user: StaffUser }) })
+export const adminIndexCounts = /* @__PURE__ */ post('admin/Index/counts', { staff: true, reply: QueueCounts })
 
 /** Goods by status (1 审核中 by default); approve, refuse with a reason the seller sees, take down. */
-export const adminGoodsList = post('admin/Goods/list', {
+export const adminGoodsList = /* @__PURE__ */ post('admin/Goods/list', {
   staff: true,
   paged: true,
   params: { page, keyword, status: optional(choice('状态', [0, 1, 2, 3]), 1) },
   reply: paged(ReviewGoods),
 })
-export const adminGoodsApprove = post('admin/Goods/approve', { staff: true, params: { id: id('商品') }, reply: none })
-export const adminGoodsRefuse = post('admin/Goods/refuse', { staff: true, params: { id: id('商品'), reason }, reply: none })
-export const adminGoodsTakeDown = post('admin/Goods/takeDown', { staff: true, params: { id: id('商品'), reason }, reply: none })
+export const adminGoodsApprove = /* @__PURE__ */ post('admin/Goods/approve', { staff: true, params: { id: id('商品') }, reply: none })
+export const adminGoodsRefuse = /* @__PURE__ */ post('admin/Goods/refuse', { staff: true, params: { id: id('商品'), reason }, reply: none })
+export const adminGoodsTakeDown = /* @__PURE__ */ post('admin/Goods/takeDown', {
+  staff: true,
+  params: { id: id('商品'), reason },
+  reply: none,
+})
 
 /** Withdrawals by status (0 等待受理 by default); pay out or refuse with a reason. */
-export const adminCashList = post('admin/Cash/list', {
+export const adminCashList = /* @__PURE__ */ post('admin/Cash/list', {
   staff: true,
   paged: true,
   params: { page, status: optional(choice('状态', [0, 1, 2, 3]), 0) },
   reply: paged(CashRequest),
 })
-export const adminCashPay = post('admin/Cash/pay', { staff: true, params: { id: id('提现记录') }, reply: none })
-export const adminCashRefuse = post('admin/Cash/refuse', { staff: true, params: { id: id('提现记录'), reason }, reply: none })
+export const adminCashPay = /* @__PURE__ */ post('admin/Cash/pay', { staff: true, params: { id: id('提现记录') }, reply: none })
+export const adminCashRefuse = /* @__PURE__ */ post('admin/Cash/refuse', {
+  staff: true,
+  params: { id: id('提现记录'), reason },
+  reply: none,
+})
 
 /** Consultations and complaints: open (no reply yet) or all; the reply is what the user reads in 咨询投诉. */
-export const adminFeedbackList = post('admin/Feedback/list', {
+export const adminFeedbackList = /* @__PURE__ */ post('admin/Feedback/list', {
   staff: true,
   paged: true,
   params: { page, open: optional(choice('筛选', [0, 1]), 1) },
   reply: paged(FeedbackEntry),
 })
-export const adminFeedbackReply = post('admin/Feedback/reply', {
+export const adminFeedbackReply = /* @__PURE__ */ post('admin/Feedback/reply', {
   staff: true,
   params: { id: id('咨询'), reply: text('回复', 1000) },
   reply: none,
 })
 
 /** Conversations with the customer-service accounts; a reply is sent as that account. */
-export const adminChatSessions = post('admin/Chat/sessions', { staff: true, paged: true, params: { page }, reply: paged(StaffSession) })
-export const adminChatMessages = post('admin/Chat/messages', {
+export const adminChatSessions = /* @__PURE__ */ post('admin/Chat/sessions', {
+  staff: true,
+  paged: true,
+  params: { page },
+  reply: paged(StaffSession),
+})
+export const adminChatMessages = /* @__PURE__ */ post('admin/Chat/messages', {
   staff: true,
   paged: true,
   params: { page, session_id: id('会话') },
   reply: paged(StaffMessage),
 })
-export const adminChatSend = post('admin/Chat/send', {
+export const adminChatSend = /* @__PURE__ */ post('admin/Chat/send', {
   staff: true,
   params: { session_id: id('会话'), content: text('消息', 1000) },
   reply: v.looseObject({ id: v.number() }),
 })
 
 /** The official customer-service accounts (type 0) and known impostors (type 1) that 客服验证 checks. */
-export const adminOfficialList = post('admin/Official/list', {
+export const adminOfficialList = /* @__PURE__ */ post('admin/Official/list', {
   staff: true,
   paged: true,
   params: { page, keyword },
   reply: paged(OfficialAccount),
 })
-export const adminOfficialAdd = post('admin/Official/add', {
+export const adminOfficialAdd = /* @__PURE__ */ post('admin/Official/add', {
   staff: true,
   params: { type: choice('类型', [0, 1]), account: line('账号', 60), content: optional(line('说明', 200), '') },
   reply: v.looseObject({ id: v.number() }),
 })
-export const adminOfficialRemove = post('admin/Official/remove', { staff: true, params: { id: id('账号') }, reply: none })
+export const adminOfficialRemove = /* @__PURE__ */ post('admin/Official/remove', { staff: true, params: { id: id('账号') }, reply: none })
 
 /** A notice to one user (`user_id`) or, without one, to every user. */
-export const adminNoticeSend = post('admin/Notice/send', {
+export const adminNoticeSend = /* @__PURE__ */ post('admin/Notice/send', {
   staff: true,
   params: { user_id: optional(id('用户')), title: line('标题', 60), content: text('内容', 2000) },
   reply: v.looseObject({ sent: v.number() }),
 })
 
-export const adminUserList = post('admin/User/list', {
+export const adminUserList = /* @__PURE__ */ post('admin/User/list', {
   staff: true,
   paged: true,
   params: { page, keyword },
   reply: paged(UserSummary),
 })
-export const adminUserItem = post('admin/User/item', { staff: true, params: { id: id('用户') }, reply: UserDetail })
+export const adminUserItem = /* @__PURE__ */ post('admin/User/item', { staff: true, params: { id: id('用户') }, reply: UserDetail })
 /** 1 enables, 0 disables: a disabled user's tokens are refused. */
-export const adminUserSetStatus = post('admin/User/setStatus', {
+export const adminUserSetStatus = /* @__PURE__ */ post('admin/User/setStatus', {
   staff: true,
   params: { id: id('用户'), status: choice('状态', [0, 1]) },
   reply: none,
 })
 
-export const adminAuditList = post('admin/Audit/list', { staff: true, paged: true, params: { page }, reply: paged(AuditEntry) })
+export const adminAuditList = /* @__PURE__ */ post('admin/Audit/list', {
+  staff: true,
+  paged: true,
+  params: { page },
+  reply: paged(AuditEntry),
+})
 
 /** Articles by category (announcements are the articles of the announcement category); rich text, drawn sanitised. */
-export const adminArticleCategories = post('admin/Article/categories', {
+export const adminArticleCategories = /* @__PURE__ */ post('admin/Article/categories', {
   staff: true,
   reply: v.looseObject({ list: v.array(ArticleCategory) }),
 })
-export const adminArticleList = post('admin/Article/list', {
+export const adminArticleList = /* @__PURE__ */ post('admin/Article/list', {
   staff: true,
   paged: true,
   params: { page, keyword, category_id: optional(id('分类')) },
   reply: paged(ArticleEntry),
 })
-export const adminArticleSave = post('admin/Article/save', {
+export const adminArticleSave = /* @__PURE__ */ post('admin/Article/save', {
   staff: true,
   params: {
     id: optional(id('文章')),
@@ -132,11 +150,11 @@ export const adminArticleSave = post('admin/Article/save', {
   },
   reply: v.looseObject({ id: v.number() }),
 })
-export const adminArticleRemove = post('admin/Article/remove', { staff: true, params: { id: id('文章') }, reply: none })
+export const adminArticleRemove = /* @__PURE__ */ post('admin/Article/remove', { staff: true, params: { id: id('文章') }, reply: none })
 
 /** The home page's slides: a picture, and the article a tap opens. */
-export const adminSlideList = post('admin/Slide/list', { staff: true, reply: v.looseObject({ list: v.array(SlideEntry) }) })
-export const adminSlideSave = post('admin/Slide/save', {
+export const adminSlideList = /* @__PURE__ */ post('admin/Slide/list', { staff: true, reply: v.looseObject({ list: v.array(SlideEntry) }) })
+export const adminSlideSave = /* @__PURE__ */ post('admin/Slide/save', {
   staff: true,
   params: {
     id: optional(id('轮播图')),
@@ -147,4 +165,4 @@ export const adminSlideSave = post('admin/Slide/save', {
   },
   reply: v.looseObject({ id: v.number() }),
 })
-export const adminSlideRemove = post('admin/Slide/remove', { staff: true, params: { id: id('轮播图') }, reply: none })
+export const adminSlideRemove = /* @__PURE__ */ post('admin/Slide/remove', { staff: true, params: { id: id('轮播图') }, reply: none })

@@ -9,17 +9,17 @@ const list = {
   params: { page, keyword, status: optional(choice('状态', BARGAIN_STATUS_CODES)) },
   reply: BargainList,
 }
-export const goodsUserBargainingBuyerList = post('goods/UserBargaining/buyerList', list)
-export const goodsUserBargainingSellerList = post('goods/UserBargaining/sellerList', list)
+export const goodsUserBargainingBuyerList = /* @__PURE__ */ post('goods/UserBargaining/buyerList', list)
+export const goodsUserBargainingSellerList = /* @__PURE__ */ post('goods/UserBargaining/sellerList', list)
 
 const answer = { auth: true, params: { id: id('议价') }, reply: none }
 /** The buyer takes the seller's counter-offer. */
-export const goodsUserBargainingAgreeSellerPrice = post('goods/UserBargaining/agreeSellerPrice', answer)
+export const goodsUserBargainingAgreeSellerPrice = /* @__PURE__ */ post('goods/UserBargaining/agreeSellerPrice', answer)
 /** The seller takes the buyer's offer. */
-export const goodsUserBargainingSellerAgree = post('goods/UserBargaining/sellerAgree', answer)
-export const goodsUserBargainingSellerRefuse = post('goods/UserBargaining/sellerRefuse', answer)
+export const goodsUserBargainingSellerAgree = /* @__PURE__ */ post('goods/UserBargaining/sellerAgree', answer)
+export const goodsUserBargainingSellerRefuse = /* @__PURE__ */ post('goods/UserBargaining/sellerRefuse', answer)
 
-export const goodsUserBargainingSellerCounter = post('goods/UserBargaining/sellerCounter', {
+export const goodsUserBargainingSellerCounter = /* @__PURE__ */ post('goods/UserBargaining/sellerCounter', {
   auth: true,
   requestKey: true,
   params: { id: id('议价'), seller_price: money('报价') },
@@ -27,7 +27,7 @@ export const goodsUserBargainingSellerCounter = post('goods/UserBargaining/selle
 })
 
 /** Starts a bargain, or changes the buyer's open one on the same goods. */
-export const goodsUserBargainingBuyerBargain = post('goods/UserBargaining/buyerBargain', {
+export const goodsUserBargainingBuyerBargain = /* @__PURE__ */ post('goods/UserBargaining/buyerBargain', {
   auth: true,
   requestKey: true,
   params: { goods_id: id('商品'), buyer_price: money('出价') },

@@ -16,25 +16,25 @@ const opening = {
 }
 
 /** One call per channel: opens a charge and hands back its payment page and order string. */
-export const financeMoneyChargeAlipay = post('finance/MoneyCharge/alipay', opening)
-export const financeMoneyChargeWechatpay = post('finance/MoneyCharge/wechatpay', opening)
-export const financeMoneyChargeUnionpay = post('finance/MoneyCharge/unionpay', opening)
+export const financeMoneyChargeAlipay = /* @__PURE__ */ post('finance/MoneyCharge/alipay', opening)
+export const financeMoneyChargeWechatpay = /* @__PURE__ */ post('finance/MoneyCharge/wechatpay', opening)
+export const financeMoneyChargeUnionpay = /* @__PURE__ */ post('finance/MoneyCharge/unionpay', opening)
 
-export const financeMoneyChargeStatus = post('finance/MoneyCharge/status', {
+export const financeMoneyChargeStatus = /* @__PURE__ */ post('finance/MoneyCharge/status', {
   auth: true,
   params: { id: id('充值记录') },
   reply: ChargeState,
 })
 
 /** Demonstration servers credit the amount at once. */
-export const financeMoneyChargeDemo = post('finance/MoneyCharge/demo', {
+export const financeMoneyChargeDemo = /* @__PURE__ */ post('finance/MoneyCharge/demo', {
   auth: true,
   requestKey: true,
   params: { amount: money('充值金额', { max: MAX_CHARGE }) },
   reply: none,
 })
 
-export const financeMoneyChargeRecord = post('finance/MoneyCharge/record', {
+export const financeMoneyChargeRecord = /* @__PURE__ */ post('finance/MoneyCharge/record', {
   auth: true,
   paged: true,
   params: { page },
@@ -43,8 +43,8 @@ export const financeMoneyChargeRecord = post('finance/MoneyCharge/record', {
 
 // the simulated payment page and its form; the trade number is checked by the handler, which answers a page
 const tradeNo = { trade_no: optional(line('交易号', 64), '') }
-export const financeMoneyChargePage = get('finance/MoneyCharge/page', { raw: true, params: tradeNo, reply: none })
-export const financeMoneyChargeConfirm = post('finance/MoneyCharge/confirm', { raw: true, params: tradeNo, reply: none })
+export const financeMoneyChargePage = /* @__PURE__ */ get('finance/MoneyCharge/page', { raw: true, params: tradeNo, reply: none })
+export const financeMoneyChargeConfirm = /* @__PURE__ */ post('finance/MoneyCharge/confirm', { raw: true, params: tradeNo, reply: none })
 
 /** The channels the top-up page offers (the same as the cashier's). */
-export const financeMoneyChargeChannels = post('finance/MoneyCharge/channels', { reply: PaymentChannels })
+export const financeMoneyChargeChannels = /* @__PURE__ */ post('finance/MoneyCharge/channels', { reply: PaymentChannels })

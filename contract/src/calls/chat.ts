@@ -1,35 +1,16 @@
 import { post } from '../call'
-import { CustomerService, ConversationInfo, MESSAGE_KINDS, MessageList, SentMessage, SessionList } from '../records/chat'
+import { ConversationInfo, MESSAGE_KINDS, MessageList, SentMessage, SessionList } from '../records/chat'
 import { none, rec, count } from '../records/common'
-import { id, int, line, optional, page, pattern, record, text } from '../rules'
+import { id, int, optional, page, pattern, record, text } from '../rules'
+export { chatIndexBind, chatIndexCustomerService, chatIndexUnbind } from './session'
 
 // the gateway's id of one connection; left out before the gateway has named it
-const clientId = optional(line('连接标识', 64), '')
 // a page opened by user names the other party, one opened from the list names the conversation; either may be empty
 const sessionId = optional(int('会话'), 0)
 const toUserId = optional(int('聊天对象'), 0)
 const gameId = optional(int('游戏'), 0)
 
-/** Ties the gateway connection to the caller. */
-export const chatIndexBind = post('chat/Index/bind', { auth: true, params: { clientId }, reply: none })
-
-/** Releases a connection; after a logout the previous user's id names it. */
-export const chatIndexUnbind = post('chat/Index/unbind', {
-  params: { clientId, userId: optional(int('用户'), 0) },
-  reply: none,
-})
-
-/** The staff member to talk to. */
-export const chatIndexCustomerService = post('chat/Index/customerService', {
-  auth: true,
-  params: {
-    type: optional(pattern('客服类型', /^(?:platformCustomerService|tradingCustomerService)$/, 40), 'platformCustomerService'),
-    gameId,
-  },
-  reply: CustomerService,
-})
-
-export const chatIndexSessionList = post('chat/Index/sessionList', {
+export const chatIndexSessionList = /* @__PURE__ */ post('chat/Index/sessionList', {
   auth: true,
   paged: true,
   params: { type: optional(pattern('会话类型', /^(?:all|single|group)$/, 10), 'all'), page },
@@ -37,20 +18,20 @@ export const chatIndexSessionList = post('chat/Index/sessionList', {
 })
 
 /** Pins an unpinned conversation, unpins a pinned one. */
-export const chatIndexToggleTop = post('chat/Index/toggleTop', {
+export const chatIndexToggleTop = /* @__PURE__ */ post('chat/Index/toggleTop', {
   auth: true,
   params: { sessionId: id('会话') },
   reply: rec({ top_time: count }),
 })
 
-export const chatIndexSessionInfo = post('chat/Index/sessionInfo', {
+export const chatIndexSessionInfo = /* @__PURE__ */ post('chat/Index/sessionInfo', {
   auth: true,
   params: { sessionId, toUserId, gameId },
   reply: ConversationInfo,
 })
 
 /** Newest first. */
-export const chatIndexMessage = post('chat/Index/message', {
+export const chatIndexMessage = /* @__PURE__ */ post('chat/Index/message', {
   auth: true,
   paged: true,
   params: { sessionId, toUserId, page },
@@ -58,7 +39,7 @@ export const chatIndexMessage = post('chat/Index/message', {
 })
 
 /** The message comes back to every member, the sender included, as a realtime `message` frame. */
-export const chatIndexSend = post('chat/Index/send', {
+export const chatIndexSend = /* @__PURE__ */ post('chat/Index/send', {
   auth: true,
   requestKey: true,
   params: {
@@ -72,7 +53,7 @@ export const chatIndexSend = post('chat/Index/send', {
   reply: SentMessage,
 })
 
-export const chatIndexWithdraw = post('chat/Index/withdraw', { auth: true, params: { id: id('消息') }, reply: none })
+export const chatIndexWithdraw = /* @__PURE__ */ post('chat/Index/withdraw', { auth: true, params: { id: id('消息') }, reply: none })
 
 /** Reminds an offline member by a notice. */
-export const chatIndexUrge = post('chat/Index/urge', { auth: true, params: { userId: id('用户') }, reply: none })
+export const chatIndexUrge = /* @__PURE__ */ post('chat/Index/urge', { auth: true, params: { userId: id('用户') }, reply: none })

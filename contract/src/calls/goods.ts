@@ -2,28 +2,22 @@ import * as v from 'valibot'
 import { get, post } from '../call'
 import { bit, opt, paged, rec } from '../records/common'
 import { Game } from '../records/game'
-import { GoodsItemReply, GoodsPage, GoodsSummary, HomeReply, Merchant, PurchaseHistoryEntry } from '../records/goods'
+import { GoodsItemReply, GoodsPage, Merchant, PurchaseHistoryEntry } from '../records/goods'
 import { choice, id, int, keyword, list, optional, page, record } from '../rules'
+export { goodsIndexGetGoodsByGameId, goodsIndexIndex } from './home'
 
 const gameId = optional(int('游戏'), 0)
 const games = rec({ list: opt(v.array(Game), []) })
 
-/** Home page: game categories, slides, announcements, recommendations and the goods tags. */
-export const goodsIndexIndex = get('goods/Index/index', { reply: HomeReply })
-
-/** Goods of one game for the home page's game tags. */
-export const goodsIndexGetGoodsByGameId = post('goods/Index/getGoodsByGameId', {
-  params: { gameId },
-  reply: rec({ list: opt(v.array(GoodsSummary), []) }),
-})
-
 /** Buy tab: the caller's purchase history (empty without a login). */
-export const goodsIndexBuy = get('goods/Index/buy', { reply: rec({ purchaseHistory: opt(v.array(PurchaseHistoryEntry), []) }) })
+export const goodsIndexBuy = /* @__PURE__ */ get('goods/Index/buy', {
+  reply: rec({ purchaseHistory: opt(v.array(PurchaseHistoryEntry), []) }),
+})
 
 const ids = (label: string) => optional(list(label, int(label), 50), [])
 
 /** Goods on sale, filtered and sorted (goods list page and seller shop). */
-export const goodsIndexList = post('goods/Index/list', {
+export const goodsIndexList = /* @__PURE__ */ post('goods/Index/list', {
   paged: true,
   params: {
     page,
@@ -43,16 +37,16 @@ export const goodsIndexList = post('goods/Index/list', {
 })
 
 /** One goods for its page or a conversation about it (which names the bargain it is about); counts a view unless the seller looks at it. */
-export const goodsIndexItem = post('goods/Index/item', {
+export const goodsIndexItem = /* @__PURE__ */ post('goods/Index/item', {
   params: { id: id('商品'), bargainingId: optional(int('议价')) },
   reply: GoodsItemReply,
 })
 
 /** Games the seller sells in (shop page strip). */
-export const goodsIndexUserGames = post('goods/Index/userGames', { params: { user_id: id('卖家') }, reply: games })
+export const goodsIndexUserGames = /* @__PURE__ */ post('goods/Index/userGames', { params: { user_id: id('卖家') }, reply: games })
 
 /** Toggles the caller's favourite; a resent toggle does not flip it back. */
-export const goodsUserFavorite = post('goods/User/favorite', {
+export const goodsUserFavorite = /* @__PURE__ */ post('goods/User/favorite', {
   auth: true,
   requestKey: true,
   params: { id: id('商品') },
@@ -60,16 +54,21 @@ export const goodsUserFavorite = post('goods/User/favorite', {
 })
 
 /** The caller's favourite goods, newest favourite first. */
-export const goodsUserFavoriteList = post('goods/User/favoriteList', { auth: true, paged: true, params: { page }, reply: GoodsPage })
+export const goodsUserFavoriteList = /* @__PURE__ */ post('goods/User/favoriteList', {
+  auth: true,
+  paged: true,
+  params: { page },
+  reply: GoodsPage,
+})
 
 /** Account-recycling merchants of one game. */
-export const goodsAccountRecycleList = post('goods/AccountRecycle/list', {
+export const goodsAccountRecycleList = /* @__PURE__ */ post('goods/AccountRecycle/list', {
   paged: true,
   params: { gameId, page },
   reply: paged(Merchant, { game: opt(Game) }),
 })
 
-export const goodsAccountRecycleItem = post('goods/AccountRecycle/item', {
+export const goodsAccountRecycleItem = /* @__PURE__ */ post('goods/AccountRecycle/item', {
   params: { id: id('号商'), gameId },
   reply: rec({ item: Merchant, game: opt(Game) }),
 })

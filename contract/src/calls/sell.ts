@@ -28,26 +28,30 @@ const answers = Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`f${i +
 >
 
 /** Sell tab: the verification gate, games to publish in and the caller's recent publications. */
-export const goodsIndexSell = get('goods/Index/sell', { reply: SellEntryReply })
+export const goodsIndexSell = /* @__PURE__ */ get('goods/Index/sell', { reply: SellEntryReply })
 
 /** Publish step 1: the game's goods types, region tree and compensation services. */
-export const goodsUserAddStep1 = post('goods/User/addStep1', { auth: true, params: { gameId: id('游戏') }, reply: AddStep1Reply })
+export const goodsUserAddStep1 = /* @__PURE__ */ post('goods/User/addStep1', {
+  auth: true,
+  params: { gameId: id('游戏') },
+  reply: AddStep1Reply,
+})
 
 /** Publish step 2: the account information asked for the chosen goods type (the game's account type by default). */
-export const goodsUserAddStep2 = post('goods/User/addStep2', {
+export const goodsUserAddStep2 = /* @__PURE__ */ post('goods/User/addStep2', {
   auth: true,
   params: { gameId: id('游戏'), type: optional(int('商品类型'), 0) },
   reply: AddStep2Reply,
 })
 
 /** Publish step 3: whether a referral code is asked, and the seller's agreement. */
-export const goodsUserAddStep3 = get('goods/User/addStep3', { auth: true, reply: AddStep3Reply })
+export const goodsUserAddStep3 = /* @__PURE__ */ get('goods/User/addStep3', { auth: true, reply: AddStep3Reply })
 
 /**
  * Publishes goods from the whole draft. Which fields a goods type needs (quantity, currency, account
  * information, compensation) is the handler's check; these rules hold for every type.
  */
-export const goodsUserGoodsAddPost = post('goods/UserGoods/addPost', {
+export const goodsUserGoodsAddPost = /* @__PURE__ */ post('goods/UserGoods/addPost', {
   auth: true,
   requestKey: true,
   params: {
@@ -77,7 +81,7 @@ export const goodsUserGoodsAddPost = post('goods/UserGoods/addPost', {
 })
 
 /** The caller's goods by status (all when absent), with the counts of every status. */
-export const goodsUserGoodsList = post('goods/UserGoods/list', {
+export const goodsUserGoodsList = /* @__PURE__ */ post('goods/UserGoods/list', {
   auth: true,
   paged: true,
   params: { page, keyword, status: optional(choice('商品状态', GOODS_STATUSES)) },
@@ -86,20 +90,20 @@ export const goodsUserGoodsList = post('goods/UserGoods/list', {
 
 const goods = { id: id('商品') }
 
-export const goodsUserGoodsEdit = post('goods/UserGoods/edit', { auth: true, params: goods, reply: PriceEdit })
+export const goodsUserGoodsEdit = /* @__PURE__ */ post('goods/UserGoods/edit', { auth: true, params: goods, reply: PriceEdit })
 
 /** The quantity of the edit reply comes back even for goods whose stock cannot change (it may be 0 then). */
-export const goodsUserGoodsEditPost = post('goods/UserGoods/editPost', {
+export const goodsUserGoodsEditPost = /* @__PURE__ */ post('goods/UserGoods/editPost', {
   auth: true,
   params: { ...goods, price: money('价格', { max: MAX_PRICE }), quantity: optional(int('数量', { max: MAX_QUANTITY })) },
   reply: none,
 })
 
 /** Put on sale goods taken off the shelf. */
-export const goodsUserGoodsSetStatus3 = post('goods/UserGoods/setStatus3', { auth: true, params: goods, reply: none })
-export const goodsUserGoodsSetStatus0 = post('goods/UserGoods/setStatus0', { auth: true, params: goods, reply: none })
-export const goodsUserGoodsDelete = post('goods/UserGoods/delete', { auth: true, params: goods, reply: none })
-export const goodsUserGoodsRecovery = post('goods/UserGoods/recovery', { auth: true, params: goods, reply: none })
+export const goodsUserGoodsSetStatus3 = /* @__PURE__ */ post('goods/UserGoods/setStatus3', { auth: true, params: goods, reply: none })
+export const goodsUserGoodsSetStatus0 = /* @__PURE__ */ post('goods/UserGoods/setStatus0', { auth: true, params: goods, reply: none })
+export const goodsUserGoodsDelete = /* @__PURE__ */ post('goods/UserGoods/delete', { auth: true, params: goods, reply: none })
+export const goodsUserGoodsRecovery = /* @__PURE__ */ post('goods/UserGoods/recovery', { auth: true, params: goods, reply: none })
 
 /** Moves every goods on sale to the front of the buyers' lists, once a day. */
-export const goodsUserGoodsRefresh = get('goods/UserGoods/refresh', { auth: true, reply: none })
+export const goodsUserGoodsRefresh = /* @__PURE__ */ get('goods/UserGoods/refresh', { auth: true, reply: none })

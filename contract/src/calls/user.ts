@@ -12,6 +12,7 @@ import {
   VerificationReply,
 } from '../records/user'
 import { choice, flag, id, line, optional, page, pattern, text } from '../rules'
+export { userIndexClientIdPost } from './session'
 
 // the server decides on the form of these (length, checksum), so the rule only caps and cleans them
 const mobile = line('手机号', 20)
@@ -28,67 +29,60 @@ const loginForm = {
   device_type: optional(line('设备类型', 16), ''),
 }
 
-export const userPublicLogin = post('user/public/login', { params: loginForm, reply: LoginReply })
+export const userPublicLogin = /* @__PURE__ */ post('user/public/login', { params: loginForm, reply: LoginReply })
 
 /** The app empties its token first, so it is answered without one too. */
-export const userPublicLogout = post('user/public/logout', { reply: none })
+export const userPublicLogout = /* @__PURE__ */ post('user/public/logout', { reply: none })
 
-export const userPublicSendCode = post('user/public/sendCode', {
+export const userPublicSendCode = /* @__PURE__ */ post('user/public/sendCode', {
   params: { mobile, type: pattern('验证码类型', /^(?:register|passwordReset)$/, 20) },
   reply: CodeReply,
 })
 
 const accountForm = { mobile, code, password: password('密码'), confirmPassword: password('确认密码') }
 // the forms go back to the login page; the replies are not read
-export const userPublicRegister = post('user/public/register', { params: accountForm, reply: none })
-export const userPublicPasswordReset = post('user/public/passwordReset', { params: accountForm, reply: none })
+export const userPublicRegister = /* @__PURE__ */ post('user/public/register', { params: accountForm, reply: none })
+export const userPublicPasswordReset = /* @__PURE__ */ post('user/public/passwordReset', { params: accountForm, reply: none })
 
 /** The demo login: the demo token is set first, then this asks whom it belongs to. */
-export const userIndexInfo = post('user/Index/info', { auth: true, params: loginForm, reply: UserReply })
-
-/** The phone's push client id. */
-export const userIndexClientIdPost = post('user/Index/clientIdPost', {
-  auth: true,
-  params: { clientId: line('推送标识', 128) },
-  reply: none,
-})
+export const userIndexInfo = /* @__PURE__ */ post('user/Index/info', { auth: true, params: loginForm, reply: UserReply })
 
 /** Counters of the user centre; zeros for a visitor. */
-export const userIndexGoods = get('user/Index/goods', { reply: UserCentreCounters })
+export const userIndexGoods = /* @__PURE__ */ get('user/Index/goods', { reply: UserCentreCounters })
 
-export const userIndexAvatarPost = post('user/Index/avatarPost', {
+export const userIndexAvatarPost = /* @__PURE__ */ post('user/Index/avatarPost', {
   auth: true,
   params: { avatar: line('头像', 500) },
   reply: none,
 })
 
-export const userIndexNicknamePost = post('user/Index/nicknamePost', {
+export const userIndexNicknamePost = /* @__PURE__ */ post('user/Index/nicknamePost', {
   auth: true,
   params: { user_nickname: line('昵称', 20) },
   // the nickname as stored (trimmed); a reply without it leaves the typed one
   reply: opt(rec({ user_nickname: opt(str) })),
 })
 
-export const userIndexPasswordCheck = post('user/Index/passwordCheck', {
+export const userIndexPasswordCheck = /* @__PURE__ */ post('user/Index/passwordCheck', {
   auth: true,
   params: { password: password('旧密码') },
   reply: none,
 })
 
-export const userIndexPasswordPost = post('user/Index/passwordPost', {
+export const userIndexPasswordPost = /* @__PURE__ */ post('user/Index/passwordPost', {
   auth: true,
   params: { oldPassword: password('旧密码'), password: password('新密码') },
   reply: none,
 })
 
-export const userIndexTogglePush = post('user/Index/togglePush', {
+export const userIndexTogglePush = /* @__PURE__ */ post('user/Index/togglePush', {
   auth: true,
   params: { is_push: flag('消息推送') },
   reply: none,
 })
 
 /** QQ and WeChat numbers that prefill the order and publish forms; empty clears one. */
-export const userIndexSetAccount = post('user/Index/setAccount', {
+export const userIndexSetAccount = /* @__PURE__ */ post('user/Index/setAccount', {
   auth: true,
   params: {
     qq: optional(pattern('QQ号', /^[1-9]\d{4,10}$/, 11), ''),
@@ -97,23 +91,31 @@ export const userIndexSetAccount = post('user/Index/setAccount', {
   reply: UserReply,
 })
 
-export const userIndexDeregister = post('user/Index/deregister', { auth: true, reply: none })
+export const userIndexDeregister = /* @__PURE__ */ post('user/Index/deregister', { auth: true, reply: none })
 
 /** A code to the current number (`type` "old") or to the number to bind (`type` "new"). */
-export const userIndexMobileCode = post('user/Index/mobileCode', {
+export const userIndexMobileCode = /* @__PURE__ */ post('user/Index/mobileCode', {
   auth: true,
   params: { type: pattern('验证码类型', /^(?:old|new)$/, 10), mobile: optional(mobile, '') },
   reply: CodeReply,
 })
 
-export const userIndexVerifyOldMobile = post('user/Index/verifyOldMobile', { auth: true, params: { code }, reply: none })
+export const userIndexVerifyOldMobile = /* @__PURE__ */ post('user/Index/verifyOldMobile', { auth: true, params: { code }, reply: none })
 
-export const userIndexChangeMobile = post('user/Index/changeMobile', { auth: true, params: { mobile, code }, reply: UserReply })
+export const userIndexChangeMobile = /* @__PURE__ */ post('user/Index/changeMobile', {
+  auth: true,
+  params: { mobile, code },
+  reply: UserReply,
+})
 
 /** The withdrawal account, recorded once. */
-export const userIndexSetApipay = post('user/Index/setApipay', { auth: true, params: { alipay: line('支付宝账号', 64) }, reply: none })
+export const userIndexSetApipay = /* @__PURE__ */ post('user/Index/setApipay', {
+  auth: true,
+  params: { alipay: line('支付宝账号', 64) },
+  reply: none,
+})
 
-export const userIndexNoticeList = post('user/Index/noticeList', {
+export const userIndexNoticeList = /* @__PURE__ */ post('user/Index/noticeList', {
   auth: true,
   paged: true,
   // "admin" or "system"; anything else (empty included) lists the system notices
@@ -123,14 +125,14 @@ export const userIndexNoticeList = post('user/Index/noticeList', {
 
 const feedbackKind = choice('反馈类型', Object.values(FeedbackKind))
 
-export const userIndexFeedbackList = post('user/Index/feedbackList', {
+export const userIndexFeedbackList = /* @__PURE__ */ post('user/Index/feedbackList', {
   auth: true,
   paged: true,
   params: { page, type: optional(feedbackKind, 1) },
   reply: paged(FeedbackRecord),
 })
 
-export const userIndexFeedbackPost = post('user/Index/feedbackPost', {
+export const userIndexFeedbackPost = /* @__PURE__ */ post('user/Index/feedbackPost', {
   auth: true,
   requestKey: true,
   params: {
@@ -144,20 +146,27 @@ export const userIndexFeedbackPost = post('user/Index/feedbackPost', {
 })
 
 /** The seller of a shop page. */
-export const userPublicSellerInfo = post('user/Public/sellerInfo', { params: { user_id: id('用户') }, reply: rec({ user: SellerInfo }) })
+export const userPublicSellerInfo = /* @__PURE__ */ post('user/Public/sellerInfo', {
+  params: { user_id: id('用户') },
+  reply: rec({ user: SellerInfo }),
+})
 
-export const userValidateVIdCard = post('user/Validate/vIdCard', { auth: true, params: identity, reply: VerificationReply })
+export const userValidateVIdCard = /* @__PURE__ */ post('user/Validate/vIdCard', { auth: true, params: identity, reply: VerificationReply })
 
-export const userValidateVbank = post('user/Validate/vbank', {
+export const userValidateVbank = /* @__PURE__ */ post('user/Validate/vbank', {
   auth: true,
   params: { ...identity, bank_card: line('银行卡号', 30), mobile: line('预留手机号', 20) },
   reply: VerificationReply,
 })
 
 /** Starts the face check; the provider's page reports back with the ticket. */
-export const userValidateFaceStart = post('user/Validate/faceStart', { auth: true, params: identity, reply: rec({ ticket: str }) })
+export const userValidateFaceStart = /* @__PURE__ */ post('user/Validate/faceStart', {
+  auth: true,
+  params: identity,
+  reply: rec({ ticket: str }),
+})
 
-export const userValidateFaceResult = post('user/Validate/faceResult', {
+export const userValidateFaceResult = /* @__PURE__ */ post('user/Validate/faceResult', {
   auth: true,
   params: { ticket: line('认证编号', 64) },
   reply: VerificationReply,

@@ -6,10 +6,10 @@ import { int, line, optional, page } from '../rules'
 const params = { type: optional(int('查询类型'), 0), account: optional(line('账号', 64), '') }
 
 /** The accounts of a kind, narrowed to those containing a typed account. */
-export const verificationAccountIndex = post('verificationAccount/index', {
+export const verificationAccountIndex = /* @__PURE__ */ post('verificationAccount/index', {
   paged: true,
   params: { ...params, page },
   reply: AccountList,
 })
 
-export const verificationAccountIndexQuery = post('verificationAccount/Index/query', { params, reply: AccountVerdict })
+export const verificationAccountIndexQuery = /* @__PURE__ */ post('verificationAccount/Index/query', { params, reply: AccountVerdict })

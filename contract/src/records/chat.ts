@@ -1,6 +1,7 @@
 /** Conversations, their messages and the frames of the realtime gateway. */
 import * as v from 'valibot'
 import { bit, count, numeric, opt, paged, rec, str, time } from './common'
+import { NoticeFrame, PushFrame, TradeFrame } from './events'
 
 /** The conversation-type filter of the conversation list. */
 export const ChatSessionType = { all: 'all', single: 'single', group: 'group' } as const
@@ -108,13 +109,19 @@ export const MessageList = paged(ChatMessage)
 /** What a send answers: the stored message and its conversation. */
 export const SentMessage = rec({ id: count, session_id: count })
 
-export const CustomerService = rec({ customerServiceId: count })
-
 // Frames of the realtime gateway (gateway → app), one JSON object each.
 export const InitFrame = rec({ type: v.literal('init'), clientId: str })
 export const MessageFrame = rec({ type: v.literal('message'), data: ChatMessage })
 export const RemoveMessageFrame = rec({ type: v.literal('removeMessageData'), data: rec({ id: count }) })
-export const SignalFrame = rec({ type: v.picklist(['refreshSessionList', 'refreshSessionInfo', 'refreshGoodsOrder']) })
+export const SignalFrame = rec({ type: v.picklist(['refreshSessionList', 'refreshSessionInfo']) })
 /** A frame the app acts on; any other `type` is left alone. */
-export const GatewayFrame = v.variant('type', [InitFrame, MessageFrame, RemoveMessageFrame, SignalFrame])
+export const GatewayFrame = v.variant('type', [
+  InitFrame,
+  MessageFrame,
+  RemoveMessageFrame,
+  SignalFrame,
+  TradeFrame,
+  NoticeFrame,
+  PushFrame,
+])
 export type GatewayFrame = v.InferOutput<typeof GatewayFrame>

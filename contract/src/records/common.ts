@@ -5,8 +5,10 @@ import * as v from 'valibot'
 export const rec = v.looseObject
 
 /** A field the server may leave out or send as null; the fallback stands in. */
-export const opt = <S extends v.GenericSchema, D extends v.InferOutput<S> | undefined = undefined>(schema: S, fallback?: D) =>
-  v.nullish(schema, fallback as never) as v.NullishSchema<S, D>
+export const opt = /* @__NO_SIDE_EFFECTS__ */ <S extends v.GenericSchema, D extends v.InferOutput<S> | undefined = undefined>(
+  schema: S,
+  fallback?: D,
+) => v.nullish(schema, fallback as never) as v.NullishSchema<S, D>
 
 /** A figure the server sends as a number or as decimal text (money is shown as given). */
 export const numeric = v.union([v.number(), v.string()])
@@ -28,7 +30,7 @@ export const time = count
 export const none = v.unknown()
 
 /** The page of a paged list, as `scroll` reads it; `extra` adds the reply's other members. */
-export const pageOf = <S extends v.GenericSchema>(item: S) =>
+export const pageOf = /* @__NO_SIDE_EFFECTS__ */ <S extends v.GenericSchema>(item: S) =>
   rec({
     data: v.array(item),
     current_page: count,
@@ -37,7 +39,9 @@ export const pageOf = <S extends v.GenericSchema>(item: S) =>
     per_page: opt(count),
   })
 
-export const paged = <S extends v.GenericSchema, E extends v.ObjectEntries = Record<never, never>>(item: S, extra?: E) =>
-  rec({ ...((extra ?? {}) as E), listData: pageOf(item) })
+export const paged = /* @__NO_SIDE_EFFECTS__ */ <S extends v.GenericSchema, E extends v.ObjectEntries = Record<never, never>>(
+  item: S,
+  extra?: E,
+) => rec({ ...((extra ?? {}) as E), listData: pageOf(item) })
 
 export type PageOf<T> = { data: T[]; current_page: number; last_page: number; total: number; per_page?: number | null }

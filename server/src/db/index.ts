@@ -25,31 +25,52 @@ const seedDir = fileURLToPath(new URL('./seed/', import.meta.url))
 export function openDb(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
+  // first, so that even switching the journal waits for another instance instead of failing
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+  // WAL: instances on one machine read while one of them writes
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
   return db
 }
 
-/** Applies every migration not yet recorded, in file-name order, each in its own transaction. */
+/** How long a write waits for another instance's lock before it fails. */
+const BUSY_TIMEOUT_MS = 5000
+// migrating or seeding holds the lock for longer than any request does
+const START_TIMEOUT_MS = 120_000
+
+/** Runs `fn` in a transaction that takes the write lock at once, waiting up to `timeoutMs` for it:
+ * a check made inside cannot be overtaken by another instance before the writes that follow. */
+function underWriteLock<T>(db: DB, timeoutMs: number, fn: () => T): T {
+  db.pragma(`busy_timeout = ${timeoutMs}`)
+  try {
+    return db.transaction(fn).immediate()
+  } finally {
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+  }
+}
+
+/** Applies every migration not yet recorded, in file-name order, each in its own transaction;
+ * instances started together on one database apply each migration once. */
 export function migrate(db: DB): string[] {
-  db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_time INTEGER NOT NULL)')
+  underWriteLock(db, START_TIMEOUT_MS, () =>
+    db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_time INTEGER NOT NULL)'),
+  )
   // the session migration hashes the tokens stored before it
   db.function('token_sha256', { deterministic: true }, (token: unknown) => tokenHash(String(token)))
-  const done = new Set((db.prepare('SELECT name FROM migrations').all() as { name: string }[]).map((r) => r.name))
   const files = readdirSync(migrationsDir)
     .filter((f) => /^\d{3}_.+\.sql$/.test(f))
     .sort()
+  const isApplied = db.prepare('SELECT 1 FROM migrations WHERE name = ?')
   const record = db.prepare('INSERT INTO migrations (name, applied_time) VALUES (?, ?)')
   const applied: string[] = []
   for (const f of files) {
-    if (done.has(f)) continue
-    const sql = readFileSync(migrationsDir + f, 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
+    const ran = underWriteLock(db, START_TIMEOUT_MS, () => {
+      if (isApplied.get(f)) return false
+      db.exec(readFileSync(migrationsDir + f, 'utf8'))
       record.run(f, Math.floor(Date.now() / 1000))
-    })()
-    applied.push(f)
+      return true
+    })
+    if (ran) applied.push(f)
   }
   return applied
 }
@@ -76,13 +97,20 @@ function seedHash(password: string): string {
   return h
 }
 
-/** Runs every seed file in name order inside one transaction. */
-export async function seedDb(db: DB, settings: Settings, now = Math.floor(Date.now() / 1000)): Promise<void> {
+/** The seed files in name order, ready to run inside the caller's transaction. */
+async function seeder(db: DB, settings: Settings, now = Math.floor(Date.now() / 1000)): Promise<() => void> {
   const seeds = await loadSeeds()
   const ctx: SeedContext = { settings, demo: settings.demo !== false, now, hashPassword: seedHash }
-  db.transaction(() => {
+  return () => {
     for (const s of seeds) s.mod.seed(db, ctx)
-  })()
+    // the seeded history is no news to anybody
+    db.exec('DELETE FROM event_outbox')
+  }
+}
+
+/** Runs every seed file in name order inside one transaction. */
+export async function seedDb(db: DB, settings: Settings, now = Math.floor(Date.now() / 1000)): Promise<void> {
+  db.transaction(await seeder(db, settings, now))()
 }
 
 /** No users and no catalogue: a live site's seed leaves the users out, so both are asked. */
@@ -90,11 +118,16 @@ export function isEmpty(db: DB): boolean {
   return !db.prepare('SELECT 1 FROM user LIMIT 1').get() && !db.prepare('SELECT 1 FROM game LIMIT 1').get()
 }
 
-/** Seeds a database that has no users yet; returns whether it did. */
+/** Seeds a database that has no users yet; returns whether it did. The check and the seed hold
+ * the write lock together, so that of instances started at once on a new database one seeds. */
 export async function seedIfEmpty(db: DB, settings: Settings): Promise<boolean> {
   if (!isEmpty(db)) return false
-  await seedDb(db, settings)
-  return true
+  const seed = await seeder(db, settings)
+  return underWriteLock(db, START_TIMEOUT_MS, () => {
+    if (!isEmpty(db)) return false
+    seed()
+    return true
+  })
 }
 
 /** Wipes every row (the schema stays) and seeds again. */

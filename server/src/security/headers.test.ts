@@ -129,3 +129,15 @@ describe('CORS answers the configured app origins', () => {
     }
   })
 })
+
+describe('the realtime gateway the pages may connect to', () => {
+  it.each([
+    ['the instance itself', {}, 'ws://chat.zelvano.example:8282'],
+    ['a proxy in front on another port', { publicGatewayPort: 443 }, 'ws://chat.zelvano.example:443'],
+  ])('%s', async (_label, over, source) => {
+    const app = await makeTestApp({ gatewayPort: 8282, ...over, system: { chat: { webSocketDomain: 'chat.zelvano.example' } } }, { appDir })
+    const csp = directives((await app.app.inject('/')).headers['content-security-policy'])
+    await app.close()
+    expect(csp['connect-src']).toEqual(["'self'", source, source.replace('ws:', 'wss:')])
+  })
+})

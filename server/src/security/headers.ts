@@ -25,7 +25,8 @@ const text = (p: Policy): string =>
 /** The app's hosts of the realtime gateway, which pages connect to beside their own origin. */
 function gatewaySources(settings: Settings): string[] {
   const host = settings.system?.chat?.webSocketDomain || new URL(publicOrigin(settings)).hostname
-  return [`ws://${host}:${settings.gatewayPort}`, `wss://${host}:${settings.gatewayPort}`]
+  const port = settings.publicGatewayPort ?? settings.gatewayPort
+  return [`ws://${host}:${port}`, `wss://${host}:${port}`]
 }
 
 /** Pages framed by the app (the payment page and the app's own helper pages) name who may frame them. */

@@ -6,6 +6,7 @@ import type { DB } from '../db/index.js'
 import { fail } from '../http.js'
 import { GoodsStatus } from '../market/constants.js'
 import { settleCash } from '../modules/finance/MoneyCash.js'
+import { recordEvent } from '../events/outbox.js'
 
 export type GoodsDecision = { approve: true } | { approve: false; reason: string } | { takeDown: true; reason: string }
 
@@ -22,6 +23,7 @@ export function decideGoods(db: DB, id: number, d: GoodsDecision, now: number): 
         now,
         id,
       )
+      recordEvent(db, { kind: 'goods.takenDown', goodsId: id, reason: d.reason }, now)
       return true
     }
     if (g.status !== GoodsStatus.reviewing) return false
@@ -31,6 +33,7 @@ export function decideGoods(db: DB, id: number, d: GoodsDecision, now: number): 
         now,
         id,
       )
+      recordEvent(db, { kind: 'goods.approved', goodsId: id }, now)
     } else {
       db.prepare('UPDATE goods SET status = ?, review_reason = ?, review_due_time = 0, update_time = ? WHERE id = ?').run(
         GoodsStatus.reviewFailed,
@@ -38,6 +41,7 @@ export function decideGoods(db: DB, id: number, d: GoodsDecision, now: number): 
         now,
         id,
       )
+      recordEvent(db, { kind: 'goods.refused', goodsId: id, reason: d.reason }, now)
     }
     return true
   })()

@@ -1,6 +1,7 @@
 import type { DB } from '../db/index.js'
 import { money } from '../db/money.js'
 import type { Settings } from '../settings.js'
+import { recordEvent } from '../events/outbox.js'
 
 export const DEFAULT_PAY_MINUTES = 120
 export const TIMEOUT_REASON = '超时未支付，订单自动取消'
@@ -61,6 +62,7 @@ export function expireUnpaidOrders(db: DB, now: number, minutes: number): number
     for (const o of expired) {
       if (cancel.run(now, TIMEOUT_REASON, now, o.id).changes !== 1) continue
       giveBack.run(o.purchase_quantity, o.purchase_quantity, o.goods_id)
+      recordEvent(db, { kind: 'order.expired', orderId: o.id }, now)
       n++
     }
   })()

@@ -111,7 +111,7 @@ async function receive<P>(ctx: Ctx<P>): Promise<Stored> {
   const left = allowance(ctx)
   const max = Math.min(UPLOAD_LIMIT, left)
   const idleMs = limitsFor(ctx.db, ctx.settings).settings.upload.idleSeconds * 1000
-  const uploadDir = join(ctx.dataDir, 'upload')
+  const { uploadDir } = ctx
   mkdirSync(uploadDir, { recursive: true })
   // a dot name: the file server never hands out a file still being written
   const temp = join(uploadDir, `.part-${randomBytes(12).toString('hex')}`)

@@ -81,8 +81,8 @@ describe('goodsOrderItem', () => {
     fakeServer.reply('article/Index/item', { code: 1, msg: '', data: { item: { title: '商品交易客服', content: '<p>x</p>' } } })
     const w = mountCard(order({ delivery_type: 1 }))
     await w.find('.goodsOrderItem__link').trigger('click')
-    await flushPromises()
-    expect(fakeServer.lastCall('article/Index/item')?.body).toEqual({ title: '商品交易客服' })
+    // the article dialog's code arrives first
+    await vi.waitFor(() => expect(fakeServer.lastCall('article/Index/item')?.body).toEqual({ title: '商品交易客服' }))
     expect(w.emitted('click')).toBeUndefined()
 
     commit('setSystem', { chat: { interface: 'customerService' } } as never)

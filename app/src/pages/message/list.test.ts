@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import $ from '@/common/$'
+import { emit } from '@/common/events'
+import { LIVE_SETTLE_MS } from '@/composables/useLiveRefresh'
 import { fakeServer } from '@/test/fakeServer'
 import type { NoticeRecord } from '@/types/chat'
 import list from './list.vue'
@@ -63,5 +65,22 @@ describe('notice list', () => {
     await open('system', [notice({ content: '<img src=x onerror=alert(1)>' })])
     expect(wrapper!.find('.messageList__content').text()).toBe('<img src=x onerror=alert(1)>')
     expect(wrapper!.find('img').exists()).toBe(false)
+  })
+})
+
+describe('a notice arriving while the list is open', () => {
+  it('shows at the head of the list without a tap', async () => {
+    const w = await open('system', [notice()])
+    fakeServer.reply('user/Index/noticeList', {
+      code: 1,
+      msg: '',
+      data: {
+        listData: { data: [notice({ title: '买家已付款，请尽快发货', read: 0 }), notice()], current_page: 1, last_page: 1, total: 2 },
+      },
+    })
+    emit('notice', { title: '买家已付款，请尽快发货' })
+    await new Promise((r) => setTimeout(r, LIVE_SETTLE_MS + 10))
+    await flushPromises()
+    expect(w.findAll('.messageList__title').map((t) => t.text())).toEqual(['买家已付款，请尽快发货', '订单已发货'])
   })
 })

@@ -184,7 +184,8 @@ describe('settings', () => {
     await row(w, '退出登录').trigger('click')
     await flushPromises()
     expect(useAppStore().userId).toBe(5)
-    expect(fakeServer.calls).toHaveLength(0)
+    // only the page's own reading of the push choices went out
+    expect(fakeServer.calls.map((c) => c.path)).toEqual(['user/Index/pushKinds'])
   })
 
   it.each([
@@ -207,7 +208,8 @@ describe('settings', () => {
       expect(fakeServer.lastCall('user/Index/deregister')?.headers['XX-Token']).toBe('tok-5')
       expect(fakeServer.callsTo('user/public/logout')).toHaveLength(1)
     } else {
-      expect(fakeServer.calls).toHaveLength(0)
+      // only the page's own reading of the push choices went out
+      expect(fakeServer.calls.map((c) => c.path)).toEqual(['user/Index/pushKinds'])
     }
   })
 

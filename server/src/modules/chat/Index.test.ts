@@ -11,20 +11,20 @@ describe('chat/Index/bind', () => {
   it('ties a connected client to the token user, and refuses without login or for an unknown client', async () => {
     const client = t.gateway.connect()
     expect((await t.call('chat/Index/bind', { clientId: client })).code).toBe(10001)
-    expect(t.gateway.userOf(client)).toBeNull()
+    expect(await t.gateway.userOf(client)).toBeNull()
     expect((await t.call('chat/Index/bind', { clientId: 'gone' }, t.tokenFor(2))).code).toBe(0)
     expect((await t.call('chat/Index/bind', {}, t.tokenFor(2))).code).toBe(0)
     expect((await t.call('chat/Index/bind', { clientId: client }, t.tokenFor(2))).code).toBe(1)
-    expect(t.gateway.userOf(client)).toBe(2)
-    expect(t.gateway.isOnline(2)).toBe(true)
+    expect(await t.gateway.userOf(client)).toBe(2)
+    expect(await t.gateway.isOnline(2)).toBe(true)
   })
 
   it('moves a client to the user who binds it next', async () => {
     const client = t.gateway.connect()
     await t.call('chat/Index/bind', { clientId: client }, t.tokenFor(4))
     await t.call('chat/Index/bind', { clientId: client }, t.tokenFor(5))
-    expect(t.gateway.userOf(client)).toBe(5)
-    expect(t.gateway.isOnline(4)).toBe(false)
+    expect(await t.gateway.userOf(client)).toBe(5)
+    expect(await t.gateway.isOnline(4)).toBe(false)
   })
 })
 
@@ -44,7 +44,7 @@ describe('chat/Index/unbind', () => {
     const client = await bound(2)
     const r = await t.call('chat/Index/unbind', { clientId: client, userId }, caller ? t.tokenFor(caller) : undefined)
     expect(r).toMatchObject({ code: 0, msg: '无权解绑该连接' })
-    expect(t.gateway.userOf(client)).toBe(2)
+    expect(await t.gateway.userOf(client)).toBe(2)
   })
 
   it.each([
@@ -55,7 +55,7 @@ describe('chat/Index/unbind', () => {
     const client = await bound(2)
     const r = await t.call('chat/Index/unbind', { clientId: client, userId: 2 }, caller ? t.tokenFor(caller) : undefined)
     expect(r.code).toBe(1)
-    expect(t.gateway.userOf(client)).toBeNull()
+    expect(await t.gateway.userOf(client)).toBeNull()
   })
 })
 

@@ -3,10 +3,10 @@ import { fail, implement, ok } from '../../http.js'
 import { pushPartnersInfo } from './store.js'
 
 export default [
-  implement(chatIndexBind, (ctx) => {
+  implement(chatIndexBind, async (ctx) => {
     const clientId = ctx.params.clientId.trim()
     if (!clientId) throw fail('缺少连接标识')
-    const bound = ctx.gateway.bind(clientId, ctx.uid)
+    const bound = await ctx.gateway.bind(clientId, ctx.uid)
     if (bound === false) throw fail('连接已断开，请重新连接')
     if (bound === 'full') throw fail('连接数过多，请关闭其他页面后重试')
     // A bind follows every new connection: that screen reloads once (the list, and the open
@@ -17,17 +17,17 @@ export default [
     pushPartnersInfo(ctx.db, ctx.gateway, ctx.uid)
     return ok(null, '绑定成功')
   }),
-  implement(chatIndexUnbind, (ctx) => {
+  implement(chatIndexUnbind, async (ctx) => {
     const clientId = ctx.params.clientId.trim()
     const { userId } = ctx.params
     if (!clientId) throw fail('缺少连接标识')
-    const boundTo = ctx.gateway.userOf(clientId)
+    const boundTo = await ctx.gateway.userOf(clientId)
     if (boundTo === null) return ok(null, '已解绑')
     // The app unbinds after logging out or switching accounts, when its token no longer names
     // the bound user; the random client id (known only to that connection) plus that user suffice.
     const allowed = boundTo === ctx.userId || (userId > 0 && boundTo === userId)
     if (!allowed) throw fail('无权解绑该连接')
-    ctx.gateway.unbind(clientId, boundTo)
+    await ctx.gateway.unbind(clientId, boundTo)
     pushPartnersInfo(ctx.db, ctx.gateway, boundTo)
     return ok(null, '已解绑')
   }),

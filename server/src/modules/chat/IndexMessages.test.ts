@@ -123,7 +123,7 @@ describe('chat/Index/sessionInfo and message', () => {
   it('gives members with online state, the order of an order conversation, and refuses outsiders', async () => {
     const group = t.db.prepare("SELECT id, data_id FROM chat_session WHERE type = 'group'").get() as { id: number; data_id: number }
     const client = t.gateway.connect()
-    t.gateway.bind(client, 3)
+    await t.gateway.bind(client, 3)
     const info = await t.call('chat/Index/sessionInfo', { sessionId: group.id }, tok(2))
     const users = info.data.users as { id: number; isOnline: boolean; sid: string; online_time: number[] }[]
     expect(users.map((u) => u.id).sort()).toEqual([1, 2, 3])

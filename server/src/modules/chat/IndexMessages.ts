@@ -83,7 +83,7 @@ function groupLabel(p: Party) {
   return { label: '普通会员', label_color: '#6c6d70', label_background_color: '#f2f3f5' }
 }
 
-function memberCard(ctx: Ctx, p: Party, sessionId: number | null) {
+async function memberCard(ctx: Ctx, p: Party, sessionId: number | null) {
   const ban = sessionId
     ? ((
         ctx.db.prepare('SELECT ban_user FROM chat_session_member WHERE session_id = ? AND user_id = ?').get(sessionId, p.id) as
@@ -94,7 +94,7 @@ function memberCard(ctx: Ctx, p: Party, sessionId: number | null) {
     id: p.id,
     user_nickname: p.user_nickname,
     avatar: p.avatar,
-    isOnline: ctx.gateway.isOnline(p.id),
+    isOnline: await ctx.gateway.isOnline(p.id),
     sid: p.is_staff ? `kf${p.id}` : '',
     group: groupLabel(p),
     ban_user: ban,
@@ -209,7 +209,7 @@ export default [
     return ok({ top_time: next }, next ? '已置顶' : '已取消置顶')
   }),
 
-  implement(chatIndexSessionInfo, (ctx) => {
+  implement(chatIndexSessionInfo, async (ctx) => {
     const { session, target } = resolve(ctx, ctx.params)
     const me = party(ctx, ctx.uid)!
     if (!session) {
@@ -217,14 +217,16 @@ export default [
       return {
         session: { session_id: '', name: target!.user_nickname, data_type: '' },
         data: null,
-        users: [me, target!].map((p) => memberCard(ctx, p, null)),
+        users: await Promise.all([me, target!].map((p) => memberCard(ctx, p, null))),
       }
     }
     markRead(ctx, session.id)
-    const users = memberIds(ctx.db, session.id)
-      .map((id) => party(ctx, id))
-      .filter((p): p is Party => !!p)
-      .map((p) => memberCard(ctx, p, session.id))
+    const users = await Promise.all(
+      memberIds(ctx.db, session.id)
+        .map((id) => party(ctx, id))
+        .filter((p): p is Party => !!p)
+        .map((p) => memberCard(ctx, p, session.id)),
+    )
     return {
       session: { session_id: session.id, name: face(ctx, session).name, data_type: session.data_type, type: session.type },
       data: session.data_type === 'goodsOrder' ? orderItem(ctx.db, session.data_id) : null,
@@ -302,7 +304,7 @@ export default [
     return ok(null, '已撤回')
   }),
 
-  implement(chatIndexUrge, (ctx) => {
+  implement(chatIndexUrge, async (ctx) => {
     const { userId } = ctx.params
     if (userId === ctx.uid) throw fail('催促对象错误')
     const shared = ctx.db
@@ -313,7 +315,7 @@ export default [
       )
       .get(userId, ctx.uid)
     if (!shared) throw fail('无权催促该用户')
-    if (ctx.gateway.isOnline(userId)) return ok(null, '对方在线')
+    if (await ctx.gateway.isOnline(userId)) return ok(null, '对方在线')
     const recent = ctx.db
       .prepare(
         `SELECT 1 FROM notice WHERE user_id = ? AND route = 'chat/message' AND json_extract(param, '$.toUserId') = ? AND create_time > ?`,

@@ -6,6 +6,7 @@ import { money } from '../../db/money.js'
 import type { Settings } from '../../settings.js'
 import { holdMoney } from '../../trade/ledger.js'
 import { requestKey } from '../../trade/requestKey.js'
+import { recordEvent } from '../../events/outbox.js'
 
 export interface CashSetting {
   /** percent of the part above the free quota */
@@ -79,6 +80,7 @@ export function settleCash(db: DB, id: number, outcome: { paid: true } | { paid:
       if (left < 0) throw new Error(`withdrawal ${id} is larger than the held amount`)
       db.prepare('UPDATE user SET money_lock = ? WHERE id = ?').run(left, row.user_id)
       db.prepare('UPDATE money_cash SET status = 3, update_time = ? WHERE id = ?').run(now, id)
+      recordEvent(db, { kind: 'cash.done', cashId: id }, now)
     } else {
       holdMoney(db, { userId: row.user_id, amount: row.amount, reason: '提现退回', remark: outcome.reason, now })
       db.prepare('UPDATE user SET free_withdrawal_amount = ROUND(free_withdrawal_amount + ?, 2) WHERE id = ?').run(
@@ -86,6 +88,7 @@ export function settleCash(db: DB, id: number, outcome: { paid: true } | { paid:
         row.user_id,
       )
       db.prepare('UPDATE money_cash SET status = 1, reason = ?, update_time = ? WHERE id = ?').run(outcome.reason, now, id)
+      recordEvent(db, { kind: 'cash.refused', cashId: id }, now)
     }
     return true
   })()

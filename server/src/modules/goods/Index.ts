@@ -112,7 +112,7 @@ export default [
       accountTransactionProcessTip: row.built_in_type === 'accountTransaction' ? articleContent(db, '账号交易流程') : '',
       builtInType: row.built_in_type,
       bargaining: openBargaining(db, ctx.userId, id, now),
-      seller: sellerRecord(db, row.user_id, ctx.gateway.isOnline(row.user_id)),
+      seller: sellerRecord(db, row.user_id, await ctx.gateway.isOnline(row.user_id)),
       isFavorite: isFavorite(db, ctx.userId, id),
     }
   }),

@@ -13,6 +13,7 @@ import { GoodsStatus } from '../../market/constants.js'
 import { GOODS_SELECT, summaries, type GoodsRow } from '../../market/goods.js'
 import { likePattern, type DB } from '../../market/db.js'
 import { onceByKey } from '../../trade/requestKey.js'
+import { recordEvent } from '../../events/outbox.js'
 
 /** How long an agreed price stays good for ordering. */
 export const AGREED_VALID_SECONDS = 24 * 3600
@@ -155,12 +156,22 @@ export default [
       (b, now) => {
         if (!(b.seller_price > 0)) throw fail('卖家尚未出价')
         agree(ctx.db, b, b.seller_price, now)
+        recordEvent(ctx.db, { kind: 'bargain.accepted', bargainId: b.id, by: 'buyer' }, now)
       },
       '已同意卖家出价',
     ),
   ),
   implement(goodsUserBargainingSellerAgree, (ctx) =>
-    answer(ctx, 'seller', true, (b, now) => agree(ctx.db, b, b.buyer_price, now), '已同意买家出价'),
+    answer(
+      ctx,
+      'seller',
+      true,
+      (b, now) => {
+        agree(ctx.db, b, b.buyer_price, now)
+        recordEvent(ctx.db, { kind: 'bargain.accepted', bargainId: b.id, by: 'seller' }, now)
+      },
+      '已同意买家出价',
+    ),
   ),
   implement(goodsUserBargainingSellerRefuse, (ctx) =>
     answer(
@@ -171,6 +182,7 @@ export default [
         ctx.db
           .prepare('UPDATE goods_bargaining SET status = 1, refuse_time = ?, operator = 0, update_time = ? WHERE id = ?')
           .run(now, now, b.id)
+        recordEvent(ctx.db, { kind: 'bargain.refused', bargainId: b.id }, now)
       },
       '已拒绝议价',
     ),
@@ -191,6 +203,7 @@ export default [
           ctx.db
             .prepare('UPDATE goods_bargaining SET seller_price = ?, operator = ?, update_time = ? WHERE id = ?')
             .run(price, b.buyer_id, now, b.id)
+          recordEvent(ctx.db, { kind: 'bargain.countered', bargainId: b.id }, now)
         },
         '已提交报价',
       )

@@ -2,6 +2,7 @@ import { goodsUserBargainingBuyerBargain } from 'contract/calls/bargain'
 import { fail, implement, ok } from '../../http.js'
 import { GoodsStatus } from '../../market/constants.js'
 import { onceByKey } from '../../trade/requestKey.js'
+import { recordEvent } from '../../events/outbox.js'
 
 /** How long an offer stays open for the seller to answer. */
 export const OFFER_LIFETIME = 3 * 24 * 3600
@@ -55,6 +56,7 @@ export default [
           db.prepare(
             'UPDATE goods_bargaining SET buyer_price = ?, seller_price = 0, operator = ?, effective_time = ?, update_time = ? WHERE id = ?',
           ).run(price, goods.user_id, now + OFFER_LIFETIME, now, open.id)
+          recordEvent(db, { kind: 'bargain.offered', bargainId: open.id, changed: true }, now)
           return ok({ id: open.id }, '出价已修改，等待卖家回复')
         }
         const id = db
@@ -63,6 +65,7 @@ export default [
              VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
           )
           .run(goods.id, buyerId, goods.user_id, goods.user_id, goods.price, price, now, now + OFFER_LIFETIME, now).lastInsertRowid
+        recordEvent(db, { kind: 'bargain.offered', bargainId: Number(id) }, now)
         return ok({ id: Number(id) }, '出价成功，等待卖家回复')
       })()
     }),

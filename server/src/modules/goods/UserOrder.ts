@@ -17,6 +17,7 @@ import { fail, implement, ok, type Ctx } from '../../http.js'
 import { money } from '../../db/money.js'
 import { moveMoney } from '../../trade/ledger.js'
 import { expireUnpaidOrders, payMinutes } from '../../trade/order.js'
+import { recordEvent } from '../../events/outbox.js'
 import {
   deliveryAnswers,
   deliveryFields,
@@ -25,7 +26,6 @@ import {
   orderItemReply,
   orderList,
   ownOrder,
-  pushOrderChange,
   refundable,
   releaseStock,
   type OrderRow,
@@ -55,13 +55,12 @@ function change(ctx: Ctx<{ id: number }>, role: Role, allowed: number[], run: (o
   const id = ctx.params.id
   const uid = ctx.uid
   const now = ctx.now()
-  const order = ctx.db.transaction(() => {
+  ctx.db.transaction(() => {
     const o = ownOrder(ctx.db, id, uid, role)
     if (!allowed.includes(o.status)) throw fail('订单状态已变化，请刷新后重试')
     run(o, now)
     return o
   })()
-  pushOrderChange(ctx.gateway, order)
   return ok(null, msg)
 }
 
@@ -93,7 +92,16 @@ export default [
   // ---- the buyer's actions
   implement(goodsUserOrderSetStatus4, (ctx) => {
     const why = reason(ctx, '请输入原因')
-    return change(ctx, 'buyer', [OrderStatus.unpaid], (o, now) => cancelOrder(ctx, o, why, now), '订单已取消')
+    return change(
+      ctx,
+      'buyer',
+      [OrderStatus.unpaid],
+      (o, now) => {
+        cancelOrder(ctx, o, why, now)
+        recordEvent(ctx.db, { kind: 'order.cancelled', orderId: o.id }, now)
+      },
+      '订单已取消',
+    )
   }),
   implement(goodsUserOrderApplyRefund, (ctx) => {
     const why = reason(ctx, '请输入退款原因')
@@ -107,6 +115,7 @@ export default [
           now,
           why,
         ])
+        recordEvent(ctx.db, { kind: 'refund.asked', orderId: o.id }, now)
       },
       '已申请退款',
     )
@@ -116,9 +125,10 @@ export default [
       ctx,
       'buyer',
       [OrderStatus.paid, OrderStatus.delivered],
-      (o) => {
+      (o, now) => {
         if (!o.is_refund) throw fail('没有进行中的退款申请')
         setOrder(ctx, o.id, 'is_refund = 0', [])
+        recordEvent(ctx.db, { kind: 'refund.withdrawn', orderId: o.id }, now)
       },
       '已取消退款',
     ),
@@ -145,6 +155,7 @@ export default [
         }
         // confirming receipt ends any refund request still open
         setOrder(ctx, o.id, 'status = 3, status3_time = ?, is_refund = 0, platform_fee = ?', [now, fee])
+        recordEvent(ctx.db, { kind: 'order.confirmed', orderId: o.id }, now)
       },
       '确认收货成功',
     ),
@@ -156,9 +167,10 @@ export default [
       ctx,
       'buyer',
       [OrderStatus.completed],
-      (o) => {
+      (o, now) => {
         if (o.has_rate) throw fail('您已评价过该订单')
         setOrder(ctx, o.id, 'has_rate = 1, rating = ?, rate_content = ?', [stars, ctx.params.content])
+        recordEvent(ctx.db, { kind: 'order.rated', orderId: o.id }, now)
       },
       '评分成功',
     )
@@ -175,6 +187,7 @@ export default [
         if (o.is_refund) throw fail('订单退款中，无法发货')
         const info = [{ name: '发货说明', type: 'input', value: '平台已模拟代发，请查看账号信息' }]
         setOrder(ctx, o.id, 'status = 2, status2_time = ?, status_2_fields = ?', [now, JSON.stringify(info)])
+        recordEvent(ctx.db, { kind: 'order.delivered', orderId: o.id, byPlatform: true }, now)
       },
       '发货成功',
     )
@@ -192,6 +205,7 @@ export default [
         const row = joinedOrder(ctx.db, o.id)!
         const answers = deliveryAnswers(deliveryFields(ctx.db, o.type_id, row.built_in_type ?? ''), ctx.params.fields)
         setOrder(ctx, o.id, 'status = 2, status2_time = ?, status_2_fields = ?', [now, JSON.stringify(answers)])
+        recordEvent(ctx.db, { kind: 'order.delivered', orderId: o.id }, now)
       },
       '发货成功',
     ),
@@ -204,6 +218,7 @@ export default [
       (o, now) => {
         if (!o.is_refund) throw fail('买家没有申请退款')
         cancelOrder(ctx, o, `卖家同意退款：${o.refund_reason}`.slice(0, REASON_MAX), now)
+        recordEvent(ctx.db, { kind: 'refund.agreed', orderId: o.id }, now)
       },
       '已同意退款',
     ),
@@ -217,6 +232,7 @@ export default [
       (o, now) => {
         if (!o.is_refund) throw fail('买家没有申请退款')
         setOrder(ctx, o.id, 'is_refund = 0, refund_refuse_reason = ?, refund_refuse_time = ?', [why, now])
+        recordEvent(ctx.db, { kind: 'refund.refused', orderId: o.id }, now)
       },
       '已拒绝退款',
     )

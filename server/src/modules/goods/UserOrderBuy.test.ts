@@ -240,10 +240,15 @@ describe('goods/UserOrder/setStatus1', () => {
     expect(order(id).status1_time).toBeGreaterThan(0)
     const rec = t.db.prepare("SELECT * FROM money_record WHERE order_id = ? AND type = 'pay'").all(id)
     expect(rec).toEqual([expect.objectContaining({ user_id: 2, amount: -10 })])
+    // the seller's screens hear of it like of any other change of the order
+    const seller = order(id).seller_id
+    expect(t.gateway.framesFor(seller, 'refreshGoodsOrder')).toContainEqual({ type: 'refreshGoodsOrder', data: { id } })
+    const heard = t.gateway.frames.length
 
     // paying twice changes nothing
     expect(await t.call('goods/UserOrder/setStatus1', { id }, buyer)).toMatchObject({ code: 0, msg: '订单已支付，请勿重复支付' })
     expect(balance(2)).toBeCloseTo(before - 10, 2)
+    expect(t.gateway.frames).toHaveLength(heard)
     expect(ledgerMismatches(t.db)).toEqual([])
   })
 

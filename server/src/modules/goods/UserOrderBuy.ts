@@ -12,6 +12,7 @@ import { moveMoney } from '../../trade/ledger.js'
 import { limitsOf } from '../../ratelimit.js'
 import { requestKey } from '../../trade/requestKey.js'
 import { activeCompensations, compensationFee, expireUnpaidOrders, payMinutes, type CompensationRow } from '../../trade/order.js'
+import { recordEvent } from '../../events/outbox.js'
 
 const COMPENSATION_TIP = '平台代发的账号可选择包赔服务：\n交易完成后账号如被找回，平台按所选服务赔付。'
 const PLACE_ORDER_TIP = '请在平台内完成交易，付款后平台会尽快为您安排发货。'
@@ -218,6 +219,7 @@ export default [
           now,
           now,
         )
+      recordEvent(db, { kind: 'order.created', orderId: Number(r.lastInsertRowid) }, now)
       return Number(r.lastInsertRowid)
     })()
     return ok({ orderId }, '下单成功')
@@ -252,6 +254,10 @@ export default [
         orderId: order.id,
         now,
       })
+      recordEvent(db, { kind: 'order.paid', orderId: order.id }, now)
+      // the last pieces are paid for: nothing is left to sell
+      if (db.prepare('SELECT 1 FROM goods WHERE id = ? AND inventory_quantity = 0').get(order.goods_id))
+        recordEvent(db, { kind: 'goods.soldOut', goodsId: order.goods_id }, now)
     })()
     return ok(null, '支付成功')
   }),

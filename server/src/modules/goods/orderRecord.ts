@@ -4,7 +4,6 @@ import { DELIVERY_TYPES } from '../../market/constants.js'
 import { answerText, fieldMap, isPicturePath, toDefinition, type FieldDefinition, type FieldRow } from '../../market/fields.js'
 import { likePattern, parseJson, type DB } from '../../market/db.js'
 import { labelColumns, labelOf, type LabelColumns } from '../../market/labels.js'
-import type { Gateway } from '../../gateway.js'
 
 export type Role = 'buyer' | 'seller'
 
@@ -314,11 +313,4 @@ export function refundable(db: DB, r: Pick<OrderRow, 'id' | 'buyer_id' | 'pay_am
   // a payment recorded without its order id still has to come back in full
   const paid = sums.pays > 0 ? sums.paid : r.pay_amount
   return Math.max(0, money(paid - sums.refunded))
-}
-
-/** Both parties' screens reload their order on this frame. */
-export function pushOrderChange(gateway: Gateway, r: Pick<OrderRow, 'id' | 'buyer_id' | 'seller_id'>): void {
-  const frame = { type: 'refreshGoodsOrder', data: { id: r.id } }
-  gateway.pushToUser(r.buyer_id, frame)
-  gateway.pushToUser(r.seller_id, frame)
 }

@@ -9,6 +9,7 @@ import { parseJson } from '../../market/db.js'
 import type { GoodsRow } from '../../market/goods.js'
 import { nodeLevels } from '../../market/tree.js'
 import type { Settings } from '../../settings.js'
+import { recordEvent } from '../../events/outbox.js'
 
 export const ACCOUNT_TYPE = 'accountTransaction'
 export const CURRENCY_TYPE = 'gameCurrencyTransaction'
@@ -24,11 +25,20 @@ export function reviewDelay(settings: Settings): number {
 
 /** The demo review: goods whose review moment has come go on sale. */
 export function approveDue(db: DB, now: number): number {
-  return db
-    .prepare(
-      'UPDATE goods SET status = ?, review_due_time = 0, update_time = ? WHERE status = ? AND review_due_time > 0 AND review_due_time <= ?',
-    )
-    .run(GoodsStatus.onSale, now, GoodsStatus.reviewing, now).changes
+  const due = db
+    .prepare('SELECT id FROM goods WHERE status = ? AND review_due_time > 0 AND review_due_time <= ?')
+    .all(GoodsStatus.reviewing, now) as { id: number }[]
+  if (!due.length) return 0
+  const approve = db.prepare('UPDATE goods SET status = ?, review_due_time = 0, update_time = ? WHERE id = ? AND status = ?')
+  let n = 0
+  db.transaction(() => {
+    for (const { id } of due) {
+      if (approve.run(GoodsStatus.onSale, now, id, GoodsStatus.reviewing).changes !== 1) continue
+      recordEvent(db, { kind: 'goods.approved', goodsId: id }, now)
+      n++
+    }
+  })()
+  return n
 }
 
 /** Asks for the review once the delay has passed, so buyers see the goods without anybody reading the seller's list. */

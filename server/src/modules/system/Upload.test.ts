@@ -234,6 +234,33 @@ describe('api/system/Upload/one', () => {
   })
 })
 
+describe('an upload folder shared by two instances (UPLOAD_DIR)', () => {
+  const shared = mkdtempSync(join(tmpdir(), 'zelvano-shared-upload-'))
+  let one: TestApp
+  let two: TestApp
+  beforeAll(async () => {
+    ;[one, two] = await Promise.all([makeTestApp({ uploadDir: shared }), makeTestApp({ uploadDir: shared })])
+  })
+  afterAll(async () => {
+    await Promise.all([one.close(), two.close()])
+    rmSync(shared, { recursive: true, force: true })
+  })
+
+  it('a file stored through one is served by the other, and nothing lands in the data folders', async () => {
+    const { payload, contentType } = multipart([
+      { name: 'type', value: 'avatar' },
+      { name: 'file', value: PNG, filename: 'a.png' },
+    ])
+    const headers = { 'content-type': contentType, 'xx-token': one.tokenFor(2) }
+    const r = (await one.app.inject({ method: 'POST', url: '/api/system/Upload/one', payload, headers })).json()
+    expect(r.code).toBe(1)
+    expect(tree(shared)).toEqual([r.data.filepath])
+    const served = await two.app.inject({ method: 'GET', url: '/upload/' + r.data.filepath })
+    expect([served.statusCode, served.rawPayload.equals(PNG)]).toEqual([200, true])
+    expect([...tree(one.dataDir), ...tree(two.dataDir)]).toEqual([])
+  })
+})
+
 describe('the built app is served from its own folder only', () => {
   const TRAVERSALS = [
     '../secret.txt',

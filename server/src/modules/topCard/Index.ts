@@ -12,6 +12,7 @@ import { GoodsStatus } from '../../market/constants.js'
 import { moveMoney } from '../../trade/ledger.js'
 import { requestKey } from '../../trade/requestKey.js'
 import { pinGoods, settleCards, timeLeft, unpinGoods, type CardRow } from './cards.js'
+import { recordEvent } from '../../events/outbox.js'
 
 interface KindRow {
   id: number
@@ -70,12 +71,14 @@ export default [
     const id = db.transaction(() => {
       moveMoney(db, { userId: ctx.uid, amount: -money(kind.price), type: 'pay', reason: '购买置顶卡', remark: kind.name, now })
       const seconds = kind.hours * 3600
-      return db
+      const cardId = db
         .prepare(
           `INSERT INTO top_card (user_id, kind_id, name, total_time, remaining_time, price, source, request_key, create_time)
              VALUES (?, ?, ?, ?, ?, ?, 'buy', ?, ?)`,
         )
         .run(ctx.uid, kind.id, kind.name, seconds, seconds, money(kind.price), key, now).lastInsertRowid
+      recordEvent(db, { kind: 'topCard.bought', cardId: Number(cardId) }, now)
+      return cardId
     })()
     return ok({ id: Number(id) }, '购买成功')
   }),

@@ -1,6 +1,7 @@
 import type { DB } from '../../db/index.js'
 import { fail } from '../../http.js'
 import { GoodsStatus } from '../../market/constants.js'
+import { recordEvent } from '../../events/outbox.js'
 
 export interface CardRow {
   id: number
@@ -24,7 +25,16 @@ export function timeLeft(card: CardRow, now: number): number {
 
 /** Cards whose pinning ran out are used up and free again; their goods' pin has lapsed by itself. */
 export function settleCards(db: DB, now: number): void {
-  db.prepare('UPDATE top_card SET remaining_time = 0, goods_id = 0 WHERE goods_id > 0 AND start_time + remaining_time <= ?').run(now)
+  const spent = db.prepare('SELECT id, goods_id FROM top_card WHERE goods_id > 0 AND start_time + remaining_time <= ?').all(now) as {
+    id: number
+    goods_id: number
+  }[]
+  if (!spent.length) return
+  const settle = db.prepare('UPDATE top_card SET remaining_time = 0, goods_id = 0 WHERE id = ? AND goods_id = ?')
+  db.transaction(() => {
+    for (const c of spent)
+      if (settle.run(c.id, c.goods_id).changes === 1) recordEvent(db, { kind: 'topCard.ranOut', cardId: c.id, goodsId: c.goods_id }, now)
+  })()
 }
 
 /** Pins the caller's goods with the caller's card until the card runs out. */

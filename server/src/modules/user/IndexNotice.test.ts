@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../test-utils.js'
-import { addNotice, noticeOrderChange } from './notices.js'
+import { addNotice } from './notices.js'
 
 let t: TestApp
 beforeEach(async () => {
@@ -41,16 +41,16 @@ describe('unread counters', () => {
     expect(after.chatSessionList[0]).toMatchObject({ contact_user_id: 2, contact_user_nickname: '演示买家', last_message: '老板在吗' })
     expect(after.chatSessionList.every((c: { contact_user_id: number }) => c.contact_user_id !== 3)).toBe(true)
   })
-})
 
-describe('noticeOrderChange', () => {
-  it('sends each party to his own order page and tells their screens', async () => {
-    noticeOrderChange(t.db, t.gateway, { orderId: 9, buyerId: 7, sellerId: 8, buyerTitle: '订单已发货', sellerTitle: '买家已付款', now: 1 })
-    const buyer = await t.call('user/Index/noticeList', { type: 'system' }, t.tokenFor(7))
-    const seller = await t.call('user/Index/noticeList', { type: 'system' }, t.tokenFor(8))
-    expect(buyer.data.listData.data[0]).toMatchObject({ title: '订单已发货', route: 'buy/orderItem', param: { id: 9 } })
-    expect(seller.data.listData.data[0]).toMatchObject({ title: '买家已付款', route: 'sell/orderItem', param: { id: 9 } })
-    expect(t.gateway.framesFor(7, 'refreshGoodsOrder')).toHaveLength(1)
-    expect(t.gateway.framesFor(8, 'refreshGoodsOrder')).toHaveLength(1)
+  it('the tab total holds the unread notices, until their list is read', async () => {
+    const count = async () => (await t.get('user', {}, t.tokenFor(10))).data.message
+    const before = await count()
+    addNotice(t.db, { userId: 10, title: '卖家已发货', now: Math.floor(Date.now() / 1000) })
+    addNotice(t.db, { userId: 10, type: 'admin', title: '平台公告', now: Math.floor(Date.now() / 1000) })
+    const after = await count()
+    expect(after.unreadCount - before.unreadCount).toBe(2)
+    expect(after.unreadSystemNoticeCount - before.unreadSystemNoticeCount).toBe(1)
+    await t.call('user/Index/noticeList', { type: 'system', page: 1 }, t.tokenFor(10))
+    expect((await count()).unreadCount).toBe(after.unreadCount - after.unreadSystemNoticeCount)
   })
 })

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { userValidateFaceResult, userValidateFaceStart, userValidateVbank, userValidateVIdCard } from 'contract/calls/user'
 import { fail, implement, ok, type Ctx } from '../../http.js'
 import { bankCardValid, identityRefusal, maskIdCard, markValidated, mobileValid } from './identity.js'
+import { recordEvent } from '../../events/outbox.js'
 
 /** How long a started face check may wait for its result. */
 const FACE_TICKET_LIFETIME = 10 * 60
@@ -16,7 +17,10 @@ function refuseIdentity(ctx: Ctx, name: string, idCard: string): void {
 }
 
 function verified(ctx: Ctx, name: string, idCard: string) {
-  markValidated(ctx.db, ctx.uid, name, idCard)
+  ctx.db.transaction(() => {
+    markValidated(ctx.db, ctx.uid, name, idCard)
+    recordEvent(ctx.db, { kind: 'verify.passed', userId: ctx.uid }, ctx.now())
+  })()
   return ok({ validated: 1, name, id_card: maskIdCard(idCard) }, '认证成功')
 }
 
@@ -64,7 +68,10 @@ export default [
     // another account may have verified the same number while this check ran
     const refusal = identityRefusal(ctx.db, ctx.uid, ctx.user!.validated, row.name, row.id_card)
     if (refusal) {
-      ctx.db.prepare('UPDATE user_identify SET status = 2 WHERE id = ?').run(row.id)
+      ctx.db.transaction(() => {
+        ctx.db.prepare('UPDATE user_identify SET status = 2 WHERE id = ?').run(row.id)
+        recordEvent(ctx.db, { kind: 'verify.failed', userId: ctx.uid, reason: refusal }, ctx.now())
+      })()
       throw fail(refusal)
     }
     return ctx.db.transaction(() => {

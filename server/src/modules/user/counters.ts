@@ -38,10 +38,13 @@ export function unreadCounters(db: DB, userId: number): UnreadCounters {
        ORDER BY s.update_time DESC, s.id DESC LIMIT ?`,
     )
     .all(userId, CONTACTS) as ChatContact[]
+  const system = unreadNotices(db, userId, 'system')
+  const admin = unreadNotices(db, userId, 'admin')
+  // the "消息" tab holds the notices too: its badge counts what is unread behind it
   return {
-    unreadCount: unread.n,
-    unreadSystemNoticeCount: unreadNotices(db, userId, 'system'),
-    unreadAdminNoticeCount: unreadNotices(db, userId, 'admin'),
+    unreadCount: unread.n + system + admin,
+    unreadSystemNoticeCount: system,
+    unreadAdminNoticeCount: admin,
     chatSessionList: contacts,
   }
 }

@@ -15,7 +15,7 @@ export interface NewNotice {
 }
 
 /**
- * Writes a notice to a user; order, bargain and goods events call this with the page concerned.
+ * Writes a notice to a user; the event dispatcher calls this with the page concerned.
  * With a gateway, the user's open screens hear of it at once (the counters come with the next `user`).
  */
 export function addNotice(db: DB, n: NewNotice, gateway?: Gateway): number {
@@ -31,34 +31,4 @@ export function addNotice(db: DB, n: NewNotice, gateway?: Gateway): number {
 export function unreadNotices(db: DB, userId: number, type: NoticeType): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM notice WHERE user_id = ? AND type = ? AND is_read = 0').get(userId, type) as { n: number })
     .n
-}
-
-/**
- * An order changed: both parties get a notice leading to their own order page, and their open
- * screens the "refreshGoodsOrder" frame. Order and refund actions call this after committing.
- */
-export function noticeOrderChange(
-  db: DB,
-  gateway: Gateway | undefined,
-  o: { orderId: number; buyerId: number; sellerId: number; buyerTitle?: string; sellerTitle?: string; content?: string; now: number },
-): void {
-  if (o.buyerTitle)
-    addNotice(db, {
-      userId: o.buyerId,
-      title: o.buyerTitle,
-      content: o.content,
-      route: 'buy/orderItem',
-      param: { id: o.orderId },
-      now: o.now,
-    })
-  if (o.sellerTitle)
-    addNotice(db, {
-      userId: o.sellerId,
-      title: o.sellerTitle,
-      content: o.content,
-      route: 'sell/orderItem',
-      param: { id: o.orderId },
-      now: o.now,
-    })
-  for (const uid of [o.buyerId, o.sellerId]) gateway?.pushToUser(uid, { type: 'refreshGoodsOrder' })
 }
