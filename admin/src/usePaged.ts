@@ -20,6 +20,8 @@ export function usePaged<C extends AnyCall>(c: C, filters: Omit<ParamsIn<C>, 'pa
   const page = ref(1)
   const loading = ref(false)
   const failed = ref('')
+  /** the whole last reply, for members beside the page */
+  const reply = ref<ReplyOut<C> | null>(null)
   async function load(p = page.value) {
     loading.value = true
     const r = await call(c, { ...query, page: p } as ParamsIn<C>, { quiet: true })
@@ -29,10 +31,11 @@ export function usePaged<C extends AnyCall>(c: C, filters: Omit<ParamsIn<C>, 'pa
       return
     }
     failed.value = ''
+    reply.value = r.data as ReplyOut<C>
     const list = (r.data as { listData: { data: Row<C>[]; total: number } }).listData
     rows.value = list.data
     total.value = list.total
     page.value = p
   }
-  return { query, rows, total, page, loading, failed, load }
+  return { query, rows, total, page, loading, failed, reply, load }
 }

@@ -24,6 +24,11 @@ async function consolePage(browser: Browser, url: string): Promise<Page> {
   return page
 }
 
+// a drawer still sliding in is photographed half way
+const drawerMoving = '[class*="el-drawer-fade-enter"], [class*="el-drawer-fade-leave"], [class*="rtl-enter"], [class*="rtl-leave"]'
+// the row whose first cell is the order's number, not one whose title or time holds its digits
+const orderRow = (page: Page, id: number) =>
+  page.locator('.el-table__row', { has: page.locator('td:first-child', { hasText: new RegExp(`^${id}$`) }) })
 const menu = (page: Page, name: string) => page.getByRole('menuitem', { name: new RegExp(name) }).click()
 
 test.describe('staff console', () => {
@@ -134,20 +139,94 @@ test.describe('staff console', () => {
       await staff.waitForLoadState('networkidle')
       // a fading message is measured half transparent: wait until it has gone
       await expect(staff.locator('.el-message')).toHaveCount(0, { timeout: 8000 })
+      await expect(staff.locator(drawerMoving)).toHaveCount(0)
       await staff.screenshot({ path: path.join(shots, `${name}.png`), fullPage: true })
       const r = await new AxeBuilder({ page: staff }).analyze()
       for (const v of r.violations)
         if (v.impact === 'critical' || v.impact === 'serious') findings.push(`${name}: ${v.id} ${v.nodes[0]?.target}`)
     }
-    for (const name of ['商品审核', '提现处理', '咨询投诉', '客服会话', '官方客服账号', '发送通知', '用户', '操作记录']) {
+    for (const name of [
+      '商品审核',
+      '提现处理',
+      '退款处理',
+      '平台代发',
+      '实名审核',
+      '咨询投诉',
+      '客服会话',
+      '官方客服账号',
+      '发送通知',
+      '回收号商',
+      '用户',
+      '操作记录',
+    ]) {
       await menu(staff, name)
       await expect(staff.getByRole('heading', { name, level: 1 })).toBeVisible()
       await audit(name)
     }
+    // the merchant editor, with its description drawn as the app draws it
+    await menu(staff, '回收号商')
+    await staff.locator('.el-table__row').first().getByRole('button', { name: '编辑' }).click()
+    await expect(staff.getByRole('dialog', { name: /编辑号商/ }).getByText('应用中的样子')).toBeVisible()
+    await audit('回收号商-编辑')
+    await staff.keyboard.press('Escape')
     await staff.getByRole('button', { name: '退出登录' }).click()
     await expect(staff.getByRole('button', { name: '登录' })).toBeVisible()
     await audit('登录')
     expect(findings).toEqual([])
+    await staff.context().close()
+  })
+
+  test('a refund and a platform delivery decided in the console reach the buyer on the phone', async ({
+    page,
+    browser,
+    server,
+    consoleErrors,
+  }) => {
+    test.setTimeout(120_000)
+    const [buyerToken] = server.demoTokens
+    type Row = { id: number; is_refund: number; delivery_type: number; refund_reason: string }
+    const waiting = await server.call<{ listData: { data: Row[] } }>('goods/UserOrder/buyerList', { status: 1 }, buyerToken)
+    const refund = waiting.data.listData.data.find((o) => o.is_refund)!
+    const platform = waiting.data.listData.data.find((o) => o.delivery_type === 1 && !o.is_refund)!
+    expect(refund && platform).toBeTruthy()
+
+    const staff = await consolePage(browser, server.url)
+    await menu(staff, '退款处理')
+    await orderRow(staff, refund.id).click()
+    const drawer = staff.getByRole('dialog', { name: `订单 ${refund.id}` })
+    await expect(drawer.getByText('卖家迟迟不发货，不想等了').first()).toBeVisible()
+    await expect(staff.locator(drawerMoving)).toHaveCount(0)
+    await staff.screenshot({ path: path.join(shots, '退款处理-详情.png') })
+    await drawer.getByRole('button', { name: '退款给买家' }).click()
+    await staff
+      .getByRole('dialog', { name: `退款给买家：订单 ${refund.id}` })
+      .getByRole('textbox')
+      .fill('卖家超时未发货')
+    await staff.getByRole('button', { name: '确定' }).click()
+    await expect(staff.getByText('已退款给买家')).toBeVisible()
+
+    await menu(staff, '平台代发')
+    await orderRow(staff, platform.id).getByRole('button', { name: '发货' }).click()
+    const form = staff.getByRole('dialog', { name: `订单 ${platform.id}` })
+    await form.getByLabel('发货说明').fill('账号已换绑至您的手机，请登录后修改密码')
+    await expect(staff.locator(drawerMoving)).toHaveCount(0)
+    await staff.screenshot({ path: path.join(shots, '平台代发-发货.png') })
+    await form.getByRole('button', { name: '确认发货' }).click()
+    await expect(staff.getByText('发货成功')).toBeVisible()
+
+    await page.goto(server.url)
+    await loginWithToken(page, buyerToken)
+    await page.goto(server.url + `pages/buy/orderItem?id=${refund.id}`)
+    const item = layer(page, 'pages/buy/orderItem')
+    await expect(item.getByText('平台判定退款：卖家超时未发货')).toBeVisible()
+    await expect(item.getByText('已取消').first()).toBeVisible()
+    await page.goto(server.url + `pages/buy/orderItem?id=${platform.id}`)
+    await expect(layer(page, 'pages/buy/orderItem').getByText('账号已换绑至您的手机，请登录后修改密码')).toBeVisible()
+    await expect(layer(page, 'pages/buy/orderItem').getByText('交易中').first()).toBeVisible()
+
+    await menu(staff, '操作记录')
+    for (const action of ['判定退款给买家', '平台代发发货']) await expect(staff.getByText(action).first()).toBeVisible()
+    expect(consoleErrors).toEqual([])
     await staff.context().close()
   })
 

@@ -1,7 +1,7 @@
 /** The staff console's calls: staff only, refused for everybody else with no data. */
 import * as v from 'valibot'
 import { post } from '../call'
-import { choice, id, int, keyword, line, optional, page, pattern, text } from '../rules'
+import { choice, id, int, keyword, line, list, money, optional, page, pattern, record, text } from '../rules'
 import { none, paged } from '../records/common'
 import {
   ArticleCategory,
@@ -9,11 +9,16 @@ import {
   AuditEntry,
   CashRequest,
   FeedbackEntry,
+  GameChoice,
+  IdentifyRequest,
   OfficialAccount,
   QueueCounts,
+  RecycleMerchant,
   ReviewGoods,
   SlideEntry,
   StaffMessage,
+  StaffOrder,
+  StaffOrderDetail,
   StaffSession,
   StaffUser,
   UserDetail,
@@ -166,3 +171,69 @@ export const adminSlideSave = /* @__PURE__ */ post('admin/Slide/save', {
   reply: v.looseObject({ id: v.number() }),
 })
 export const adminSlideRemove = /* @__PURE__ */ post('admin/Slide/remove', { staff: true, params: { id: id('轮播图') }, reply: none })
+
+/** Refund requests (0, the buyer waits) and refunds the seller refused (1, the buyer may dispute them). */
+export const adminOrderRefunds = /* @__PURE__ */ post('admin/Order/refunds', {
+  staff: true,
+  paged: true,
+  params: { page, keyword, state: optional(choice('筛选', [0, 1]), 0) },
+  reply: paged(StaffOrder),
+})
+/** Orders the platform delivers ("平台代发"): waiting (1) or handed over (2). */
+export const adminOrderDeliveries = /* @__PURE__ */ post('admin/Order/deliveries', {
+  staff: true,
+  paged: true,
+  params: { page, keyword, status: optional(choice('状态', [1, 2]), 1) },
+  reply: paged(StaffOrder),
+})
+export const adminOrderItem = /* @__PURE__ */ post('admin/Order/item', { staff: true, params: { id: id('订单') }, reply: StaffOrderDetail })
+/** For the buyer: all he paid back, the pieces back to the goods, the order cancelled. */
+export const adminOrderRefund = /* @__PURE__ */ post('admin/Order/refund', { staff: true, params: { id: id('订单'), reason }, reply: none })
+/** For the seller: the refund refused, the order goes on. */
+export const adminOrderRefuseRefund = /* @__PURE__ */ post('admin/Order/refuseRefund', {
+  staff: true,
+  params: { id: id('订单'), reason },
+  reply: none,
+})
+/** The delivery information the buyer then reads, on the seller's own delivery form. */
+export const adminOrderDeliver = /* @__PURE__ */ post('admin/Order/deliver', {
+  staff: true,
+  params: { id: id('订单'), fields: optional(record('发货信息'), {}) },
+  reply: none,
+})
+
+/** Verification requests that wait for a person (3 by default), passed (1) or failed (2). */
+export const adminIdentifyList = /* @__PURE__ */ post('admin/Identify/list', {
+  staff: true,
+  paged: true,
+  params: { page, status: optional(choice('状态', [1, 2, 3]), 3) },
+  reply: paged(IdentifyRequest),
+})
+export const adminIdentifyPass = /* @__PURE__ */ post('admin/Identify/pass', { staff: true, params: { id: id('认证记录') }, reply: none })
+export const adminIdentifyFail = /* @__PURE__ */ post('admin/Identify/fail', {
+  staff: true,
+  params: { id: id('认证记录'), reason },
+  reply: none,
+})
+
+/** The recycling merchants of 账号回收; their description is rich text, drawn sanitised. */
+export const adminRecycleList = /* @__PURE__ */ post('admin/Recycle/list', {
+  staff: true,
+  paged: true,
+  params: { page, keyword },
+  reply: paged(RecycleMerchant, { games: v.array(GameChoice) }),
+})
+export const adminRecycleSave = /* @__PURE__ */ post('admin/Recycle/save', {
+  staff: true,
+  params: {
+    id: optional(id('号商')),
+    name: line('号商名称', 60),
+    deposit: money('保证金', { min: 0 }),
+    content: optional(text('号商介绍', 20_000), ''),
+    sort: optional(int('排序', { max: 9999 }), 0),
+    status: optional(choice('状态', [0, 1]), 1),
+    game_ids: list('负责游戏', id('游戏'), 200),
+  },
+  reply: v.looseObject({ id: v.number() }),
+})
+export const adminRecycleRemove = /* @__PURE__ */ post('admin/Recycle/remove', { staff: true, params: { id: id('号商') }, reply: none })

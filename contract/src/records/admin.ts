@@ -1,6 +1,7 @@
 /** Records of the staff console. */
 import * as v from 'valibot'
 import { count, numeric, opt, rec, str, time } from './common'
+import { AnsweredField, FieldDefinitions } from './order'
 
 export const StaffUser = rec({ id: count, mobile: str, user_nickname: str, avatar: opt(str, '') })
 export type StaffUser = v.InferOutput<typeof StaffUser>
@@ -10,6 +11,9 @@ export const QueueCounts = rec({
   cashWaiting: count,
   feedbackOpen: count,
   chatUnread: count,
+  refundOpen: opt(count, 0),
+  deliveryWaiting: opt(count, 0),
+  identifyWaiting: opt(count, 0),
 })
 export type QueueCounts = v.InferOutput<typeof QueueCounts>
 
@@ -149,3 +153,69 @@ export type ArticleEntry = v.InferOutput<typeof ArticleEntry>
 
 export const SlideEntry = rec({ id: count, image: str, article_id: opt(count, 0), sort: opt(count, 0) })
 export type SlideEntry = v.InferOutput<typeof SlideEntry>
+
+/** An order as staff decide on it: its parties, its money, its refund and its delivery. */
+export const StaffOrder = rec({
+  id: count,
+  status: count,
+  is_refund: count,
+  title: str,
+  type_name: opt(str, ''),
+  game_name: opt(str, ''),
+  game_server: opt(str, ''),
+  delivery_type: count,
+  purchase_quantity: count,
+  amount: numeric,
+  pay_amount: numeric,
+  buyer_id: count,
+  buyer_nickname: opt(str, ''),
+  seller_id: count,
+  seller_nickname: opt(str, ''),
+  refund_time: opt(time, 0),
+  refund_reason: opt(str, ''),
+  refund_refuse_reason: opt(str, ''),
+  refund_refuse_time: opt(time, 0),
+  cancellation_reason: opt(str, ''),
+  create_time: time,
+  status1_time: opt(time, 0),
+  status2_time: opt(time, 0),
+  /** the buyer's answers to the order form */
+  fields: opt(v.array(AnsweredField), []),
+  status_2_fields: opt(v.array(AnsweredField), []),
+})
+export type StaffOrder = v.InferOutput<typeof StaffOrder>
+
+export const StaffOrderDetail = rec({ item: StaffOrder, deliveryFields: opt(FieldDefinitions, {}) })
+export type StaffOrderDetail = v.InferOutput<typeof StaffOrderDetail>
+
+/** A verification request; the identity number only masked. */
+export const IdentifyRequest = rec({
+  id: count,
+  user_id: count,
+  user_nickname: opt(str, ''),
+  mobile: opt(str, ''),
+  name: str,
+  id_card: str,
+  status: count,
+  reason: opt(str, ''),
+  create_time: time,
+  submit_time: opt(time, 0),
+  decide_time: opt(time, 0),
+})
+export type IdentifyRequest = v.InferOutput<typeof IdentifyRequest>
+
+export const RecycleMerchant = rec({
+  id: count,
+  name: str,
+  deposit: numeric,
+  content: opt(str, ''),
+  sort: opt(count, 0),
+  status: count,
+  game_ids: opt(v.array(count), []),
+  game_names: opt(str, ''),
+  create_time: opt(time, 0),
+})
+export type RecycleMerchant = v.InferOutput<typeof RecycleMerchant>
+
+export const GameChoice = rec({ id: count, name: str })
+export type GameChoice = v.InferOutput<typeof GameChoice>

@@ -58,6 +58,18 @@ function order(s: Partial<SeedOrder> & { status: SeedOrder['status'] }, goodsId 
   return t.db.transaction(() => seedOrder(t.db, { goodsId, buyerId: BUYER, daysAgo: 0, ...s }, now()))()
 }
 
+/** A face check that waits for staff, as a live site leaves it. */
+function waitingCheck(userId: number, idCard: string): number {
+  t.db.prepare('UPDATE user SET validated = 0 WHERE id = ?').run(userId)
+  return Number(
+    t.db
+      .prepare(
+        "INSERT INTO user_identify (user_id, ticket, name, id_card, status, create_time, expire_time, submit_time) VALUES (?, ?, '张三', ?, 3, ?, ?, ?)",
+      )
+      .run(userId, `waiting-${userId}`, idCard, now(), now() + 600, now()).lastInsertRowid,
+  )
+}
+
 async function offer(goodsId: number, price = 80): Promise<number> {
   return (await t.call('goods/UserBargaining/buyerBargain', { goods_id: goodsId, buyer_price: price }, token(BUYER))).data.id as number
 }
@@ -291,6 +303,50 @@ const cases: Case[] = [
     act: (id: number) => t.call('goods/UserOrder/refuseRefund', { id, reason: '账号已交付' }, token(SELLER)),
     notices: [[BUYER, '卖家拒绝了退款', 'buy/orderItem']],
     frames: orderFrames(true, false),
+  },
+  {
+    name: 'refund decided by staff for the buyer',
+    setup: () => order({ status: 2, refund: '拍错了' }),
+    act: (id: number) => t.call('admin/Order/refund', { id, reason: '卖家未按描述交付' }, token(STAFF)),
+    notices: [
+      [BUYER, '平台已判定退款', 'buy/orderItem'],
+      [SELLER, '平台判定退款', 'sell/orderItem'],
+    ],
+    frames: orderFrames(true, true),
+  },
+  {
+    name: 'refund decided by staff for the seller',
+    setup: () => order({ status: 2, refund: '拍错了' }),
+    act: (id: number) => t.call('admin/Order/refuseRefund', { id, reason: '账号已按描述交付' }, token(STAFF)),
+    notices: [
+      [BUYER, '平台驳回了退款', 'buy/orderItem'],
+      [SELLER, '平台驳回了退款申请', 'sell/orderItem'],
+    ],
+    frames: orderFrames(true, true),
+  },
+  {
+    name: 'platform delivery by staff',
+    setup: () => order({ status: 1, delivery: 1 }),
+    act: (id: number) => t.call('admin/Order/deliver', { id, fields: { remark: '账号已换绑' } }, token(STAFF)),
+    notices: [
+      [BUYER, '平台已发货', 'buy/orderItem'],
+      [SELLER, '平台已代发', 'sell/orderItem'],
+    ],
+    frames: orderFrames(true, true),
+  },
+  {
+    name: 'verification passed by staff',
+    setup: () => waitingCheck(8, '110105199003070017'),
+    act: (id: number) => t.call('admin/Identify/pass', { id }, token(STAFF)),
+    notices: [[8, '实名认证已通过', 'user/index']],
+    frames: { 8: ['refreshUser', ...NOTICE].sort() },
+  },
+  {
+    name: 'verification failed by staff, with the reason',
+    setup: () => waitingCheck(10, '110105198505120024'),
+    act: (id: number) => t.call('admin/Identify/fail', { id, reason: '证件信息不一致' }, token(STAFF)),
+    notices: [[10, '实名认证未通过', 'user/vIdCard']],
+    frames: { 10: ['refreshUser', ...NOTICE].sort() },
   },
   {
     name: 'goods approved by the demo review',

@@ -15,8 +15,8 @@ export type TradeEvent =
   | { kind: 'order.expired'; orderId: number }
   | { kind: 'refund.asked'; orderId: number }
   | { kind: 'refund.withdrawn'; orderId: number }
-  | { kind: 'refund.agreed'; orderId: number }
-  | { kind: 'refund.refused'; orderId: number }
+  | { kind: 'refund.agreed'; orderId: number; byPlatform?: boolean }
+  | { kind: 'refund.refused'; orderId: number; byPlatform?: boolean }
   | { kind: 'goods.approved'; goodsId: number }
   | { kind: 'goods.refused'; goodsId: number; reason: string }
   | { kind: 'goods.takenDown'; goodsId: number; reason: string }

@@ -232,10 +232,22 @@ const builders: Record<EventKind, Build> = {
     seller: ['买家申请退款', `订单${o.id}${quote(o.title)}买家申请退款${reasonText(o.refund_reason)}，请及时处理`],
   })),
   'refund.withdrawn': orderEvent((o) => ({ seller: ['买家已取消退款', `订单${o.id}${quote(o.title)}的退款申请已被买家取消`] })),
-  'refund.agreed': orderEvent((o) => ({ buyer: ['卖家已同意退款', `订单${o.id}${quote(o.title)}已退款，款项已退回您的余额`] })),
-  'refund.refused': orderEvent((o) => ({
-    buyer: ['卖家拒绝了退款', `订单${o.id}${quote(o.title)}的退款申请被拒绝${reasonText(o.refund_refuse_reason)}`],
-  })),
+  'refund.agreed': orderEvent((o, d) =>
+    d.byPlatform
+      ? {
+          buyer: ['平台已判定退款', `订单${o.id}${quote(o.title)}经平台判定已退款，款项已退回您的余额`],
+          seller: ['平台判定退款', `订单${o.id}${quote(o.title)}经平台判定已退款给买家，订单已取消`],
+        }
+      : { buyer: ['卖家已同意退款', `订单${o.id}${quote(o.title)}已退款，款项已退回您的余额`] },
+  ),
+  'refund.refused': orderEvent((o, d) =>
+    d.byPlatform
+      ? {
+          buyer: ['平台驳回了退款', `订单${o.id}${quote(o.title)}的退款申请经平台判定被驳回${reasonText(o.refund_refuse_reason)}`],
+          seller: ['平台驳回了退款申请', `订单${o.id}${quote(o.title)}的退款申请已被平台驳回，交易继续`],
+        }
+      : { buyer: ['卖家拒绝了退款', `订单${o.id}${quote(o.title)}的退款申请被拒绝${reasonText(o.refund_refuse_reason)}`] },
+  ),
 
   'goods.approved': goodsEvent(GoodsStatus.onSale, (t) => ['商品审核通过', `您的商品${quote(t)}已通过审核并上架`]),
   'goods.refused': goodsEvent(GoodsStatus.reviewFailed, (t, d) => [

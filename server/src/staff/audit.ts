@@ -16,6 +16,12 @@ const SNAPSHOT: Record<string, string> = {
   notice: 'SELECT id, user_id, type, title, content FROM notice WHERE id = ?',
   article: 'SELECT id, category_id, title, content, sort FROM article WHERE id = ?',
   slide: 'SELECT id, image, article_id, sort FROM slide WHERE id = ?',
+  // the delivery information may carry account data: only when it was given
+  goods_order:
+    'SELECT id, buyer_id, seller_id, status, is_refund, amount, pay_amount, refund_reason, refund_refuse_reason, cancellation_reason, status2_time FROM goods_order WHERE id = ?',
+  user_identify: 'SELECT id, user_id, name, status, reason FROM user_identify WHERE id = ?',
+  recycle_merchant:
+    'SELECT m.id, m.name, m.deposit, m.content, m.sort, m.status, (SELECT group_concat(game_id) FROM recycle_merchant_game WHERE merchant_id = m.id) AS game_ids FROM recycle_merchant m WHERE m.id = ?',
 }
 
 function snapshot(db: DB, target: Target): string {

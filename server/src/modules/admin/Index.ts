@@ -18,5 +18,8 @@ export default [
         .prepare('SELECT SUM(m.unread_count) AS n FROM chat_session_member m JOIN user u ON u.id = m.user_id WHERE u.is_staff = 1')
         .get(),
     ),
+    refundOpen: n(ctx.db.prepare('SELECT COUNT(*) AS n FROM goods_order WHERE is_refund = 1 AND status IN (1, 2)').get()),
+    deliveryWaiting: n(ctx.db.prepare('SELECT COUNT(*) AS n FROM goods_order WHERE delivery_type = 1 AND status = 1').get()),
+    identifyWaiting: n(ctx.db.prepare('SELECT COUNT(*) AS n FROM user_identify WHERE status = 3').get()),
   })),
 ]

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { allCalls } from 'contract'
 import { makeTestApp, type TestApp } from '../../test-utils.js'
+import { ledgerMismatches } from '../../trade/ledger.js'
+import { makeOrder } from '../goods/orderFixture.js'
 
 let t: TestApp
 let staff: string
@@ -36,7 +38,15 @@ describe('the console calls', () => {
     expect(me.data.user.id).toBe(staffId)
     const counts = await t.call('admin/Index/counts', {}, staff)
     expect(counts.code).toBe(1)
-    expect(Object.keys(counts.data).sort()).toEqual(['cashWaiting', 'chatUnread', 'feedbackOpen', 'goodsReview'])
+    expect(Object.keys(counts.data).sort()).toEqual([
+      'cashWaiting',
+      'chatUnread',
+      'deliveryWaiting',
+      'feedbackOpen',
+      'goodsReview',
+      'identifyWaiting',
+      'refundOpen',
+    ])
   })
 })
 
@@ -204,5 +214,155 @@ describe('decisions', () => {
     const list = await t.call('admin/Audit/list', {}, staff)
     expect(list.data.listData.total).toBe(audits().length)
     expect(list.data.listData.data[0].id).toBe(lastAudit().id)
+  })
+})
+
+describe('refunds, platform delivery, verification and merchants', () => {
+  const order = (id: number) =>
+    t.db
+      .prepare('SELECT status, is_refund, refund_refuse_reason, cancellation_reason, status_2_fields FROM goods_order WHERE id = ?')
+      .get(id) as {
+      status: number
+      is_refund: number
+      refund_refuse_reason: string
+      cancellation_reason: string
+      status_2_fields: string
+    }
+  const money = (id: number) => Math.round((t.db.prepare('SELECT money FROM user WHERE id = ?').pluck().get(id) as number) * 100) / 100
+  const stockOf = (orderId: number) =>
+    t.db.prepare('SELECT g.inventory_quantity FROM goods g JOIN goods_order o ON o.goods_id = g.id WHERE o.id = ?').pluck().get(orderId)
+  const paidFor = (id: number) =>
+    -(t.db.prepare("SELECT SUM(amount) FROM money_record WHERE order_id = ? AND type = 'pay'").pluck().get(id) as number)
+
+  it.each([
+    ['a request the buyer made while waiting for delivery', 1],
+    ['a request after delivery', 2],
+  ])('decide %s for the buyer: all he paid back, the stock back, the order cancelled', async (_, status) => {
+    const id = makeOrder(t.db, { status: status as 1 | 2, refund: '卖家一直不发货' })
+    const before = money(2)
+    const queue = await t.call('admin/Order/refunds', {}, staff)
+    expect(queue.data.listData.data.map((o: { id: number }) => o.id)).toContain(id)
+    expect((await t.call('admin/Order/refund', { id, reason: '  ' }, staff)).msg).toBe('请填写原因')
+    expect((await t.call('admin/Order/refund', { id, reason: '卖家未按时发货' }, staff)).msg).toBe('已退款给买家')
+    expect(order(id)).toMatchObject({ status: 4, cancellation_reason: '平台判定退款：卖家未按时发货' })
+    expect(money(2)).toBe(Math.round((before + paidFor(id)) * 100) / 100)
+    expect(stockOf(id)).toBe(1)
+    expect(ledgerMismatches(t.db)).toEqual([])
+    expect(lastAudit()).toMatchObject({ action: 'order.refund', target_type: 'goods_order', target_id: id })
+    expect(JSON.parse(String(lastAudit().before))).toMatchObject({ status, is_refund: 1 })
+    expect(JSON.parse(String(lastAudit().after))).toMatchObject({ status: 4 })
+
+    // decided once: the second decision finds it moved on and writes nothing, nor moves money
+    const rows = audits().length
+    expect((await t.call('admin/Order/refuseRefund', { id, reason: '已核实' }, staff)).msg).toBe('订单状态已变化，请刷新后重试')
+    expect((await t.call('admin/Order/refund', { id, reason: '再退一次' }, staff)).code).toBe(0)
+    expect(audits()).toHaveLength(rows)
+    expect(money(2)).toBe(Math.round((before + paidFor(id)) * 100) / 100)
+  })
+
+  it('decide for the seller: the request refused with the reason, the order goes on and no money moves', async () => {
+    const id = makeOrder(t.db, { status: 2, refund: '不想要了' })
+    const buyer = money(2)
+    expect((await t.call('admin/Order/refuseRefund', { id, reason: '账号已按描述交付' }, staff)).code).toBe(1)
+    expect(order(id)).toMatchObject({ status: 2, is_refund: 0, refund_refuse_reason: '平台判定：账号已按描述交付' })
+    expect(money(2)).toBe(buyer)
+    expect(lastAudit()).toMatchObject({ action: 'order.refuseRefund', target_id: id })
+    // the buyer reads it on his order and may confirm receipt as before
+    const item = await t.call('goods/UserOrder/item', { id }, t.tokenFor(2))
+    expect(item.data.item).toMatchObject({ is_refund: 0, refund_refuse_reason: '平台判定：账号已按描述交付' })
+    expect((await t.call('goods/UserOrder/setStatus3', { id }, t.tokenFor(2))).code).toBe(1)
+  })
+
+  it('a refund the seller refused waits as a dispute, which staff may still decide for the buyer', async () => {
+    const id = makeOrder(t.db, { status: 1, refund: '描述不符' })
+    expect((await t.call('goods/UserOrder/refuseRefund', { id, reason: '描述无误' }, t.tokenFor(3))).code).toBe(1)
+    const disputes = await t.call('admin/Order/refunds', { state: 1 }, staff)
+    expect(disputes.data.listData.data.map((o: { id: number }) => o.id)).toContain(id)
+    expect((await t.call('admin/Order/refuseRefund', { id, reason: '维持' }, staff)).code).toBe(0)
+    expect((await t.call('admin/Order/refund', { id, reason: '核实描述不符' }, staff)).code).toBe(1)
+    expect(order(id).status).toBe(4)
+  })
+
+  it('deliver a platform order on the seller form; the buyer reads the delivery information', async () => {
+    const id = makeOrder(t.db, { status: 1 }, 1)
+    const queue = await t.call('admin/Order/deliveries', {}, staff)
+    expect(queue.data.listData.data.map((o: { id: number }) => o.id)).toContain(id)
+    const item = await t.call('admin/Order/item', { id }, staff)
+    expect(Object.keys(item.data.deliveryFields)).toContain('remark')
+    expect((await t.call('admin/Order/deliver', { id, fields: {} }, staff)).msg).toBe('请填写发货说明')
+    expect(order(id).status).toBe(1)
+    expect((await t.call('admin/Order/deliver', { id, fields: { remark: '账号已换绑至买家手机' } }, staff)).msg).toBe('发货成功')
+    const seen = await t.call('goods/UserOrder/item', { id }, t.tokenFor(2))
+    expect(seen.data.item).toMatchObject({
+      status: 2,
+      status_2_fields: [{ name: '发货说明', type: 'input', value: '账号已换绑至买家手机' }],
+    })
+    expect(lastAudit()).toMatchObject({ action: 'order.deliver', target_id: id })
+    // the delivery information may hold account data and stays out of the record
+    expect(String(lastAudit().after)).not.toContain('换绑')
+    expect((await t.call('admin/Order/deliver', { id, fields: { remark: 'x' } }, staff)).code).toBe(0)
+
+    const own = makeOrder(t.db, { status: 1 }, 2)
+    expect((await t.call('admin/Order/deliver', { id: own, fields: { remark: 'x' } }, staff)).msg).toBe('该订单由卖家发货')
+    const refunding = makeOrder(t.db, { status: 1, refund: '不要了' }, 1)
+    expect((await t.call('admin/Order/deliver', { id: refunding, fields: { remark: 'x' } }, staff)).msg).toBe('订单退款中，无法发货')
+  })
+
+  it('pass and fail verification requests that wait for a person', async () => {
+    const waiting = (user: number, idCard: string) =>
+      Number(
+        t.db
+          .prepare(
+            "INSERT INTO user_identify (user_id, ticket, name, id_card, status, create_time, expire_time, submit_time) VALUES (?, ?, '张三', ?, 3, ?, ?, ?)",
+          )
+          .run(user, `t${user}${idCard}`, idCard, now(), now() + 600, now()).lastInsertRowid,
+      )
+    const validated = (user: number) => t.db.prepare('SELECT validated FROM user WHERE id = ?').pluck().get(user)
+    t.db.prepare('UPDATE user SET validated = 0 WHERE id IN (7, 9)').run()
+    const a = waiting(7, '11010519491231002X')
+    const list = await t.call('admin/Identify/list', {}, staff)
+    const row = list.data.listData.data.find((r: { id: number }) => r.id === a)
+    expect(row.id_card).toBe('110***********002X')
+    expect((await t.call('admin/Identify/pass', { id: a }, staff)).code).toBe(1)
+    expect(validated(7)).toBe(1)
+    expect(lastAudit()).toMatchObject({ action: 'identify.pass', target_type: 'user_identify', target_id: a })
+    expect(String(lastAudit().after)).not.toContain('1949')
+    expect((await t.call('admin/Identify/fail', { id: a, reason: 'x' }, staff)).msg).toBe('该认证已处理')
+    // nor does a second request of a user verified meanwhile
+    expect((await t.call('admin/Identify/pass', { id: waiting(7, '110105199003070017') }, staff)).msg).toBe('该用户已完成实名认证')
+
+    // the same number for another account cannot pass; failing it tells the reason
+    const b = waiting(9, '11010519491231002X')
+    expect((await t.call('admin/Identify/pass', { id: b }, staff)).msg).toBe('该身份证已被其他账号认证')
+    expect(validated(9)).toBe(0)
+    expect((await t.call('admin/Identify/fail', { id: b, reason: '证件信息不一致' }, staff)).code).toBe(1)
+    expect(t.db.prepare('SELECT status, reason FROM user_identify WHERE id = ?').get(b)).toEqual({ status: 2, reason: '证件信息不一致' })
+  })
+
+  it('add, edit and remove a recycling merchant, which the app lists for its games', async () => {
+    const games = (await t.call('admin/Recycle/list', {}, staff)).data.games as { id: number; name: string }[]
+    const [g1, g2] = games
+    expect((await t.call('admin/Recycle/save', { name: '号商', deposit: 100, game_ids: [] }, staff)).msg).toBe('请选择负责游戏')
+    expect((await t.call('admin/Recycle/save', { name: '号商', deposit: 100, game_ids: [999999] }, staff)).msg).toBe('游戏不存在')
+    const added = await t.call(
+      'admin/Recycle/save',
+      { name: '诚信回收行', deposit: 5000, content: '<p>当天打款</p>', game_ids: [g1.id, g2.id] },
+      staff,
+    )
+    expect(added.code).toBe(1)
+    const id = added.data.id
+    const listed = await t.call('goods/AccountRecycle/list', { gameId: g2.id })
+    expect(listed.data.listData.data.find((m: { id: number }) => m.id === id)).toMatchObject({ name: '诚信回收行', deposit: 5000 })
+    expect(lastAudit()).toMatchObject({ action: 'recycle.add', target_id: id, before: '' })
+
+    expect((await t.call('admin/Recycle/save', { id, name: '诚信回收行', deposit: 8000, game_ids: [g1.id] }, staff)).code).toBe(1)
+    expect(JSON.parse(String(lastAudit().before))).toMatchObject({ deposit: 5000, game_ids: `${g1.id},${g2.id}` })
+    expect(JSON.parse(String(lastAudit().after))).toMatchObject({ deposit: 8000, game_ids: `${g1.id}` })
+    const after = await t.call('goods/AccountRecycle/list', { gameId: g2.id })
+    expect(after.data.listData.data.map((m: { id: number }) => m.id)).not.toContain(id)
+
+    expect((await t.call('admin/Recycle/remove', { id }, staff)).code).toBe(1)
+    expect(lastAudit()).toMatchObject({ action: 'recycle.remove', target_id: id, after: '' })
+    expect((await t.call('goods/AccountRecycle/item', { id, gameId: g1.id })).msg).toBe('号商不存在')
   })
 })

@@ -6,6 +6,8 @@ import { money } from '../../db/money.js'
 import type { Settings } from '../../settings.js'
 import { holdMoney } from '../../trade/ledger.js'
 import { requestKey } from '../../trade/requestKey.js'
+import { decideCash } from '../../staff/decisions.js'
+import { audited } from '../../staff/audit.js'
 import { recordEvent } from '../../events/outbox.js'
 
 export interface CashSetting {
@@ -161,7 +163,7 @@ export function settleOverdue(db: DB, settings: Settings, userId: number, now: n
   const due = db
     .prepare('SELECT id FROM money_cash WHERE user_id = ? AND status = 0 AND create_time <= ?')
     .all(userId, now - Math.ceil(seconds)) as { id: number }[]
-  for (const { id } of due) settleCash(db, id, { paid: true }, now)
+  for (const { id } of due) decideCash(db, id, { paid: true }, now)
 }
 
 /** The demo pays out by itself a few seconds after the request (fees.cashAutoPaySeconds, 0 = never). */
@@ -172,7 +174,7 @@ function scheduleDemoPayout(ctx: Ctx, id: number): void {
   setTimeout(() => {
     if (!db.open) return
     try {
-      settleCash(db, id, { paid: true }, Math.floor(Date.now() / 1000))
+      decideCash(db, id, { paid: true }, Math.floor(Date.now() / 1000))
     } catch (e) {
       console.error('demo payout failed', id, e)
     }
@@ -213,8 +215,10 @@ export default [
     const reason = ctx.params.reason.trim()
     const paid = status === CashStatus.paid
     if (!paid && !reason) throw fail('请填写拒绝原因')
-    const done = settleCash(ctx.db, id, paid ? { paid: true } : { paid: false, reason }, ctx.now())
-    if (!done) throw fail('该提现申请已处理')
+    // a staff decision like the console's, and on the record like it
+    audited(ctx.db, ctx.uid, paid ? 'cash.pay' : 'cash.refuse', { type: 'money_cash', id }, ctx.now(), () => {
+      if (!decideCash(ctx.db, id, paid ? { paid: true } : { paid: false, reason }, ctx.now())) throw fail('该提现申请已处理')
+    })
     return ok(null, '处理成功')
   }),
 ]

@@ -126,6 +126,26 @@ describe('the demo review', () => {
     expect(buyers.data.listData.data.map((g: { id: number }) => g.id)).toEqual([data.item.id])
   })
 
+  it('never runs on a live site: new goods wait for staff, even with no delay', async () => {
+    const live = await makeTestApp({ demo: false, reviewDelaySeconds: 0 })
+    const token = live.tokenFor(3)
+    const { data } = await live.call('goods/UserGoods/addPost', accountDraft({ title: '等待人工审核' }), token)
+    expect(data.item.status).toBe(1)
+    await live.call('goods/UserGoods/list', { status: '' }, token)
+    expect(live.db.prepare('SELECT status, review_due_time FROM goods WHERE id = ?').get(data.item.id)).toEqual({
+      status: 1,
+      review_due_time: 0,
+    })
+    const staff = live.tokenFor(1)
+    expect((await live.call('admin/Goods/approve', { id: data.item.id }, staff)).code).toBe(1)
+    expect(live.db.prepare('SELECT status FROM goods WHERE id = ?').pluck().get(data.item.id)).toBe(3)
+    // nor does a goods the demo had scheduled before the site went live
+    live.db.prepare('UPDATE goods SET status = 1, review_due_time = 1 WHERE id = ?').run(data.item.id)
+    await live.call('goods/UserGoods/list', { status: '' }, token)
+    expect(live.db.prepare('SELECT status FROM goods WHERE id = ?').pluck().get(data.item.id)).toBe(1)
+    live.close()
+  })
+
   it('leaves seeded goods under review where they are', async () => {
     await t.call('goods/UserGoods/list', { status: '' }, seller)
     expect(row(5).status).toBe(1)

@@ -16,7 +16,7 @@ import { GoodsStatus } from '../../market/constants.js'
 import { likePattern } from '../../market/db.js'
 import { GOODS_SELECT, summaries, type GoodsRow } from '../../market/goods.js'
 import { unpinGoods } from '../topCard/cards.js'
-import { approveDue, publishValues, reviewDelay, scheduleReview } from './sellPublish.js'
+import { approveDue, demoReviewTime, publishValues, scheduleReview } from './sellPublish.js'
 import { requestKey } from '../../trade/requestKey.js'
 
 const REFRESH_TIP = '擦亮后，您所有在售的商品将排到买家列表的前面，每天可擦亮一次。'
@@ -87,7 +87,7 @@ export default [
     if (made) return ok({ item: made }, '发布成功')
     const v = publishValues(db, ctx.uid, ctx.params)
     const now = ctx.now()
-    const delay = reviewDelay(ctx.settings)
+    const due = demoReviewTime(ctx.settings, now)
     const id = db
       .prepare(
         `INSERT INTO goods (user_id, game_id, game_id_level_1, game_id_level_2, game_id_level_3, type_id, title, description,
@@ -99,11 +99,11 @@ export default [
              @bright_spot, @image, @additionalFields, @account_fields, @game_currency_num, @trading_time, @mobile, @qq, @wechat,
              @referral_code, @transaction_code, @expiration_day, @review_due_time, @request_key, @now, @now)`,
       )
-      .run({ ...v, review_due_time: now + delay, request_key: key, now }).lastInsertRowid
-    if (delay === 0) approveDue(db, now)
-    else scheduleReview(db, delay)
+      .run({ ...v, review_due_time: due, request_key: key, now }).lastInsertRowid
+    const onSale = due > 0 && due <= now && approveDue(db, ctx.settings, now) > 0
+    if (due > now) scheduleReview(db, ctx.settings, due - now)
     return ok(
-      { item: { id: Number(id), game_id_level_1: v.game_id_level_1, status: delay === 0 ? GoodsStatus.onSale : GoodsStatus.reviewing } },
+      { item: { id: Number(id), game_id_level_1: v.game_id_level_1, status: onSale ? GoodsStatus.onSale : GoodsStatus.reviewing } },
       '发布成功',
     )
   }),
@@ -111,7 +111,7 @@ export default [
   implement(goodsUserGoodsList, (ctx) => {
     const { db } = ctx
     const now = ctx.now()
-    approveDue(db, now)
+    approveDue(db, ctx.settings, now)
     const where = ['g.user_id = ?']
     const args: unknown[] = [ctx.uid]
     const { status } = ctx.params

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../test-utils.js'
 import { ledgerMismatches } from '../../trade/ledger.js'
 import { seedOrder, type SeedOrder } from '../../db/seed/21_orders.js'
+import { freeGoods as freeGoodsOf, makeOrder as makeOrderOf } from './orderFixture.js'
 
 let t: TestApp
 let buyer: string
@@ -15,33 +16,8 @@ const stock = (goodsId: number) => t.db.prepare('SELECT inventory_quantity FROM 
 /** balance minus the sum of records, per user: unchanged drift means every movement has its record */
 const drift = () => Object.fromEntries(ledgerMismatches(t.db).map((m) => [m.id, Math.round((m.money - m.records) * 100)]))
 
-// a fresh on-sale copy of an account goods of the demo seller (user 3), one per order under test
-function freeGoods(delivery = 2): { id: number; price: number; fee_pct: number } {
-  const tpl = t.db
-    .prepare(
-      `SELECT g.id FROM goods g JOIN goods_type t ON t.id = g.type_id
-        WHERE g.user_id = 3 AND t.built_in_type = 'accountTransaction' AND g.account_fields <> '[]' ORDER BY g.id LIMIT 1`,
-    )
-    .pluck()
-    .get() as number
-  const cols = (t.db.prepare('SELECT name FROM pragma_table_info(?)').all('goods') as { name: string }[])
-    .map((c) => c.name)
-    .filter((c) => !['id', 'status', 'delivery_type', 'inventory_quantity', 'quantity', 'compensation_id'].includes(c))
-    .join(', ')
-  const r = t.db
-    .prepare(
-      `INSERT INTO goods (${cols}, status, delivery_type, inventory_quantity, quantity, compensation_id) SELECT ${cols}, 3, ?, 1, 1, 0 FROM goods WHERE id = ?`,
-    )
-    .run(delivery, tpl)
-  return t.db
-    .prepare('SELECT g.id, g.price, t.fee_pct FROM goods g JOIN goods_type t ON t.id = g.type_id WHERE g.id = ?')
-    .get(r.lastInsertRowid) as { id: number; price: number; fee_pct: number }
-}
-
-function makeOrder(s: Partial<SeedOrder> & { status: SeedOrder['status'] }, delivery = 2): number {
-  const g = freeGoods(delivery)
-  return t.db.transaction(() => seedOrder(t.db, { goodsId: g.id, buyerId: 2, daysAgo: 0, ...s }, Math.floor(Date.now() / 1000)))()
-}
+const freeGoods = (delivery?: number) => freeGoodsOf(t.db, delivery)
+const makeOrder = (s: Partial<SeedOrder> & { status: SeedOrder['status'] }, delivery?: number) => makeOrderOf(t.db, s, delivery)
 
 beforeAll(async () => {
   t = await makeTestApp()

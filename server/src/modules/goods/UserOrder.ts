@@ -17,17 +17,20 @@ import { fail, implement, ok, type Ctx } from '../../http.js'
 import { money } from '../../db/money.js'
 import { moveMoney } from '../../trade/ledger.js'
 import { expireUnpaidOrders, payMinutes } from '../../trade/order.js'
+import { decidePlatformDelivery } from '../../staff/decisions.js'
 import { recordEvent } from '../../events/outbox.js'
 import {
-  deliveryAnswers,
-  deliveryFields,
+  cancelOrder,
+  deliverOrder,
+  deliveryOf,
   joinedOrder,
   orderFee,
   orderItemReply,
   orderList,
   ownOrder,
-  refundable,
-  releaseStock,
+  agreeRefund,
+  refuseRefund,
+  setOrder as setOrderColumns,
   type OrderRow,
   type Role,
 } from './orderRecord.js'
@@ -64,19 +67,7 @@ function change(ctx: Ctx<{ id: number }>, role: Role, allowed: number[], run: (o
   return ok(null, msg)
 }
 
-const setOrder = (ctx: Ctx, id: number, sets: string, args: unknown[]) =>
-  ctx.db.prepare(`UPDATE goods_order SET ${sets}, update_time = ? WHERE id = ?`).run(...args, ctx.now(), id)
-
-/** Cancels an order: back to the goods the pieces, back to the buyer what was paid. */
-function cancelOrder(ctx: Ctx, o: OrderRow, why: string, now: number): void {
-  if (o.status !== OrderStatus.unpaid) {
-    const back = refundable(ctx.db, o)
-    if (back > 0)
-      moveMoney(ctx.db, { userId: o.buyer_id, amount: back, type: 'refund', reason: '订单退款', remark: `订单${o.id}`, orderId: o.id, now })
-  }
-  releaseStock(ctx.db, o)
-  setOrder(ctx, o.id, 'status = 4, status4_time = ?, cancellation_reason = ?', [now, why])
-}
+const setOrder = (ctx: Ctx, id: number, sets: string, args: unknown[]) => setOrderColumns(ctx.db, id, sets, args, ctx.now())
 
 /** Orders left unpaid past the time to pay are cancelled before anyone reads them. */
 const expire = (ctx: Ctx) => expireUnpaidOrders(ctx.db, ctx.now(), payMinutes(ctx.settings))
@@ -97,7 +88,7 @@ export default [
       'buyer',
       [OrderStatus.unpaid],
       (o, now) => {
-        cancelOrder(ctx, o, why, now)
+        cancelOrder(ctx.db, o, why, now)
         recordEvent(ctx.db, { kind: 'order.cancelled', orderId: o.id }, now)
       },
       '订单已取消',
@@ -183,11 +174,8 @@ export default [
       'buyer',
       [OrderStatus.paid],
       (o, now) => {
-        if (o.delivery_type !== 1) throw fail('该订单由卖家发货')
-        if (o.is_refund) throw fail('订单退款中，无法发货')
-        const info = [{ name: '发货说明', type: 'input', value: '平台已模拟代发，请查看账号信息' }]
-        setOrder(ctx, o.id, 'status = 2, status2_time = ?, status_2_fields = ?', [now, JSON.stringify(info)])
-        recordEvent(ctx.db, { kind: 'order.delivered', orderId: o.id, byPlatform: true }, now)
+        // the demo's own staff, through the console's decision
+        decidePlatformDelivery(ctx.db, o.id, [{ name: '发货说明', type: 'input', value: '平台已模拟代发，请查看账号信息' }], now)
       },
       '发货成功',
     )
@@ -202,10 +190,7 @@ export default [
       (o, now) => {
         if (o.is_refund) throw fail('买家正在申请退款，请先处理退款')
         if (o.delivery_type === 1) throw fail('该订单由平台代发')
-        const row = joinedOrder(ctx.db, o.id)!
-        const answers = deliveryAnswers(deliveryFields(ctx.db, o.type_id, row.built_in_type ?? ''), ctx.params.fields)
-        setOrder(ctx, o.id, 'status = 2, status2_time = ?, status_2_fields = ?', [now, JSON.stringify(answers)])
-        recordEvent(ctx.db, { kind: 'order.delivered', orderId: o.id }, now)
+        deliverOrder(ctx.db, o, deliveryOf(ctx.db, o, ctx.params.fields), now)
       },
       '发货成功',
     ),
@@ -217,8 +202,7 @@ export default [
       [OrderStatus.paid, OrderStatus.delivered],
       (o, now) => {
         if (!o.is_refund) throw fail('买家没有申请退款')
-        cancelOrder(ctx, o, `卖家同意退款：${o.refund_reason}`.slice(0, REASON_MAX), now)
-        recordEvent(ctx.db, { kind: 'refund.agreed', orderId: o.id }, now)
+        agreeRefund(ctx.db, o, `卖家同意退款：${o.refund_reason}`.slice(0, REASON_MAX), now)
       },
       '已同意退款',
     ),
@@ -231,8 +215,7 @@ export default [
       [OrderStatus.paid, OrderStatus.delivered],
       (o, now) => {
         if (!o.is_refund) throw fail('买家没有申请退款')
-        setOrder(ctx, o.id, 'is_refund = 0, refund_refuse_reason = ?, refund_refuse_time = ?', [why, now])
-        recordEvent(ctx.db, { kind: 'refund.refused', orderId: o.id }, now)
+        refuseRefund(ctx.db, o, why, now)
       },
       '已拒绝退款',
     )

@@ -1,5 +1,8 @@
 import { fail } from '../../http.js'
 import { money } from '../../db/money.js'
+import { moveMoney } from '../../trade/ledger.js'
+import { recordEvent } from '../../events/outbox.js'
+import { OrderStatus } from 'contract/records/order'
 import { DELIVERY_TYPES } from '../../market/constants.js'
 import { answerText, fieldMap, isPicturePath, toDefinition, type FieldDefinition, type FieldRow } from '../../market/fields.js'
 import { likePattern, parseJson, type DB } from '../../market/db.js'
@@ -313,4 +316,44 @@ export function refundable(db: DB, r: Pick<OrderRow, 'id' | 'buyer_id' | 'pay_am
   // a payment recorded without its order id still has to come back in full
   const paid = sums.pays > 0 ? sums.paid : r.pay_amount
   return Math.max(0, money(paid - sums.refunded))
+}
+
+/** Changes the order's columns and its update time; the caller runs it in its transaction. */
+export function setOrder(db: DB, id: number, sets: string, args: unknown[], now: number): void {
+  db.prepare(`UPDATE goods_order SET ${sets}, update_time = ? WHERE id = ?`).run(...args, now, id)
+}
+
+/** Cancels an order: back to the goods the pieces, back to the buyer what was paid. */
+export function cancelOrder(db: DB, o: OrderRow, why: string, now: number): void {
+  if (o.status !== OrderStatus.unpaid) {
+    const back = refundable(db, o)
+    if (back > 0)
+      moveMoney(db, { userId: o.buyer_id, amount: back, type: 'refund', reason: '订单退款', remark: `订单${o.id}`, orderId: o.id, now })
+  }
+  releaseStock(db, o)
+  setOrder(db, o.id, 'status = 4, status4_time = ?, cancellation_reason = ?', [now, why], now)
+}
+
+/** The refund request is granted (by the seller, or by the platform deciding for the buyer): the order is cancelled and paid back. */
+export function agreeRefund(db: DB, o: OrderRow, why: string, now: number, byPlatform = false): void {
+  cancelOrder(db, o, why, now)
+  recordEvent(db, { kind: 'refund.agreed', orderId: o.id, ...(byPlatform && { byPlatform }) }, now)
+}
+
+/** The refund request is refused: the order goes on where it stood. */
+export function refuseRefund(db: DB, o: Pick<OrderRow, 'id'>, why: string, now: number, byPlatform = false): void {
+  setOrder(db, o.id, 'is_refund = 0, refund_refuse_reason = ?, refund_refuse_time = ?', [why, now], now)
+  recordEvent(db, { kind: 'refund.refused', orderId: o.id, ...(byPlatform && { byPlatform }) }, now)
+}
+
+/** The goods are handed over (by the seller or the platform); the buyer reads the answers as the delivery information. */
+export function deliverOrder(db: DB, o: Pick<OrderRow, 'id'>, answers: AnsweredField[], now: number, byPlatform = false): void {
+  setOrder(db, o.id, 'status = 2, status2_time = ?, status_2_fields = ?', [now, JSON.stringify(answers)], now)
+  recordEvent(db, { kind: 'order.delivered', orderId: o.id, ...(byPlatform && { byPlatform }) }, now)
+}
+
+/** What the person delivering fills in for this order, checked and answered. */
+export function deliveryOf(db: DB, o: Pick<OrderRow, 'id' | 'type_id'>, given: unknown): AnsweredField[] {
+  const row = joinedOrder(db, o.id)!
+  return deliveryAnswers(deliveryFields(db, o.type_id, row.built_in_type ?? ''), given)
 }

@@ -9,7 +9,7 @@ import { parseJson } from '../../market/db.js'
 import type { GoodsRow } from '../../market/goods.js'
 import { nodeLevels } from '../../market/tree.js'
 import type { Settings } from '../../settings.js'
-import { recordEvent } from '../../events/outbox.js'
+import { decideGoods } from '../../staff/decisions.js'
 
 export const ACCOUNT_TYPE = 'accountTransaction'
 export const CURRENCY_TYPE = 'gameCurrencyTransaction'
@@ -23,30 +23,29 @@ export function reviewDelay(settings: Settings): number {
   return n >= 0 ? n : 10
 }
 
-/** The demo review: goods whose review moment has come go on sale. */
-export function approveDue(db: DB, now: number): number {
+/** When the demo's own review approves a goods published now; 0 on a live site (`demo: false`), whose staff review. */
+export function demoReviewTime(settings: Settings, now: number): number {
+  return settings.demo === false ? 0 : now + reviewDelay(settings)
+}
+
+/** The demo review: goods whose review moment has come go on sale, through the staff's own decision. */
+export function approveDue(db: DB, settings: Settings, now: number): number {
+  // a site switched to live keeps the goods the demo had not yet approved for its staff
+  if (settings.demo === false) return 0
   const due = db
     .prepare('SELECT id FROM goods WHERE status = ? AND review_due_time > 0 AND review_due_time <= ?')
     .all(GoodsStatus.reviewing, now) as { id: number }[]
-  if (!due.length) return 0
-  const approve = db.prepare('UPDATE goods SET status = ?, review_due_time = 0, update_time = ? WHERE id = ? AND status = ?')
-  let n = 0
-  db.transaction(() => {
-    for (const { id } of due) {
-      if (approve.run(GoodsStatus.onSale, now, id, GoodsStatus.reviewing).changes !== 1) continue
-      recordEvent(db, { kind: 'goods.approved', goodsId: id }, now)
-      n++
-    }
-  })()
-  return n
+  let approved = 0
+  for (const { id } of due) if (decideGoods(db, id, { approve: true }, now)) approved++
+  return approved
 }
 
 /** Asks for the review once the delay has passed, so buyers see the goods without anybody reading the seller's list. */
-export function scheduleReview(db: DB, delaySeconds: number): void {
+export function scheduleReview(db: DB, settings: Settings, delaySeconds: number): void {
   const timer = setTimeout(
     () => {
       try {
-        if (db.open) approveDue(db, Math.floor(Date.now() / 1000))
+        if (db.open) approveDue(db, settings, Math.floor(Date.now() / 1000))
       } catch (e) {
         console.error('demo review failed', e)
       }

@@ -104,3 +104,27 @@ describe('face check (user/Validate/faceStart, faceResult)', () => {
     expect(t.db.prepare('SELECT status FROM user_identify WHERE ticket = ?').get(ticket)).toEqual({ status: 2 })
   })
 })
+
+describe('face check on a live site', () => {
+  it('waits for a person, refuses a second start meanwhile, and is verified once staff pass it', async () => {
+    const live = await makeTestApp({ demo: false })
+    const token = live.tokenFor(A)
+    const { ticket } = (await live.call('user/Validate/faceStart', { name: '张三', id_card: ID }, token)).data
+    expect(await live.call('user/Validate/faceResult', { ticket }, token)).toMatchObject({
+      code: 0,
+      msg: '已提交人工审核，审核通过后即完成认证',
+    })
+    const waiting = live.db.prepare('SELECT id, status FROM user_identify WHERE ticket = ?').get(ticket) as { id: number; status: number }
+    expect(waiting.status).toBe(3)
+    expect(live.db.prepare('SELECT validated FROM user WHERE id = ?').pluck().get(A)).toBe(0)
+    expect(await live.call('user/Validate/faceStart', { name: '张三', id_card: ID }, token)).toMatchObject({
+      code: 0,
+      msg: '您的认证正在人工审核中，请耐心等待',
+    })
+    // long past the ticket's lifetime: a waiting request does not expire
+    live.db.prepare('UPDATE user_identify SET expire_time = 1 WHERE id = ?').run(waiting.id)
+    expect((await live.call('admin/Identify/pass', { id: waiting.id }, live.tokenFor(1))).code).toBe(1)
+    expect(live.db.prepare('SELECT validated, name FROM user WHERE id = ?').get(A)).toEqual({ validated: 1, name: '张三' })
+    live.close()
+  })
+})

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { userValidateFaceResult, userValidateFaceStart, userValidateVbank, userValidateVIdCard } from 'contract/calls/user'
 import { fail, implement, ok, type Ctx } from '../../http.js'
+import { decideIdentify, IDENTIFY_WAITING } from '../../staff/decisions.js'
 import { bankCardValid, identityRefusal, maskIdCard, markValidated, mobileValid } from './identity.js'
 import { recordEvent } from '../../events/outbox.js'
 
@@ -49,6 +50,8 @@ export default [
   implement(userValidateFaceStart, (ctx) => {
     const { name, idCard } = identityFields(ctx)
     refuseIdentity(ctx, name, idCard)
+    if (ctx.db.prepare('SELECT 1 FROM user_identify WHERE user_id = ? AND status = ?').get(ctx.uid, IDENTIFY_WAITING))
+      throw fail('您的认证正在人工审核中，请耐心等待')
     const ticket = randomBytes(16).toString('hex')
     const now = ctx.now()
     ctx.db
@@ -57,7 +60,10 @@ export default [
     return ok({ ticket }, '请完成人脸核验')
   }),
 
-  /** The result of a face check; the demo provider passes every live check it started. */
+  /**
+   * The result of a face check. The demo's provider passes every live check it started, through the
+   * staff's own decision; a live site has no provider here, so the check waits for staff.
+   */
   implement(userValidateFaceResult, (ctx) => {
     const row = ctx.db
       .prepare('SELECT id, name, id_card, status, expire_time FROM user_identify WHERE ticket = ? AND user_id = ?')
@@ -74,9 +80,11 @@ export default [
       })()
       throw fail(refusal)
     }
-    return ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE user_identify SET status = 1 WHERE id = ?').run(row.id)
-      return verified(ctx, row.name, row.id_card)
-    })()
+    if (ctx.settings.demo === false) {
+      ctx.db.prepare('UPDATE user_identify SET status = ?, submit_time = ? WHERE id = ?').run(IDENTIFY_WAITING, ctx.now(), row.id)
+      throw fail('已提交人工审核，审核通过后即完成认证')
+    }
+    decideIdentify(ctx.db, row.id, { pass: true }, ctx.now())
+    return ok({ validated: 1, name: row.name, id_card: maskIdCard(row.id_card) }, '认证成功')
   }),
 ]
