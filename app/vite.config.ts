@@ -87,9 +87,14 @@ function iconFontFile(): Plugin {
  * the page head asks for that page's files at once, alongside the start-up code, instead of after it.
  */
 function preloadInitialPage(): Plugin {
+  let pageFiles: Record<string, string[]> = {}
   return {
     name: 'preload-initial-page',
     apply: 'build',
+    // the server's render of an entry page links that page's files into the page itself
+    writeBundle(options) {
+      writeFileSync(path.join(options.dir as string, '.page-files.json'), JSON.stringify(pageFiles))
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -115,6 +120,7 @@ function preloadInitialPage(): Plugin {
           const css = files.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]).filter((f) => !startupCss.has(f))
           map[page] = [...files, ...css].map((f) => f.replace(/^assets\//, ''))
         }
+        pageFiles = map
         const script =
           `(function(){var m=${JSON.stringify(map)},f=m[location.pathname.slice(1)]||[];` +
           `for(var i=0;i<f.length;i++){var l=document.createElement('link'),css=/\\.css$/.test(f[i]);` +
@@ -126,15 +132,28 @@ function preloadInitialPage(): Plugin {
   }
 }
 
+/** The render bundle is ES modules wherever the build folder lies, inside this repository or not. */
+function moduleFolder(): Plugin {
+  return {
+    name: 'module-folder',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'package.json', source: '{ "type": "module" }\n' })
+    },
+  }
+}
+
+// The server's render of the entry pages: a bundle of its own beside the client, out of the served files.
+const ssrBuild = process.argv.includes('--ssr')
+const outDir = process.env.APP_OUT_DIR ? path.resolve(process.env.APP_OUT_DIR) : path.resolve(here, 'dist')
+
 export default defineConfig({
   base: '/',
   plugins: [
     buildSettings(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    iconFontFile(),
-    preloadInitialPage(),
-    precompress(),
+    ...(ssrBuild ? [moduleFolder()] : [iconFontFile(), preloadInitialPage(), precompress()]),
   ],
   resolve: {
     alias: {
@@ -142,9 +161,18 @@ export default defineConfig({
       '@server-config': serverConfig,
     },
   },
+  // HYDRATION_DETAILS=1 builds a client that says where its markup and the server's differ
+  define: {
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: JSON.stringify(process.env.HYDRATION_DETAILS === '1'),
+    // the render bundle carries Vue and Pinia inside it: their production builds, whatever the server's environment
+    ...(ssrBuild ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {}),
+  },
+  // everything in the render bundle, so that it runs wherever the built client is
+  ssr: { noExternal: true },
   build: {
-    outDir: process.env.APP_OUT_DIR ? path.resolve(process.env.APP_OUT_DIR) : 'dist',
+    outDir: ssrBuild ? path.join(outDir, '.ssr') : outDir,
     emptyOutDir: true,
+    copyPublicDir: !ssrBuild,
     target: 'es2022',
     chunkSizeWarningLimit: 600,
   },

@@ -112,7 +112,8 @@ const shellFiles = readdirSync(appDir, { recursive: true })
     (f) =>
       statSync(path.join(appDir, f)).isFile() &&
       !/\.(br|gz|map)$/.test(f) &&
-      !f.startsWith('.vite/') &&
+      // the server's own files (the render bundle, the build manifest) are not the app's
+      !f.split('/').some((part) => part.startsWith('.')) &&
       !f.startsWith('static/image/demo/') &&
       !f.startsWith('static/video/'),
   )
@@ -147,7 +148,8 @@ try {
   // own files in the cache, as the shell carries them
   async function freshVisit(screen, visit) {
     const helper = await context.newPage()
-    await helper.goto(base + 'api/system')
+    // a page of the site whose policy lets it fetch the site's files (an API reply's lets it fetch nothing)
+    await helper.goto(base + 'bench-floor/index.html')
     await helper.evaluate(
       (t) => (t ? localStorage.setItem('token', JSON.stringify(t)) : localStorage.removeItem('token')),
       screen.login ? settings.demoTokens[0] : '',

@@ -32,13 +32,16 @@ export function buildEnv(files, outDir) {
   return { ...process.env, SERVER_CONFIG: files.serverFile, BUILD_CONFIG: files.buildFile, APP_OUT_DIR: outDir }
 }
 
-/** Builds the client with the given configuration files into outDir. */
+/** Builds the client with the given configuration files into outDir, then the server's render bundle beside it. */
 export function buildClient(files, outDir, extraArgs = []) {
-  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', ...extraArgs], {
-    cwd: path.join(root, 'app'),
-    env: buildEnv(files, outDir),
-    stdio: 'inherit',
-  })
+  const vite = (args) =>
+    execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', ...args], {
+      cwd: path.join(root, 'app'),
+      env: buildEnv(files, outDir),
+      stdio: 'inherit',
+    })
+  vite(extraArgs)
+  vite(['--ssr', 'src/entry-server.ts'])
 }
 
 /** Builds the staff console into outDir. */

@@ -85,9 +85,11 @@ test.describe('browse', () => {
 
     // the address keeps type, region, sort and search: a reload shows the same list with its labels
     await expect(page).toHaveURL(/[?&]region=1001(&|$)/)
-    body = await nextList(page, () => page.reload())
-    expect(body).toMatchObject({ page: 1, keyword: '剑', type: 1, game_id: 1001, order: 1 })
+    const shownBefore = await list.locator('.goodsIndexItem__title').allTextContents()
+    // the reloaded page comes drawn by the server, the same list in it
+    await page.reload()
     await expect(list.locator('[data-bar="region"]')).toHaveText('安卓区')
+    expect(await list.locator('.goodsIndexItem__title').allTextContents()).toEqual(shownBefore)
     await expect(list.locator('[data-bar="sort"]')).toHaveText('价格从低到高')
     await expect(list.getByRole('searchbox', { name: '快捷搜索' })).toHaveValue('剑')
     await expect(list.locator('.goodsIndexItem').first()).toBeVisible()

@@ -4,9 +4,10 @@ test.describe('start-up', () => {
   test('the app starts against the demo server: tabs, configuration, realtime channel', async ({ page, server, consoleErrors }) => {
     const frames: string[] = []
     page.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(String(f.payload))))
-    const system = page.waitForResponse((r) => r.url().endsWith('/api/system'))
     await page.goto(server.url)
-    expect((await (await system).json()).code).toBe(1)
+    // the configuration comes with the page the server drew
+    const handed = await page.locator('#zelvano-state').textContent()
+    expect(JSON.parse(handed ?? '{}').store.AppState.system.site.siteName).toBe('Zelvano游戏交易平台')
     const nav = page.getByRole('navigation', { name: '主导航' })
     for (const text of ['首页', '我要买', '我要卖', '消息', '我的']) await expect(nav.getByRole('button', { name: text })).toBeVisible()
     await expect(page).toHaveTitle('首页-Zelvano游戏交易平台')

@@ -29,6 +29,7 @@ import { allCalls } from 'contract'
 import type { Settings } from './settings.js'
 import { installFaults, seeded, type FaultPlan } from './faults.js'
 import { registerDownloads } from './download.js'
+import { registerRender } from './render/index.js'
 import { limitsFor, registerWriteLimits, type CounterStore } from './ratelimit.js'
 import { UPLOAD_LIMIT } from './upload/stream.js'
 import { allowedOrigin, registerSecurityHeaders, setAppFileHeaders } from './security/headers.js'
@@ -61,6 +62,8 @@ export interface BuildOptions {
   /** faults injected into the API answers (off unless a run switches them on) */
   faults?: FaultPlan | null
   faultSeed?: number
+  /** the render of the entry pages calls the API server over HTTP at the client's configured address (another machine) */
+  renderApiOverHttp?: boolean
   /** check every reply against its declaration and fail loudly on a mismatch (tests) */
   checkReplies?: boolean
 }
@@ -332,10 +335,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         else if (/[\\/]assets[\\/]/.test(file)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
       },
     })
-    app.get('/pages/*', (_request, reply) => {
-      setAppFileHeaders(reply, join(appDir, 'index.html'), settings)
-      return reply.sendFile('index.html', appDir)
-    })
+    // entry pages come drawn by the server when the build has its render bundle
+    if (!(await registerRender(app, { appDir, apiOverHttp: opts.renderApiOverHttp }))) {
+      app.get('/pages/*', (_request, reply) => {
+        setAppFileHeaders(reply, join(appDir, 'index.html'), settings)
+        return reply.sendFile('index.html', appDir)
+      })
+    }
   }
 
   if (opts.adminDir && existsSync(join(opts.adminDir, 'index.html'))) {

@@ -1,4 +1,4 @@
-import { showDialog, showToast, type ImagePreviewOptions } from 'vant'
+import { showToast, type DialogOptions, type ImagePreviewOptions } from 'vant'
 // styles of the function APIs, named one by one (the style entry modules cannot load under test)
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
@@ -10,10 +10,6 @@ import 'vant/es/toast/index.css'
 import 'vant/es/image/index.css'
 import 'vant/es/swipe/index.css'
 import 'vant/es/swipe-item/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
 import platform from '@/platform'
 import type { ResponseEnvelope } from '@/types/system'
 import { getImageUrl } from './format'
@@ -21,6 +17,9 @@ import { getImageUrl } from './format'
 /** Vant's function APIs as this module calls them; tests spy on these members. */
 /** The picture viewer is not part of the start-up: it comes with the first picture opened. */
 const showImagePreview = (options: ImagePreviewOptions) => import('./imagePreview').then((m) => m.showImagePreview(options))
+
+/** The dialog likewise, with its first use. */
+const showDialog = (options: DialogOptions) => import('./dialog').then((m) => m.showDialog(options))
 
 export const ui = { showToast, showDialog, showImagePreview }
 

@@ -18,7 +18,8 @@ export function holdPictures(): void {
 
 /** The leading picture has loaded, failed or is not there: the others follow once it is painted. */
 export function releasePictures(): void {
-  if (released) return
+  // the server draws the moment before any picture has loaded, as the browser's first render sees it
+  if (released || import.meta.env.SSR) return
   released = true
   clearTimeout(timer)
   if (!held.value) return

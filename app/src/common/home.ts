@@ -61,6 +61,8 @@ export function pollUser(): Promise<void> {
  * then every 2000 ms, and at once whenever the user changes.
  */
 export function useUserPoll(): void {
+  // the server draws one moment: it polls nothing
+  if (import.meta.env.SSR) return
   let timer: ReturnType<typeof setInterval> | undefined
   const start = () => {
     if (timer) return

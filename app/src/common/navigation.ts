@@ -403,6 +403,35 @@ export function useIsTop() {
   return computed(() => top()?.key === key)
 }
 
+/** Back to no pages at all: a server render starts every request from here. */
+export function resetNavigation(): void {
+  stack.splice(0)
+  for (const k of Object.keys(tabInstances)) delete tabInstances[k]
+  tabBar.hidden = []
+  tabBar.badges = {}
+  showHandlers.clear()
+  hideHandlers.clear()
+  lastTopKey = 0
+  nextKey = 1
+  relaunchCount.value = 0
+  queue = Promise.resolve()
+  loginReturn = null
+  baseDepth = 0
+  options = { isLoggedIn: () => false }
+}
+
+/** A history that stays on one address: the server draws the page an address names and goes nowhere. */
+export function fixedHistory(url: string): HistoryAdapter {
+  return {
+    push: () => undefined,
+    replace: () => undefined,
+    go: () => Promise.resolve(),
+    onPop: () => undefined,
+    location: () => url,
+    depth: () => null,
+  }
+}
+
 /** Rewrites the page's own address (no new history entry), so that a reload or a shared link keeps its state. */
 export function useReplaceQuery(): (query: Record<string, unknown>) => void {
   const key = ownKey()

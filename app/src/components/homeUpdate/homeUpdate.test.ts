@@ -17,6 +17,8 @@ async function mountWith(reply: unknown, platformName: 'android' | 'ios' | 'web'
   })
   fakeServer.reply('system/Index/update', reply)
   const w = mount(homeUpdate)
+  // the check waits until the first screen is painted
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r)))
   await flushPromises()
   return w
 }

@@ -2,6 +2,7 @@ import { computed, ref } from 'vue'
 import { call } from '@/api/call'
 import { articleIndexItem } from 'contract/calls/article'
 import type { Article } from '@/types/article'
+import { useServerData } from '@/composables/useServerData'
 
 /** The parameter as the site's administrator should read it in the notes. */
 export function decoded(text: string | undefined): string {
@@ -22,19 +23,22 @@ export function useArticle(props: { id?: string; title?: string }) {
   const missing = ref(false)
   const failed = ref('')
 
+  const params = { id: props.id ?? 0, title: props.title ?? '' }
+  const fetchItem = () => call(articleIndexItem, params)
+  function show(res: Awaited<ReturnType<typeof fetchItem>>): void {
+    if (!res.ok) {
+      failed.value = res.msg
+      return
+    }
+    categoryName.value = res.data.categoryName
+    if (res.data.item) article.value = res.data.item
+    else missing.value = true
+  }
   function load(): void {
     failed.value = ''
-    void call(articleIndexItem, { id: props.id ?? 0, title: props.title ?? '' }).then((res) => {
-      if (!res.ok) {
-        failed.value = res.msg
-        return
-      }
-      categoryName.value = res.data.categoryName
-      if (res.data.item) article.value = res.data.item
-      else missing.value = true
-    })
+    void fetchItem().then(show)
   }
-  load()
+  useServerData(`article/Index/item:${JSON.stringify(params)}`, fetchItem, show)
 
   const shown = computed<Article | null>(() => {
     if (article.value) return article.value

@@ -113,6 +113,8 @@ describe('home sections', () => {
   it('after it: four tabs in order and every section', async () => {
     fakeServer.reply('goods/Index/index', homeReply())
     const w = mount(index)
+    // the sections below the fold come in a chunk of their own
+    await vi.dynamicImportSettled()
     await flushPromises()
     expect(w.findAll('.homeCategories__tab').map((t) => t.text())).toEqual(['热门', '手游', '端游', '其他'])
     await w.findAll('.homeCategories__tab')[2].trigger('click')
