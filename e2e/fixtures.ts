@@ -270,20 +270,35 @@ export async function secondPhone(browser: Browser, url: string, token: string):
   const page = await context.newPage()
   await page.goto(url)
   await loginWithToken(page, token)
+  // the bind may finish before a test starts to wait for it: watch from before the reload
+  const first = nextBind(page, 20_000)
+  // a test that never asks leaves it unheard, not unhandled
+  first.catch(() => undefined)
+  firstBind.set(page, first)
   await page.reload()
   return page
 }
 
+const nextBind = (page: Page, timeout: number) =>
+  page
+    .waitForResponse(
+      async (r) =>
+        r.url().endsWith('/api/chat/Index/bind') &&
+        (await r.json().then(
+          (b: { code: number }) => b.code === 1,
+          () => false,
+        )),
+      { timeout },
+    )
+    .then(() => undefined)
+
+const firstBind = new WeakMap<Page, Promise<void>>()
+
+/** Waits for the page's realtime channel to be bound: the first time after secondPhone, the bind of its start. */
 export async function bound(page: Page, timeout = 20_000): Promise<void> {
-  await page.waitForResponse(
-    async (r) =>
-      r.url().endsWith('/api/chat/Index/bind') &&
-      (await r.json().then(
-        (b: { code: number }) => b.code === 1,
-        () => false,
-      )),
-    { timeout },
-  )
+  const first = firstBind.get(page)
+  firstBind.delete(page)
+  await (first ?? nextBind(page, timeout))
 }
 
 /** A packaged demo picture, for upload fields. */

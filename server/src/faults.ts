@@ -57,6 +57,9 @@ type Chosen = { drop?: 'before' | 'after'; answer?: 'nonJson' | 'noData' | 'fail
  * Injects faults into the API answers. Only installed when faults are switched on for the run;
  * `/__faults` then reads the counts and changes the plan (null switches them off).
  */
+/** Marks the calls the server's render makes to its own routes in-process. */
+export const RENDER_CALL = 'x-zelvano-render'
+
 export function installFaults(app: FastifyInstance, initial: FaultPlan, random = seeded(Date.now())): FaultControl {
   const control: FaultControl = {
     plan: initial,
@@ -69,6 +72,9 @@ export function installFaults(app: FastifyInstance, initial: FaultPlan, random =
   app.addHook('onRequest', async (request, reply) => {
     const plan = control.plan
     if (!plan || !request.url.startsWith('/api/') || request.method === 'OPTIONS') return
+    // the faults stand for the network between a phone and the server; the server's own render
+    // calls its routes in-process, with no network in between
+    if (request.headers[RENDER_CALL]) return
     if (control.paths && !control.paths.includes(request.url.slice(5).split('?')[0].replace(/\/+$/, ''))) return
     control.requests++
     const pick: Chosen = {}

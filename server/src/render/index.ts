@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { JSDOM } from 'jsdom'
+import { RENDER_CALL } from '../faults.js'
 
 /** What the server uses of the client's render bundle (app/src/entry-server.ts). */
 interface RenderBundle {
@@ -36,7 +37,7 @@ function injectTransport(app: FastifyInstance): Transport {
     const res = await app.inject({
       method: req.method,
       url: target.pathname + target.search,
-      headers: req.headers,
+      headers: { ...req.headers, [RENDER_CALL]: '1' },
       payload: typeof req.body === 'string' ? req.body : undefined,
     })
     return { status: res.statusCode, text: res.body }

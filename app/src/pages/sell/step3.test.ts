@@ -118,8 +118,8 @@ describe('publish step 3', () => {
   it('turning the switch on shows the agreement; tapping outside leaves it off', async () => {
     await openStep3()
     await wrapper!.find('[role="switch"]').trigger('click')
-    await flushPromises()
-    expect(agreementDialog()?.textContent).toContain('协议正文')
+    // the dialog and its rich text are chunks of their own
+    await vi.waitFor(() => expect(agreementDialog()?.textContent).toContain('协议正文'))
     ;(document.querySelector('.van-overlay') as HTMLElement).click()
     await flushPromises()
     expect(wrapper!.find('[role="switch"]').attributes('aria-checked')).toBe('false')
