@@ -97,7 +97,7 @@ class Journey {
 }
 
 // Lines that only report an injected fault: the browser's own for a dropped connection, and the
-// app's documented report of a request or upload that got no answer or one of the fault's answers
+// app's own console report of a request or upload that got no answer or one of the fault's answers
 // (the 502 page, the busy failure, the success without data). Every other error line counts.
 const FAULT_LINES = [
   /^Failed to load resource: net::ERR_(EMPTY_RESPONSE|CONNECTION_RESET|CONNECTION_CLOSED)/,

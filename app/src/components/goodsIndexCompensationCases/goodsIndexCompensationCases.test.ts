@@ -14,7 +14,7 @@ describe('goodsIndexCompensationCases', () => {
     expect(dates).toEqual([...Array(5).fill('02-28'), ...Array(5).fill('02-27'), ...Array(5).fill('02-26'), ...Array(5).fill('02-25')])
   })
 
-  it('has 20 entries of the documented form, the first repeated at the end for the loop', () => {
+  it('has 20 entries of a masked phone, a game and an amount, the first repeated at the end so the loop restarts without a jump', () => {
     const w = mount(goodsIndexCompensationCases)
     const all = w.findAll('.goodsIndexCompensationCases__row')
     expect(all).toHaveLength(21)

@@ -42,7 +42,7 @@ export interface CashFigures {
   freeLeft: number
 }
 
-/** The documented fee rule, in whole fen so that the client's shown figures and the booked ones agree. */
+/** The fee after the free quota, in whole fen so that the figures the withdrawal page shows and the booked ones agree. */
 export function cashFigures(amount: number, freeQuota: number, feePercent: number): CashFigures {
   const a = Math.round(amount * 100)
   const q = Number.isFinite(freeQuota) && freeQuota > 0 ? Math.round(freeQuota * 100) : 0

@@ -80,7 +80,7 @@ export default [
     const password = passwordOf(ctx)
     const account = accountOf(ctx, mobile)
     if (!account) throw fail('该手机号未注册')
-    // the demo accounts' shared password stays as documented
+    // every visitor logs in to the demo accounts with the same password: nobody may change it
     if (isDemoAccount(ctx.db, account.id)) throw fail('测试账号禁止修改密码')
     const hash = hashPassword(password)
     withCode(ctx, mobile, 'passwordReset', code, () => {
