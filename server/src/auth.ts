@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
-import type Database from 'better-sqlite3'
-
-type DB = Database.Database
+import type { Selectable } from 'kysely'
+import { changed, type DB } from './db/index.js'
+import type { UserTable } from './db/schema.js'
 
 const N = 16384
 const R = 8
@@ -33,42 +33,17 @@ export function newToken(): string {
   return randomBytes(24).toString('hex')
 }
 
-export interface UserRow {
-  id: number
-  mobile: string
-  password_hash: string
-  user_nickname: string
-  avatar: string
-  signature: string
-  qq: string
-  wechat: string
-  validated: number
-  is_push: number
-  name: string
-  id_card: string
-  alipay: string
-  money: number
-  money_lock: number
-  free_withdrawal_amount: number
-  is_staff: number
-  is_merchant: number
-  /** a shipped demo account: its profile and password stay as published */
-  is_demo: number
-  status: number
-  last_login_time: number
-  create_time: number
-  [column: string]: unknown
-}
+/** A user's record as stored. */
+export type UserRow = Selectable<UserTable>
 
 /** Columns that never leave the server. */
 const SECRET = new Set(['password_hash', 'id_card'])
 
-type KnownUserRow = { [K in keyof UserRow as string extends K ? never : K]: UserRow[K] }
-export type PublicUser = Omit<KnownUserRow, 'password_hash' | 'id_card'>
+export type PublicUser = Omit<UserRow, 'password_hash' | 'id_card'>
 
 export function publicUser(row: UserRow): PublicUser {
-  const out: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(row)) if (!SECRET.has(k)) out[k] = v
+  const out: Partial<UserRow> = {}
+  for (const k of Object.keys(row) as (keyof UserRow)[]) if (!SECRET.has(k)) Object.assign(out, { [k]: row[k] })
   return out as PublicUser
 }
 
@@ -79,48 +54,61 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
 }
 
-export function issueToken(db: DB, userId: number, now: number, deviceType = '', lifetime = TOKEN_LIFETIME): string {
+export async function issueToken(db: DB, userId: number, now: number, deviceType = '', lifetime = TOKEN_LIFETIME): Promise<string> {
   const token = newToken()
-  db.prepare('INSERT INTO user_token (token_hash, user_id, device_type, create_time, expire_time) VALUES (?, ?, ?, ?, ?)').run(
-    tokenHash(token),
-    userId,
-    deviceType,
-    now,
-    lifetime > 0 ? now + lifetime : 0,
-  )
+  await db
+    .insertInto('user_token')
+    .values({
+      token_hash: tokenHash(token),
+      user_id: userId,
+      device_type: deviceType,
+      create_time: now,
+      expire_time: lifetime > 0 ? now + lifetime : 0,
+    })
+    .execute()
   return token
 }
 
 /** A published token of a demo account: it never expires and survives a logout, so every visitor can use it. */
-export function addDemoToken(db: DB, token: string, userId: number, now: number): void {
-  db.prepare(
-    'INSERT OR REPLACE INTO user_token (token_hash, user_id, device_type, create_time, expire_time, demo) VALUES (?, ?, ?, ?, 0, 1)',
-  ).run(tokenHash(token), userId, '', now)
+export async function addDemoToken(db: DB, token: string, userId: number, now: number): Promise<void> {
+  const row = { token_hash: tokenHash(token), user_id: userId, device_type: '', create_time: now, expire_time: 0, demo: 1 }
+  await db
+    .insertInto('user_token')
+    .values(row)
+    .onConflict((oc) => oc.column('token_hash').doUpdateSet(row))
+    .execute()
 }
 
 /** A live site keeps no published token, whatever database it was started on; returns how many went. */
-export function dropDemoTokens(db: DB): number {
-  return db.prepare('DELETE FROM user_token WHERE demo = 1').run().changes
+export async function dropDemoTokens(db: DB): Promise<number> {
+  return changed(await db.deleteFrom('user_token').where('demo', '=', 1).executeTakeFirst())
 }
 
 /** The active user of a token, or null for a missing, unknown, expired token or a disabled account. */
-export function userByToken(db: DB, token: string, now: number): UserRow | null {
+export async function userByToken(db: DB, token: string, now: number): Promise<UserRow | null> {
   if (!token) return null
-  const row = db
-    .prepare(
-      `SELECT u.* FROM user_token t JOIN user u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND (t.expire_time = 0 OR t.expire_time > ?) AND u.status = 1`,
-    )
-    .get(tokenHash(token), now) as UserRow | undefined
+  const row = await db
+    .selectFrom('user_token as t')
+    .innerJoin('user as u', 'u.id', 't.user_id')
+    .selectAll('u')
+    .where('t.token_hash', '=', tokenHash(token))
+    .where((eb) => eb.or([eb('t.expire_time', '=', 0), eb('t.expire_time', '>', now)]))
+    .where('u.status', '=', 1)
+    .executeTakeFirst()
   return row ?? null
 }
 
 /** Ends the session of a token; a demo token stays, since it is everyone's. */
-export function revokeToken(db: DB, token: string): boolean {
-  return db.prepare('DELETE FROM user_token WHERE token_hash = ? AND demo = 0').run(tokenHash(token)).changes > 0
+export async function revokeToken(db: DB, token: string): Promise<boolean> {
+  return changed(await db.deleteFrom('user_token').where('token_hash', '=', tokenHash(token)).where('demo', '=', 0).executeTakeFirst()) > 0
 }
 
 /** Ends every session of the user but the one of `keep` (the caller's own, after a password change). */
-export function revokeOtherTokens(db: DB, userId: number, keep = ''): void {
-  db.prepare('DELETE FROM user_token WHERE user_id = ? AND token_hash <> ? AND demo = 0').run(userId, keep ? tokenHash(keep) : '')
+export async function revokeOtherTokens(db: DB, userId: number, keep = ''): Promise<void> {
+  await db
+    .deleteFrom('user_token')
+    .where('user_id', '=', userId)
+    .where('token_hash', '<>', keep ? tokenHash(keep) : '')
+    .where('demo', '=', 0)
+    .execute()
 }

@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AnyCall, ParamsOut, ReplyIn } from 'contract/call'
 import type { UserRow } from './auth.js'
-import type { DB } from './db/index.js'
+import type { SelectQueryBuilder } from 'kysely'
+import type { DB, Schema } from './db/index.js'
 import type { Gateway } from './gateway.js'
 import type { Settings } from './settings.js'
 
@@ -79,8 +80,9 @@ export interface Ctx<P = Record<string, unknown>> {
   readonly uid: number
   /** Whole seconds. */
   now(): number
-  /** Runs `sql` for the page named by the `page` param; `args` bind its placeholders. */
-  paginate<T = Record<string, unknown>>(sql: string, args?: unknown[], perPage?: number): PageData<T>
+  /** Runs the select for the page named by the `page` param, with the total of all its rows. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a select over any tables
+  paginate<O>(query: SelectQueryBuilder<Schema, any, O>, perPage?: number): Promise<PageData<O>>
 }
 
 type Answer<T> = T | Ok<T> | FastifyReply
@@ -129,11 +131,24 @@ export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000)
 }
 
-export function paginate<T>(db: DB, sql: string, args: unknown[], page: number, perPage = 10): PageData<T> {
+export async function paginate<O>(
+  db: DB,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a select over any tables
+  query: SelectQueryBuilder<Schema, any, O>,
+  page: number,
+  perPage = 10,
+): Promise<PageData<O>> {
   const per = Math.max(1, Math.trunc(perPage))
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${sql})`).get(...args) as { n: number }).n
+  const counted = await db
+    .selectFrom(query.as('page_rows'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  const total = Number(counted.n)
   const last = Math.max(1, Math.ceil(total / per))
   const current = Math.max(1, page)
-  const data = db.prepare(`${sql} LIMIT ? OFFSET ?`).all(...args, per, (current - 1) * per) as T[]
+  const data = await query
+    .limit(per)
+    .offset((current - 1) * per)
+    .execute()
   return { data, current_page: current, last_page: last, total, per_page: per }
 }

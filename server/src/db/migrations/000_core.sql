@@ -1,6 +1,6 @@
 -- Core: users, login tokens, push clients, uploads.
 
-CREATE TABLE user (
+CREATE TABLE "user" (
   id                     INTEGER PRIMARY KEY,
   mobile                 TEXT    NOT NULL UNIQUE,
   password_hash          TEXT    NOT NULL DEFAULT '',
@@ -26,7 +26,7 @@ CREATE TABLE user (
 
 CREATE TABLE user_token (
   token       TEXT    PRIMARY KEY,
-  user_id     INTEGER NOT NULL REFERENCES user (id) ON DELETE CASCADE,
+  user_id     INTEGER NOT NULL REFERENCES "user" (id) ON DELETE CASCADE,
   device_type TEXT    NOT NULL DEFAULT '',
   create_time INTEGER NOT NULL DEFAULT 0,
   expire_time INTEGER NOT NULL DEFAULT 0              -- 0 never expires (demo tokens)
@@ -36,7 +36,7 @@ CREATE INDEX user_token_user ON user_token (user_id);
 -- Push-service client ids of devices; one device belongs to the user who logged in last.
 CREATE TABLE push_client (
   client_id   TEXT    PRIMARY KEY,
-  user_id     INTEGER NOT NULL REFERENCES user (id) ON DELETE CASCADE,
+  user_id     INTEGER NOT NULL REFERENCES "user" (id) ON DELETE CASCADE,
   device_type TEXT    NOT NULL DEFAULT '',
   update_time INTEGER NOT NULL DEFAULT 0
 );
@@ -44,7 +44,7 @@ CREATE INDEX push_client_user ON push_client (user_id);
 
 CREATE TABLE upload (
   id          INTEGER PRIMARY KEY,
-  user_id     INTEGER NOT NULL REFERENCES user (id),
+  user_id     INTEGER NOT NULL REFERENCES "user" (id),
   type        TEXT    NOT NULL DEFAULT '',   -- asset type sent by the client: avatar, goods, chat …
   filepath    TEXT    NOT NULL UNIQUE,       -- relative to the upload folder: YYYYMMDD/name.ext
   mime        TEXT    NOT NULL,

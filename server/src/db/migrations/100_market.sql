@@ -101,7 +101,7 @@ CREATE INDEX game_tag_group_id ON game_tag (group_id, sort);
 
 -- Seller-side facts the goods page shows and the merchant-type filter reads.
 CREATE TABLE seller_shop (
-  user_id       INTEGER PRIMARY KEY REFERENCES user (id),
+  user_id       INTEGER PRIMARY KEY REFERENCES "user" (id),
   merchant_type INTEGER NOT NULL DEFAULT 1, -- 1 个人卖家, 2 认证商家
   rating        REAL    NOT NULL DEFAULT 5,
   deal_count    INTEGER NOT NULL DEFAULT 0  -- completed trades before the order records begin
@@ -109,7 +109,7 @@ CREATE TABLE seller_shop (
 
 CREATE TABLE goods (
   id              INTEGER PRIMARY KEY,
-  user_id         INTEGER NOT NULL REFERENCES user (id), -- the seller
+  user_id         INTEGER NOT NULL REFERENCES "user" (id), -- the seller
   game_id         INTEGER NOT NULL,         -- tree node chosen when publishing
   game_id_level_1 INTEGER NOT NULL,         -- root: the game
   game_id_level_2 INTEGER NOT NULL DEFAULT 0,
@@ -153,7 +153,7 @@ CREATE INDEX goods_list ON goods (status, game_id_level_1, type_id);
 CREATE INDEX goods_user ON goods (user_id, status);
 
 CREATE TABLE goods_favorite (
-  user_id     INTEGER NOT NULL REFERENCES user (id),
+  user_id     INTEGER NOT NULL REFERENCES "user" (id),
   goods_id    INTEGER NOT NULL REFERENCES goods (id),
   create_time INTEGER NOT NULL,
   PRIMARY KEY (user_id, goods_id)

@@ -2,8 +2,8 @@
 
 CREATE TABLE goods_order (
   id                      INTEGER PRIMARY KEY,
-  buyer_id                INTEGER NOT NULL REFERENCES user (id),
-  seller_id               INTEGER NOT NULL REFERENCES user (id),
+  buyer_id                INTEGER NOT NULL REFERENCES "user" (id),
+  seller_id               INTEGER NOT NULL REFERENCES "user" (id),
   goods_id                INTEGER NOT NULL REFERENCES goods (id),
   bargaining_id           INTEGER NOT NULL DEFAULT 0,
   status                  INTEGER NOT NULL DEFAULT 0, -- 0 待付款, 1 待发货, 2 交易中, 3 已完成, 4 已取消
@@ -51,8 +51,8 @@ CREATE INDEX goods_order_goods ON goods_order (goods_id);
 CREATE TABLE goods_bargaining (
   id              INTEGER PRIMARY KEY,
   goods_id        INTEGER NOT NULL REFERENCES goods (id),
-  buyer_id        INTEGER NOT NULL REFERENCES user (id),
-  seller_id       INTEGER NOT NULL REFERENCES user (id),
+  buyer_id        INTEGER NOT NULL REFERENCES "user" (id),
+  seller_id       INTEGER NOT NULL REFERENCES "user" (id),
   status          INTEGER NOT NULL DEFAULT 0, -- 0 议价中, 1 已拒绝, 2 过期失效, 3 已同意
   operator        INTEGER NOT NULL DEFAULT 0, -- whose turn it is while open
   original_price  REAL    NOT NULL DEFAULT 0,
@@ -71,7 +71,7 @@ CREATE INDEX goods_bargaining_seller ON goods_bargaining (seller_id, status);
 -- Every change of a balance is one row here, written in the same transaction (see trade/ledger.ts).
 CREATE TABLE money_record (
   id          INTEGER PRIMARY KEY,
-  user_id     INTEGER NOT NULL REFERENCES user (id),
+  user_id     INTEGER NOT NULL REFERENCES "user" (id),
   type        TEXT    NOT NULL,            -- charge, pay, refund, income, cash, cash_return, adjust
   amount      REAL    NOT NULL,            -- signed: positive is money in
   balance     REAL    NOT NULL,            -- balance after the movement
@@ -84,7 +84,7 @@ CREATE INDEX money_record_user ON money_record (user_id, id);
 
 CREATE TABLE money_charge (
   id              INTEGER PRIMARY KEY,
-  user_id         INTEGER NOT NULL REFERENCES user (id),
+  user_id         INTEGER NOT NULL REFERENCES "user" (id),
   order_id        INTEGER NOT NULL DEFAULT 0,  -- the order the charge pays for, 0 for a plain top-up
   channel         TEXT    NOT NULL DEFAULT '', -- payment channel code
   bank            TEXT    NOT NULL DEFAULT '', -- its name, as the records show it
@@ -99,7 +99,7 @@ CREATE INDEX money_charge_user ON money_charge (user_id, id);
 
 CREATE TABLE money_cash (
   id              INTEGER PRIMARY KEY,
-  user_id         INTEGER NOT NULL REFERENCES user (id),
+  user_id         INTEGER NOT NULL REFERENCES "user" (id),
   amount          REAL    NOT NULL,
   fee             REAL    NOT NULL DEFAULT 0,
   amount_received REAL    NOT NULL DEFAULT 0,

@@ -15,7 +15,7 @@ CREATE TABLE top_card_kind (
 -- time actually left is remaining_time - (now - start_time).
 CREATE TABLE top_card (
   id             INTEGER PRIMARY KEY,
-  user_id        INTEGER NOT NULL REFERENCES user (id),
+  user_id        INTEGER NOT NULL REFERENCES "user" (id),
   kind_id        INTEGER NOT NULL DEFAULT 0,
   name           TEXT    NOT NULL,
   total_time     INTEGER NOT NULL,         -- seconds the card held when bought
@@ -33,6 +33,6 @@ CREATE INDEX top_card_goods ON top_card (goods_id);
 ALTER TABLE goods ADD COLUMN review_due_time INTEGER NOT NULL DEFAULT 0;
 
 CREATE TABLE user_goods_refresh (
-  user_id      INTEGER PRIMARY KEY REFERENCES user (id),
+  user_id      INTEGER PRIMARY KEY REFERENCES "user" (id),
   refresh_time INTEGER NOT NULL
 );

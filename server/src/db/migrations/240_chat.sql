@@ -15,7 +15,7 @@ CREATE INDEX chat_session_data ON chat_session (data_type, data_id);
 
 CREATE TABLE chat_session_member (
   session_id      INTEGER NOT NULL REFERENCES chat_session (id) ON DELETE CASCADE,
-  user_id         INTEGER NOT NULL REFERENCES user (id),
+  user_id         INTEGER NOT NULL REFERENCES "user" (id),
   top_time        INTEGER NOT NULL DEFAULT 0,        -- set while this member has pinned it
   unread_count    INTEGER NOT NULL DEFAULT 0,
   ban_user        INTEGER NOT NULL DEFAULT 0,        -- muted in this conversation
@@ -27,7 +27,7 @@ CREATE INDEX chat_session_member_user ON chat_session_member (user_id, top_time)
 CREATE TABLE chat_message (
   id              INTEGER PRIMARY KEY,
   session_id      INTEGER NOT NULL REFERENCES chat_session (id) ON DELETE CASCADE,
-  user_id         INTEGER NOT NULL REFERENCES user (id),
+  user_id         INTEGER NOT NULL REFERENCES "user" (id),
   type            TEXT    NOT NULL,                  -- text, link, image, video, goods, goodsOrder
   message         TEXT    NOT NULL,
   more            TEXT    NOT NULL DEFAULT '',       -- JSON: {"type":"bargaining","id":n} for goods sent from a bargain
@@ -37,7 +37,7 @@ CREATE INDEX chat_message_session ON chat_message (session_id, id);
 
 CREATE TABLE notice (
   id              INTEGER PRIMARY KEY,
-  user_id         INTEGER NOT NULL REFERENCES user (id),
+  user_id         INTEGER NOT NULL REFERENCES "user" (id),
   type            TEXT    NOT NULL DEFAULT 'system', -- system or admin
   title           TEXT    NOT NULL,
   content         TEXT    NOT NULL DEFAULT '',

@@ -2,7 +2,7 @@
 
 CREATE TABLE feedback (
   id          INTEGER PRIMARY KEY,
-  user_id     INTEGER NOT NULL REFERENCES user (id),
+  user_id     INTEGER NOT NULL REFERENCES "user" (id),
   type        INTEGER NOT NULL,                -- 1 咨询, 2 投诉, 3 建议
   content     TEXT    NOT NULL,
   images      TEXT    NOT NULL DEFAULT '',     -- upload paths joined by commas

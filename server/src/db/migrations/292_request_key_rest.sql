@@ -6,7 +6,7 @@ CREATE UNIQUE INDEX feedback_request_key ON feedback (user_id, request_key) WHER
 -- A bargain offer changes a row that lives on and a favourite toggle may delete its row, so
 -- neither can keep the key itself: the answer given to the first call is kept here instead.
 CREATE TABLE request_reply (
-  user_id     INTEGER NOT NULL REFERENCES user (id),
+  user_id     INTEGER NOT NULL REFERENCES "user" (id),
   request_key TEXT    NOT NULL,
   action      TEXT    NOT NULL,
   data        TEXT    NOT NULL,

@@ -1,7 +1,7 @@
 -- Every decision a staff member takes, with the record before and after it.
 CREATE TABLE staff_audit (
   id          INTEGER PRIMARY KEY,
-  staff_id    INTEGER NOT NULL REFERENCES user (id),
+  staff_id    INTEGER NOT NULL REFERENCES "user" (id),
   action      TEXT    NOT NULL,               -- e.g. goods.approve, cash.pay
   target_type TEXT    NOT NULL,               -- goods, money_cash, feedback, user, notice, verification_account, chat_session
   target_id   INTEGER NOT NULL DEFAULT 0,

@@ -13,7 +13,7 @@ CREATE INDEX event_outbox_waiting ON event_outbox (id) WHERE dispatch_time = 0;
 
 -- Kinds of pushes a user turned off (trade, bargain, goods, funds); notices are kept regardless.
 CREATE TABLE push_preference (
-  user_id INTEGER NOT NULL REFERENCES user (id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES "user" (id) ON DELETE CASCADE,
   kind    TEXT    NOT NULL,
   enabled INTEGER NOT NULL DEFAULT 1,
   PRIMARY KEY (user_id, kind)
