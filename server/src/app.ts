@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
@@ -129,7 +130,7 @@ function registerHealth(app: FastifyInstance, db: DB, readiness: Record<string, 
   app.get('/readyz', async (_request, reply) => {
     const checks: Record<string, () => Promise<void>> = {
       database: async () => {
-        db.prepare('SELECT 1').get()
+        await sql`SELECT 1`.execute(db)
       },
       ...readiness,
     }
@@ -182,12 +183,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onReady', async () => void events.drain())
   // the other party hears of a change before the caller has its answer
   app.addHook('onSend', async (request, _reply, payload) => {
-    if (request.url.startsWith('/api/')) events.drain()
+    if (request.url.startsWith('/api/')) await events.drain()
     return payload
   })
   const checkReplies = opts.checkReplies ?? (!!process.env.VITEST || process.env.CHECK_REPLIES === '1')
   // a live site honours no published token, whatever database it was started on
-  if (settings.demo === false) dropDemoTokens(db)
+  if (settings.demo === false) await dropDemoTokens(db)
   registerSecurityHeaders(app, settings)
 
   const send = (request: FastifyRequest, reply: FastifyReply, env: Envelope) => {
@@ -252,7 +253,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const dispatch = async (request: FastifyRequest, reply: FastifyReply, path: string, h: Handler) => {
     const token = header(request, 'xx-token').trim()
-    const user = userByToken(db, token, nowSeconds())
+    const user = await userByToken(db, token, nowSeconds())
     const raw: Record<string, unknown> = {
       ...(isPlainObject(request.query) ? request.query : {}),
       ...(isPlainObject(request.body) ? request.body : {}),
@@ -284,7 +285,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         return user.id
       },
       now: nowSeconds,
-      paginate: (sql, args = [], perPage = 10) => paginate(db, sql, args, readInt(params.page, 1), perPage),
+      paginate: (query, perPage = 10) => paginate(db, query, readInt(params.page, 1), perPage),
     }
 
     const result = await h.route.handler(ctx as never)

@@ -5,7 +5,7 @@ import { Writable } from 'node:stream'
 import { createStaff, demoAccounts } from './admin/staff.js'
 import { buildApp } from './app.js'
 import { parseFaults } from './faults.js'
-import { migrate, openDb, resetDb, seedIfEmpty } from './db/index.js'
+import { closeDb, isPostgres, migrate, openDb, resetDb, seedIfEmpty } from './db/index.js'
 import { createGateway } from './gateway.js'
 import { limitsOf } from './ratelimit.js'
 import { RedisCounterStore } from './shared/counters.js'
@@ -61,15 +61,15 @@ async function readPassword(): Promise<string> {
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2))
   const settings = loadSettings(args.settingsFile)
-  const db = openDb(join(settings.dataDir, 'zelvano.db'))
-  migrate(db)
+  const db = openDb(settings.databaseUrl ?? join(settings.dataDir, 'zelvano.db'))
+  await migrate(db)
   if (args.createStaff) {
     if (!args.createStaff.mobile) throw new Error('create-staff needs --mobile')
     if (await seedIfEmpty(db, settings))
       console.log(settings.demo === false ? 'Empty database: catalogue seeded.' : 'Empty database: demo data seeded.')
-    const id = createStaff(db, { ...args.createStaff, password: await readPassword() })
+    const id = await createStaff(db, { ...args.createStaff, password: await readPassword() })
     console.log(`Staff account ${args.createStaff.mobile} ready (user ${id}).`)
-    db.close()
+    await closeDb(db)
     return
   }
   if (args.reset) {
@@ -78,7 +78,7 @@ async function main(): Promise<void> {
   } else if (await seedIfEmpty(db, settings)) {
     console.log(settings.demo === false ? 'Empty database: catalogue seeded.' : 'Empty database: demo data seeded.')
   }
-  if (settings.demo === false && demoAccounts(db) > 0) {
+  if (settings.demo === false && (await demoAccounts(db)) > 0) {
     throw new Error(
       'settings say demo false, but this database holds the demo accounts, whose passwords are published. ' +
         'Start the live site on a fresh data folder (DATA_DIR), or run --reset to replace the demo data.',
@@ -110,13 +110,14 @@ async function main(): Promise<void> {
     faults,
     faultSeed,
     counters: redis ? new RedisCounterStore(redis) : undefined,
-    readiness: redis ? { redis: () => redis.ping() } : {},
+    readiness: redis ? { redis: async () => void (await redis.ping()) } : {},
   })
   await app.listen({ host: settings.host, port: settings.port })
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   const { port } = app.server.address() as AddressInfo
   console.log(`Zelvano ${settings.demo === false ? 'server' : 'demo server'}: http://${shownHost}:${port}/`)
   console.log(`Realtime gateway: ws://${shownHost}:${gateway.port}`)
+  console.log(isPostgres(db) ? 'Database: PostgreSQL' : `Database: ${join(settings.dataDir, 'zelvano.db')}`)
   if (redis) console.log('Realtime channel and limits shared through Redis')
 
   let closing = false
@@ -129,7 +130,7 @@ async function main(): Promise<void> {
       await app.close()
       await shared?.close()
       await redis?.close()
-      db.close()
+      await closeDb(db)
       process.exit(0)
     } catch (err) {
       console.error('shutdown failed:', err)

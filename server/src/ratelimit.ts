@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { userByToken } from './auth.js'
-import type { DB } from './db/index.js'
+import { rootOf, type DB } from './db/index.js'
 import { nowSeconds } from './http.js'
 import { deepMerge, type Settings } from './settings.js'
 
@@ -159,7 +159,9 @@ export interface Limits {
 const perDatabase = new WeakMap<object, Limits>()
 
 /** The limits of one server (keyed by its database, so that test servers do not share them). */
-export function limitsFor(db: object, settings: Settings, store: CounterStore = new MemoryCounterStore()): Limits {
+export function limitsFor(handle: DB, settings: Settings, store: CounterStore = new MemoryCounterStore()): Limits {
+  // a transaction counts where its database does
+  const db = rootOf(handle)
   let limits = perDatabase.get(db)
   if (!limits) {
     const s = limitsOf(settings)
@@ -250,7 +252,7 @@ export function registerWriteLimits(app: FastifyInstance, db: DB, settings: Sett
     const rules = counted[path]
     if (!rules) return
     const token = request.headers['xx-token']
-    const user = userByToken(db, (Array.isArray(token) ? token[0] : token)?.trim() ?? '', nowSeconds())
+    const user = await userByToken(db, (Array.isArray(token) ? token[0] : token)?.trim() ?? '', nowSeconds())
     const now = nowSeconds()
     for (const { key, rule, msg } of rules(request, user?.id ?? null)) {
       if (!(await withinRate(limits.store, key, rule, now))) {

@@ -28,6 +28,7 @@ describe('loadSettings', () => {
       DATA_DIR: '/tmp/zd',
       UPLOAD_DIR: '/srv/shared/upload',
       REDIS_URL: 'redis://10.0.0.5:6379',
+      DATABASE_URL: 'postgres://market:secret@10.0.0.6:5432/market',
     })
     expect(s).toMatchObject({
       host: '0.0.0.0',
@@ -36,10 +37,12 @@ describe('loadSettings', () => {
       dataDir: '/tmp/zd',
       uploadDir: '/srv/shared/upload',
       redisUrl: 'redis://10.0.0.5:6379',
+      databaseUrl: 'postgres://market:secret@10.0.0.6:5432/market',
       demoTokens: ['11111111', '22222222'],
     })
     // alone: memory, and the uploads under the data folder
     expect(loadSettings(undefined, {})).not.toHaveProperty('redisUrl')
+    expect(loadSettings(undefined, {})).not.toHaveProperty('databaseUrl')
     expect(loadSettings(undefined, {})).not.toHaveProperty('uploadDir')
     // A site file lists only what it changes.
     expect(s.system.chat.on).toBe(0)
@@ -50,6 +53,8 @@ describe('loadSettings', () => {
   it('refuses a port that is not one, and a Redis address that is not one', () => {
     expect(() => loadSettings(undefined, { PORT: 'eighty' })).toThrow(/PORT/)
     expect(() => loadSettings(undefined, { REDIS_URL: '10.0.0.5:6379' })).toThrow(/REDIS_URL/)
+    // the message names the setting, never the address (which may hold a password)
+    expect(() => loadSettings(undefined, { DATABASE_URL: 'mysql://u:pw@h/db' })).toThrow(/^DATABASE_URL[^:]*$/)
   })
 })
 

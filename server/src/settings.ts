@@ -22,6 +22,8 @@ export interface Settings {
   dataDir: string
   /** Where uploads are stored (absolute once loaded): a folder every instance reaches. Unset: upload/ under dataDir. */
   uploadDir?: string
+  /** postgres://…: the market's data lives on PostgreSQL; unset, in the embedded SQLite file under dataDir. */
+  databaseUrl?: string
   /** redis://…: the realtime channel and the limits are shared with the other instances through it. */
   redisUrl?: string
   /** Extra origins allowed to call the API across origins (dev servers); loopback origins always are. */
@@ -87,6 +89,11 @@ export function loadSettings(file?: string, env: NodeJS.ProcessEnv = process.env
   s.dataDir = isAbsolute(dataDir) ? dataDir : resolve(serverDir, dataDir)
   const uploadDir = env.UPLOAD_DIR || base.uploadDir
   if (uploadDir) s.uploadDir = isAbsolute(uploadDir) ? uploadDir : resolve(serverDir, uploadDir)
+  const databaseUrl = env.DATABASE_URL || base.databaseUrl
+  if (databaseUrl) {
+    if (!/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://')
+    s.databaseUrl = databaseUrl
+  }
   const redisUrl = env.REDIS_URL || base.redisUrl
   if (redisUrl) {
     if (!/^rediss?:\/\//.test(redisUrl)) throw new Error(`REDIS_URL must start with redis:// or rediss://, got "${redisUrl}"`)

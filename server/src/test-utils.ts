@@ -4,8 +4,9 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
 import type { FaultPlan } from './faults.js'
-import { issueToken } from './auth.js'
-import { migrate, openDb, seedDb, type DB } from './db/index.js'
+import { newToken, tokenHash, TOKEN_LIFETIME } from './auth.js'
+import type { DB } from './db/index.js'
+import { dropTestDb, testDb } from './testDb.js'
 import { createMemoryGateway, type MemoryGateway } from './gateway.js'
 import { createMemoryPush, type MemoryPush } from './events/dispatcher.js'
 import type { Envelope } from './http.js'
@@ -20,8 +21,11 @@ export interface TestApp {
   push: MemoryPush
   /** Temporary data folder (uploads), removed by close(). */
   dataDir: string
-  /** A fresh login token of the user (one per user per test app). */
+  /** A fresh login token of the user (one per user per test app); its session is stored before
+   * the next `call`/`get`, or once `flush()` resolves. */
   tokenFor(userId: number): string
+  /** Waits for the sessions `tokenFor` is storing. */
+  flush(): Promise<void>
   /** POSTs `params` as JSON to /api/{path} and returns the parsed envelope. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read reply fields freely
   call<T = any>(path: string, params?: Record<string, unknown>, token?: string): Promise<Envelope<T>>
@@ -56,14 +60,16 @@ export async function makeTestApp(
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvano-test-'))
   const settings = deepMerge(testSettings({ limits: SCRIPT_LIMITS }), { ...overrides, dataDir }) as Settings
-  const db = openDb(':memory:')
-  migrate(db)
-  await seedDb(db, opts.seed === 'site' ? settings : { ...settings, demo: true })
+  const db = await testDb(opts.seed === 'site' ? settings : { ...settings, demo: true })
   const gateway = createMemoryGateway()
   const push = createMemoryPush()
   const app = await buildApp({ db, settings, gateway, push, dataDir, appDir: opts.appDir, faults: opts.faults, faultSeed: 1 })
   await app.ready()
   const tokens = new Map<number, string>()
+  const storing = new Set<Promise<unknown>>()
+  const flush = async () => {
+    while (storing.size) await Promise.all([...storing])
+  }
 
   const headers = (token?: string) => (token ? { 'xx-token': token } : {})
   const query = (params: Record<string, unknown>) =>
@@ -78,21 +84,38 @@ export async function makeTestApp(
     dataDir,
     tokenFor(userId) {
       let t = tokens.get(userId)
-      if (!t) tokens.set(userId, (t = issueToken(db, userId, Math.floor(Date.now() / 1000))))
+      if (!t) {
+        tokens.set(userId, (t = newToken()))
+        const now = Math.floor(Date.now() / 1000)
+        const stored = db
+          .insertInto('user_token')
+          .values({ token_hash: tokenHash(t), user_id: userId, create_time: now, expire_time: now + TOKEN_LIFETIME })
+          .execute()
+          .finally(() => storing.delete(stored))
+        // a failure surfaces at the next call or flush
+        stored.catch(() => {})
+        storing.add(stored)
+      }
       return t
     },
+    flush,
     async call(path, params = {}, token) {
+      await flush()
       const res = await app.inject({ method: 'POST', url: `/api/${path}`, payload: params, headers: headers(token) })
       return res.json()
     },
     async get(path, params = {}, token) {
+      await flush()
       const res = await app.inject({ method: 'GET', url: `/api/${path}`, query: query(params), headers: headers(token) })
       return res.json()
     },
     async close() {
+      await flush().catch(() => {})
       await app.close()
-      db.close()
+      await dropTestDb(db)
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }
+
+export { dropTestDb, onPostgres, testDb } from './testDb.js'

@@ -116,13 +116,33 @@ const RETRYABLE = new Set(['40001', '40P01']) // serialization failure, deadlock
 export async function tx<T>(db: DB, fn: (t: DB) => Promise<T>): Promise<T> {
   if (db.isTransaction) return fn(db)
   for (let attempt = 1; ; attempt++) {
+    const after: (() => void)[] = []
     try {
-      return await db.transaction().execute(fn)
+      const result = await db.transaction().execute((t) => {
+        roots.set(t, { db, after })
+        return fn(t)
+      })
+      for (const f of after) f()
+      return result
     } catch (err) {
       const code = (err as { code?: unknown }).code
       if (attempt >= 3 || typeof code !== 'string' || !RETRYABLE.has(code)) throw err
     }
   }
+}
+
+const roots = new WeakMap<object, { db: DB; after: (() => void)[] }>()
+
+/** The database a transaction runs on (the handle itself outside one): what is kept per server. */
+export function rootOf(db: DB): DB {
+  return roots.get(db)?.db ?? db
+}
+
+/** Runs `fn` once the transaction `db` is in has committed (soon, outside one); never on a rollback. */
+export function afterCommit(db: DB, fn: () => void): void {
+  const root = roots.get(db)
+  if (root) root.after.push(fn)
+  else setImmediate(fn)
 }
 
 /**

@@ -1,4 +1,6 @@
-import type { DB } from '../db/index.js'
+import type { Selectable } from 'kysely'
+import { changed, tx, type DB } from '../db/index.js'
+import type { EventOutboxTable } from '../db/schema.js'
 import type { Gateway } from '../gateway.js'
 import { addNotice } from '../modules/user/notices.js'
 import { onRecorded } from './outbox.js'
@@ -46,92 +48,121 @@ export function createGatewayPush(gateway: Gateway): PushSender {
 export const MAX_ATTEMPTS = 5
 const BATCH = 100
 
-interface OutboxRow {
-  id: number
-  kind: string
-  data: string
-}
-
 /** Whether the user takes pushes of this kind: the settings switch first, then the kind's own. */
-export function pushWanted(db: DB, userId: number, kind: PushKind): boolean {
-  const user = db.prepare('SELECT is_push FROM user WHERE id = ?').get(userId) as { is_push: number } | undefined
+export async function pushWanted(db: DB, userId: number, kind: PushKind): Promise<boolean> {
+  const user = await db.selectFrom('user').select('is_push').where('id', '=', userId).executeTakeFirst()
   if (!user || user.is_push !== 1) return false
-  const pref = db.prepare('SELECT enabled FROM push_preference WHERE user_id = ? AND kind = ?').get(userId, kind) as
-    { enabled: number } | undefined
+  const pref = await db
+    .selectFrom('push_preference')
+    .select('enabled')
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .executeTakeFirst()
   return !pref || pref.enabled === 1
 }
 
-export function pushPreferences(db: DB, userId: number): Record<PushKind, number> {
-  const rows = db.prepare('SELECT kind, enabled FROM push_preference WHERE user_id = ?').all(userId) as { kind: string; enabled: number }[]
+const isPushKind = (kind: string): kind is PushKind => (PUSH_KINDS as readonly string[]).includes(kind)
+
+export async function pushPreferences(db: DB, userId: number): Promise<Record<PushKind, number>> {
+  const rows = await db.selectFrom('push_preference').select(['kind', 'enabled']).where('user_id', '=', userId).execute()
   const out = Object.fromEntries(PUSH_KINDS.map((k) => [k, 1])) as Record<PushKind, number>
-  for (const r of rows) if ((PUSH_KINDS as readonly string[]).includes(r.kind)) out[r.kind as PushKind] = r.enabled ? 1 : 0
+  for (const r of rows) if (isPushKind(r.kind)) out[r.kind] = r.enabled ? 1 : 0
   return out
 }
 
 export interface Dispatcher {
-  /** Dispatches every waiting event; returns how many were handled. */
-  drain(): number
+  /** Dispatches every waiting event; resolves to how many this call handled. */
+  drain(): Promise<number>
   /** Stops listening for new events (the waiting ones stay in the outbox). */
   stop(): void
 }
 
+type OutboxRow = Pick<Selectable<EventOutboxTable>, 'id' | 'kind' | 'data'>
+
 /**
  * Turns recorded events into notices, frames and pushes. The notices and the mark are one
- * transaction, so an event is turned into notices exactly once, also across a crash: whatever
- * was not marked is dispatched by the next start. Frames and pushes follow the commit.
+ * transaction, so an event is turned into notices exactly once, also across a crash and across
+ * instances: whatever was not marked is dispatched by the next drain. Frames and pushes follow
+ * the commit.
  */
 export function createDispatcher(opts: { db: DB; gateway: Gateway; push: PushSender; now?: () => number }): Dispatcher {
   const { db, gateway, push } = opts
   const now = opts.now ?? (() => Math.floor(Date.now() / 1000))
-  const waiting = db.prepare('SELECT id, kind, data FROM event_outbox WHERE dispatch_time = 0 ORDER BY id LIMIT ?')
-  const claim = db.prepare('UPDATE event_outbox SET dispatch_time = ? WHERE id = ? AND dispatch_time = 0')
-  const failed = db.prepare(
-    'UPDATE event_outbox SET attempts = attempts + 1, error = ?, dispatch_time = CASE WHEN attempts + 1 >= ? THEN -1 ELSE 0 END WHERE id = ?',
-  )
-  const clients = db.prepare('SELECT client_id FROM push_client WHERE user_id = ? ORDER BY update_time DESC')
   let stopped = false
 
-  function dispatchOne(row: OutboxRow): void {
+  async function dispatchOne(row: OutboxRow): Promise<void> {
     const at = now()
-    const result = db.transaction(() => {
+    const result = await tx(db, async (t) => {
       // another dispatcher on the same database may have taken it meanwhile
-      if (claim.run(at, row.id).changes !== 1) return null
-      const outcome = outcomeOf(db, row.kind, JSON.parse(row.data) as Record<string, unknown>)
-      if (outcome) for (const n of outcome.notices) addNotice(db, { ...n, now: at })
+      const claimed = await t
+        .updateTable('event_outbox')
+        .set({ dispatch_time: at })
+        .where('id', '=', row.id)
+        .where('dispatch_time', '=', 0)
+        .executeTakeFirst()
+      if (changed(claimed) !== 1) return null
+      const outcome = await outcomeOf(t, row.kind, JSON.parse(row.data) as Record<string, unknown>)
+      if (outcome) for (const n of outcome.notices) await addNotice(t, { ...n, now: at })
       return outcome
-    })()
+    })
     if (!result) return
-    const send = (what: string, fn: () => void) => {
+    const send = async (what: string, fn: () => unknown) => {
       try {
-        fn()
+        await fn()
       } catch (e) {
         console.error(`event ${row.id} (${row.kind}): ${what} failed`, e)
       }
     }
-    for (const f of result.frames) send('frame', () => gateway.pushToUser(f.userId, f.frame))
+    for (const f of result.frames) await send('frame', () => gateway.pushToUser(f.userId, f.frame))
     for (const n of result.notices) {
       const note = { title: n.title, content: n.content, route: n.route, param: n.param, kind: result.pushKind }
-      send('frame', () => gateway.pushToUser(n.userId, { type: 'refreshSessionList' }))
-      send('frame', () => gateway.pushToUser(n.userId, { type: 'notice', data: note }))
-      if (!pushWanted(db, n.userId, result.pushKind)) continue
-      const clientIds = (clients.all(n.userId) as { client_id: string }[]).map((c) => c.client_id)
-      send('push', () => push.send({ userId: n.userId, clientIds, title: n.title, content: n.content, payload: note }))
+      await send('frame', () => gateway.pushToUser(n.userId, { type: 'refreshSessionList' }))
+      await send('frame', () => gateway.pushToUser(n.userId, { type: 'notice', data: note }))
+      if (!(await pushWanted(db, n.userId, result.pushKind))) continue
+      const clients = await db
+        .selectFrom('push_client')
+        .select('client_id')
+        .where('user_id', '=', n.userId)
+        .orderBy('update_time', 'desc')
+        .execute()
+      const clientIds = clients.map((c) => c.client_id)
+      await send('push', () => push.send({ userId: n.userId, clientIds, title: n.title, content: n.content, payload: note }))
     }
   }
 
-  function drain(): number {
-    if (stopped) return 0
+  async function drainOnce(): Promise<number> {
     let handled = 0
     for (;;) {
-      const rows = waiting.all(BATCH) as OutboxRow[]
+      if (stopped) return handled
+      const rows = await db
+        .selectFrom('event_outbox')
+        .select(['id', 'kind', 'data'])
+        .where('dispatch_time', '=', 0)
+        .orderBy('id')
+        .limit(BATCH)
+        .execute()
       let anyFailed = false
       for (const row of rows) {
         try {
-          dispatchOne(row)
+          await dispatchOne(row)
           handled++
         } catch (e) {
           console.error(`event ${row.id} (${row.kind}) not dispatched`, e)
-          failed.run(String(e instanceof Error ? e.message : e).slice(0, 500), MAX_ATTEMPTS, row.id)
+          const error = String(e instanceof Error ? e.message : e).slice(0, 500)
+          await db
+            .updateTable('event_outbox')
+            .set((eb) => ({
+              attempts: eb('attempts', '+', 1),
+              error,
+              dispatch_time: eb
+                .case()
+                .when('attempts', '>=', MAX_ATTEMPTS - 1)
+                .then(-1)
+                .else(0)
+                .end(),
+            }))
+            .where('id', '=', row.id)
+            .execute()
           // a failing event stays waiting; the next drain tries it again
           anyFailed = true
         }
@@ -140,13 +171,26 @@ export function createDispatcher(opts: { db: DB; gateway: Gateway; push: PushSen
     }
   }
 
-  const wake = () => {
-    if (!db.open) return
-    try {
-      drain()
-    } catch (e) {
-      console.error('event dispatch failed', e)
+  // one drain at a time; a call during one runs another after it, for what came in meanwhile
+  let running: Promise<number> | null = null
+  let again: Promise<number> | null = null
+  function drain(): Promise<number> {
+    if (stopped) return Promise.resolve(0)
+    if (!running) {
+      running = drainOnce().finally(() => (running = null))
+      return running
     }
+    again ??= running.then(
+      () => ((again = null), drain()),
+      () => ((again = null), drain()),
+    )
+    return again
+  }
+
+  const wake = () => {
+    drain().catch((e) => {
+      if (!stopped) console.error('event dispatch failed', e)
+    })
   }
   onRecorded(db, wake)
   return {

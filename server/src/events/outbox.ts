@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.js'
+import { afterCommit, rootOf, type DB } from '../db/index.js'
 
 /** Everything the trade tells its users about; the dispatcher reads the records it names. */
 export type TradeEvent =
@@ -40,12 +40,14 @@ export function onRecorded(db: DB, wake: (() => void) | null): void {
 
 /**
  * Records what happened; call it inside the transaction of the change, so that the event exists
- * exactly when the change does. Dispatching waits until the current task is over, which is after
- * the (synchronous) transaction has committed or rolled back.
+ * exactly when the change does. Dispatching starts once that transaction has committed.
  */
-export function recordEvent(db: DB, event: TradeEvent, now = Math.floor(Date.now() / 1000)): void {
+export async function recordEvent(db: DB, event: TradeEvent, now = Math.floor(Date.now() / 1000)): Promise<void> {
   const { kind, ...data } = event
-  db.prepare('INSERT INTO event_outbox (kind, data, create_time) VALUES (?, ?, ?)').run(kind, JSON.stringify(data), now)
-  const wake = wakers.get(db)
-  if (wake) setImmediate(wake)
+  await db
+    .insertInto('event_outbox')
+    .values({ kind, data: JSON.stringify(data), create_time: now })
+    .execute()
+  const wake = wakers.get(rootOf(db))
+  if (wake) afterCommit(db, wake)
 }
