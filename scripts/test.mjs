@@ -4,6 +4,8 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { clearFigures, formatFigures, readFigures } from './figures.mjs'
+import { freePort } from './ports.mjs'
+import { postgresBin, startPostgres } from './postgres.mjs'
 
 const root = path.resolve(import.meta.dirname, '..')
 const tmp = path.join(root, '.tmp')
@@ -30,11 +32,11 @@ function check(name, cmd, args, cwd) {
   summary.push(`${name}: ${ok ? 'ok' : 'FAILED'}`)
 }
 
-function vitest(name, cwd) {
+function vitest(name, cwd, env = {}) {
   if (only.length && !only.includes(name)) return
   const out = path.join(tmp, `vitest-${name}.json`)
   rmSync(out, { force: true })
-  const ok = run(name, bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], cwd)
+  const ok = run(name, bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], cwd, env)
   count(name, out, ok, (j) => [j.numPassedTests, j.numFailedTests + (j.numRuntimeErrorTestSuites ?? 0)])
 }
 
@@ -79,11 +81,35 @@ function bench() {
   summary.push(`bench: ${b.met ?? 0} budgets met, ${b.exceeded ?? 0} exceeded`)
 }
 
+// the server suite once more with every test database on PostgreSQL, where it is installed
+async function serverOnPostgres() {
+  const name = 'server-postgres'
+  if (only.length && !only.includes(name)) return
+  if (!postgresBin()) {
+    summary.push(`${name}: skipped (PostgreSQL is not installed: apt-get install postgresql)`)
+    return
+  }
+  let pg
+  try {
+    pg = await startPostgres({ port: await freePort() })
+  } catch (err) {
+    failed++
+    summary.push(`${name}: FAILED (${err instanceof Error ? err.message : err})`)
+    return
+  }
+  try {
+    vitest(name, path.join(root, 'server'), { TEST_DATABASE_URL: pg.url })
+  } finally {
+    await pg.stop()
+  }
+}
+
 check('lint', bin('eslint'), ['.'], root)
 check('typecheck', 'npm', ['run', '--silent', 'typecheck'], root)
 vitest('contract', path.join(root, 'contract'))
 vitest('app', path.join(root, 'app'))
 vitest('server', path.join(root, 'server'))
+await serverOnPostgres()
 e2e()
 if (process.env.BENCH !== '0') bench()
 
