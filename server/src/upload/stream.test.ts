@@ -71,7 +71,12 @@ async function listening(limits: DeepPartial<LimitSettings>): Promise<number> {
 
 const MB = 1024 * 1024
 const stored = async () =>
-  (await t.db.selectFrom('upload').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+  (
+    await t.db
+      .selectFrom('upload')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
 
 describe('uploads are bounded per user', () => {
   it.each([

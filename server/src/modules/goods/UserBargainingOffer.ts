@@ -41,7 +41,11 @@ export default [
         for (const b of rows) {
           const live = !b.effective_time || b.effective_time > now
           if (!live) {
-            await t.updateTable('goods_bargaining').set({ status: BargainStatus.expired, update_time: now }).where('id', '=', b.id).execute()
+            await t
+              .updateTable('goods_bargaining')
+              .set({ status: BargainStatus.expired, update_time: now })
+              .where('id', '=', b.id)
+              .execute()
             continue
           }
           if (b.status === BargainStatus.agreed) throw fail('卖家已同意您的出价，请直接购买')

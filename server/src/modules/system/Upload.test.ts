@@ -81,7 +81,12 @@ describe('api/system/Upload/one', () => {
   })
 
   const uploads = async () =>
-    (await t.db.selectFrom('upload').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+    (
+      await t.db
+        .selectFrom('upload')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n
 
   const upload = async (file: Buffer, filename: string, opts: { token?: string | null; type?: string; sentType?: string } = {}) => {
     const { payload, contentType } = multipart([
