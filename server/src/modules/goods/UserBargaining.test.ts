@@ -139,6 +139,21 @@ describe('answers', () => {
     expect((await t.call('goods/UserBargaining/sellerAgree', { id: r }, seller)).code).toBe(0)
   })
 
+  it('the seller agreeing and refusing at once does one of them', async () => {
+    const id = await openBargain('seller')
+    const calls = Array.from({ length: 10 }, (_, i) => (i % 2 ? 'sellerAgree' : 'sellerRefuse'))
+    const replies = await Promise.all(calls.map((c) => t.call(`goods/UserBargaining/${c}`, { id }, seller)))
+    const done = replies.flatMap((r, i) => (r.code === 1 ? [calls[i]] : []))
+    expect(done).toHaveLength(1)
+    expect((await bargain(id)).status).toBe(done[0] === 'sellerAgree' ? 3 : 1)
+    const events = await t.db
+      .selectFrom('event_outbox')
+      .select('data')
+      .where('kind', 'in', ['bargain.accepted', 'bargain.refused'])
+      .execute()
+    expect(events.filter((e) => JSON.parse(e.data).bargainId === id)).toHaveLength(1)
+  })
+
   it('an agreed bargain orders at its price', async () => {
     const id = await openBargain('buyer', 90)
     await t.call('goods/UserBargaining/agreeSellerPrice', { id }, buyer)

@@ -71,6 +71,18 @@ describe('goods/UserBargaining/buyerBargain', () => {
     expect((await t.call('goods/UserBargaining/buyerBargain', { goods_id: own.id, buyer_price: '1' })).code).toBe(10001)
   })
 
+  it('offers sent together by one buyer on one goods make one bargain', async () => {
+    const g = await freshGoods()
+    const offers = Array.from({ length: 20 }, (_, i) => String(g.price - 1 - i / 10))
+    const replies = await Promise.all(
+      offers.map((p) => t.call('goods/UserBargaining/buyerBargain', { goods_id: g.id, buyer_price: p }, buyer)),
+    )
+    expect(replies.every((r) => r.code === 1)).toBe(true)
+    const rows = await bargains(g.id)
+    expect(rows).toHaveLength(1)
+    expect(new Set(replies.map((r) => r.data.id))).toEqual(new Set([rows[0].id]))
+  })
+
   it('starts a new bargain once the open one has expired, and refuses while an accepted one stands', async () => {
     const g = await freshGoods()
     await t.call('goods/UserBargaining/buyerBargain', { goods_id: g.id, buyer_price: '2' }, buyer)

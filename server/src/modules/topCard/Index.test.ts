@@ -56,6 +56,65 @@ describe('buying top cards', () => {
   })
 })
 
+describe('purchases at once', () => {
+  it('a balance that covers three cards buys three of fifty sent together, never going below zero', async () => {
+    const kind = await t.db.selectFrom('top_card_kind').select(['id', 'price']).where('id', '=', 1).executeTakeFirstOrThrow()
+    await t.db
+      .updateTable('user')
+      .set({ money: kind.price * 3 })
+      .where('id', '=', 3)
+      .execute()
+    const cards = await cardCount()
+    const mismatches = (await ledgerMismatches(t.db)).length
+    const replies = await Promise.all(Array.from({ length: 50 }, () => t.call('topCard/Index/buy', { id: kind.id }, seller)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(3)
+    expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '余额不足')).toBe(true)
+    expect(await money(3)).toBeCloseTo(0, 2)
+    expect(await cardCount()).toBe(cards + 3)
+    expect((await ledgerMismatches(t.db)).length).toBe(mismatches)
+  })
+
+  it('one purchase resent fifty times at once is paid once and answers one card', async () => {
+    const before = await money(3)
+    const cards = await cardCount()
+    const body = { id: 1, request_key: 'topcard-resend-1' }
+    const replies = await Promise.all(Array.from({ length: 50 }, () => t.call('topCard/Index/buy', body, seller)))
+    expect(replies.every((r) => r.code === 1 && r.msg === '购买成功')).toBe(true)
+    expect(new Set(replies.map((r) => r.data.id)).size).toBe(1)
+    expect(await cardCount()).toBe(cards + 1)
+    const kind = await t.db.selectFrom('top_card_kind').select('price').where('id', '=', 1).executeTakeFirstOrThrow()
+    expect(await money(3)).toBeCloseTo(before - kind.price, 2)
+  })
+
+  it('one card pinned onto several goods at once pins one of them', async () => {
+    const { id } = (await t.call('topCard/Index/buy', { id: 1 }, seller)).data
+    const onSale = await t.db
+      .selectFrom('goods')
+      .select('id')
+      .where('user_id', '=', 3)
+      .where('status', '=', 3)
+      .where('inventory_quantity', '>', 0)
+      .where('top_expiration_time', '<=', Math.floor(Date.now() / 1000))
+      .orderBy('id')
+      .limit(5)
+      .execute()
+    expect(onSale.length).toBeGreaterThan(1)
+    const replies = await Promise.all(onSale.map((g) => t.call('topCard/Index/top', { id, goodsId: g.id }, seller)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    const pinned = await t.db
+      .selectFrom('goods')
+      .select('id')
+      .where(
+        'id',
+        'in',
+        onSale.map((g) => g.id),
+      )
+      .where('top_expiration_time', '>', Math.floor(Date.now() / 1000))
+      .execute()
+    expect(pinned).toEqual([{ id: (await card(id)).goods_id }])
+  })
+})
+
 describe('pinning goods', () => {
   async function freshCard(): Promise<number> {
     return (await t.call('topCard/Index/buy', { id: 1 }, seller)).data.id
