@@ -83,7 +83,8 @@ export default [
           request_key: key,
           create_time: now,
         })
-        .onConflict((oc) => oc.columns(['user_id', 'request_key']).where('request_key', '<>', '').doNothing())
+        // a literal: SQLite matches the partial index only by the same text
+        .onConflict((oc) => oc.columns(['user_id', 'request_key']).where('request_key', '<>', sql.lit('')).doNothing())
         .returning('id')
         .executeTakeFirst()
       if (!card) {
