@@ -14,6 +14,9 @@ export async function insertRows<T extends keyof Schema & string>(db: DB, table:
   if (rows.length === 0) return
   const per = Math.max(1, Math.floor(PARAMS_PER_STATEMENT / Object.keys(rows[0]).length))
   for (let i = 0; i < rows.length; i += per) {
-    await db.insertInto(table).values(rows.slice(i, i + per)).execute()
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + per))
+      .execute()
   }
 }
