@@ -1,4 +1,5 @@
 import type { DB, SeedContext } from '../index.js'
+import { insertRows } from './rows.js'
 
 // Articles: every fixed text the app opens by title or by category name,
 // plus announcements for the home page.
@@ -272,12 +273,23 @@ export const ARTICLES: [number, string, string][] = [
   ],
 ]
 
-export function seed(db: DB, ctx: SeedContext): void {
+export async function seed(db: DB, ctx: SeedContext): Promise<void> {
   const now = ctx.now
-  const insCat = db.prepare('INSERT INTO article_category (id, name, sort) VALUES (?, ?, ?)')
-  ARTICLE_CATEGORIES.forEach(([id, name], k) => insCat.run(id, name, k))
-  const ins = db.prepare('INSERT INTO article (id, category_id, title, content, sort, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-  ARTICLES.forEach(([categoryId, title, content], k) =>
-    ins.run(k + 1, categoryId, title, content, k, now - (ARTICLES.length - k) * 3600 * 7),
+  await insertRows(
+    db,
+    'article_category',
+    ARTICLE_CATEGORIES.map(([id, name], k) => ({ id, name, sort: k })),
+  )
+  await insertRows(
+    db,
+    'article',
+    ARTICLES.map(([category_id, title, content], k) => ({
+      id: k + 1,
+      category_id,
+      title,
+      content,
+      sort: k,
+      create_time: now - (ARTICLES.length - k) * 3600 * 7,
+    })),
   )
 }
