@@ -9,8 +9,9 @@ let t: TestApp
 const ME = 4
 beforeAll(async () => {
   t = await makeTestApp()
-  // the first use of a token stores it
+  // the first use of a token stores it: before the first state is taken
   t.tokenFor(ME)
+  await t.flush()
 })
 afterAll(() => t.close())
 
