@@ -69,6 +69,22 @@ describe('bargaining lists', () => {
     expect(mine.data.listData.data.every((r: any) => r.seller_id === 3)).toBe(true)
   })
 
+  it('a keyword matches goods titles literally and case-blind', async () => {
+    const all = (await t.call('goods/UserBargaining/buyerList', { page: 1 }, buyer)).data.listData.data as any[]
+    const marked = all[0]
+    await t.db.updateTable('goods').set({ title: '星钻ABC 五折50%' }).where('id', '=', marked.goods_id).execute()
+    const ids = async (keyword: string) =>
+      ((await t.call('goods/UserBargaining/buyerList', { page: 1, keyword }, buyer)).data.listData.data as any[]).map((r) => r.id)
+    const withMarked = all.filter((r) => r.goods_id === marked.goods_id).map((r) => r.id)
+    // a wildcard is a character like any other; Latin letters match in either case
+    expect(await ids('%')).toEqual(withMarked)
+    expect(await ids('abc')).toEqual(withMarked)
+    const word = [...(all[1].title as string)].slice(0, 2).join('')
+    const found = (await t.call('goods/UserBargaining/buyerList', { page: 1, keyword: word }, buyer)).data.listData.data as any[]
+    expect(found.map((r) => r.id)).toContain(all[1].id)
+    expect(found.every((r) => r.title.includes(word))).toBe(true)
+  })
+
   it('an agreed price not ordered in time expires; one that was ordered stays agreed', async () => {
     const unused = await openBargain('seller')
     const used = await openBargain('seller')

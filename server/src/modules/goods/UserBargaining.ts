@@ -7,15 +7,15 @@ import {
   goodsUserBargainingSellerRefuse,
 } from 'contract/calls/bargain'
 import { BargainStatus } from 'contract/records/bargain'
-import { sql, type Selectable } from 'kysely'
-import { forUpdate, likeOp, tx, type DB } from '../../db/index.js'
+import type { Selectable } from 'kysely'
+import { forUpdate, tx, type DB } from '../../db/index.js'
 import type { GoodsBargainingTable } from '../../db/schema.js'
 import { fail, implement, ok, type Ctx } from '../../http.js'
 import { money } from '../../db/money.js'
 import { GoodsStatus } from '../../market/constants.js'
 import { OrderStatus } from 'contract/records/order'
-import { goodsRow, summaries, type GoodsRow } from '../../market/goods.js'
-import { likePattern } from '../../market/db.js'
+import { goodsRows, summaries } from '../../market/goods.js'
+import { contains } from '../../market/db.js'
 import { onceByKey } from '../../trade/requestKey.js'
 import { recordEvent } from '../../events/outbox.js'
 
@@ -49,17 +49,10 @@ export async function expireBargains(db: DB, now: number): Promise<void> {
 
 /** The goods cards of a page of bargains, with each goods' current price. */
 async function goodsOf(db: DB, goodsIds: number[], now: number) {
+  const rows = await goodsRows(db, goodsIds)
   const goods = new Map<number, Record<string, unknown>>()
-  const prices = new Map<number, number>()
-  if (goodsIds.length) {
-    const rows: GoodsRow[] = []
-    for (const id of goodsIds) {
-      const row = await goodsRow(db, id)
-      if (row) rows.push(row)
-    }
-    for (const g of await summaries(db, rows, now)) goods.set(g.id, g)
-    for (const r of rows) prices.set(r.id, r.price)
-  }
+  for (const g of await summaries(db, rows, now)) goods.set(g.id, g)
+  const prices = new Map(rows.map((r) => [r.id, r.price]))
   return { goods, prices }
 }
 
@@ -77,7 +70,7 @@ async function bargainList(ctx: Ctx<{ page: number; keyword: string; status?: nu
       .selectAll('b')
       .where(role === 'buyer' ? 'b.buyer_id' : 'b.seller_id', '=', uid)
       .$if(status !== undefined, (q) => q.where('b.status', '=', status!))
-      .$if(keyword !== '', (q) => q.where(sql<boolean>`g.title ${sql.raw(likeOp(db))} ${likePattern(keyword)} ESCAPE '\\'`))
+      .$if(keyword !== '', (q) => q.where((eb) => contains(db, eb.ref('g.title'), keyword)))
       .orderBy('b.id', 'desc'),
   )
   const bargains = listData.data

@@ -7,7 +7,7 @@ import {
   topCardIndexTop,
 } from 'contract/calls/topCard'
 import { sql } from 'kysely'
-import { tx, type DB } from '../../db/index.js'
+import { forUpdate, tx, type DB } from '../../db/index.js'
 import { fail, implement, ok } from '../../http.js'
 import { money } from '../../db/money.js'
 import { GoodsStatus } from '../../market/constants.js'
@@ -67,6 +67,9 @@ export default [
     const key = requestKey(ctx)
     const now = ctx.now()
     const id = await tx(ctx.db, async (t) => {
+      // the payer's row before the card: the card's reference to it would hold it against the
+      // payment's lock, and two purchases at once would wait for each other (PostgreSQL)
+      await t.selectFrom('user').select('id').where('id', '=', ctx.uid).$call(forUpdate(t)).execute()
       const seconds = kind.hours * 3600
       // the card first: the same purchase sent again (its answer was lost) meets it, even while the
       // first one is still being paid, and is not paid twice
