@@ -126,7 +126,7 @@ describe('goods/UserOrder/create', () => {
     // amounts sent by the client are ignored
     const r = await t.call('goods/UserOrder/create', { purchase_quantity: 1, ...contact, ...body, amount: 0.01, pay_amount: 0.01 }, buyer)
     expect(r).toMatchObject({ code: 1, msg: '下单成功' })
-    const o = order(r.data.orderId)
+    const o = await order(r.data.orderId)
     expect(o).toMatchObject({ buyer_id: 2, seller_id: 3, status: 0, amount, compensation_amount: fee, pay_amount: pay })
   })
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../test-utils.js'
+import { sql } from 'kysely'
+import { makeTestApp, onPostgres, type TestApp } from '../../test-utils.js'
 import { tx } from '../../db/index.js'
 import { orderList } from './orderRecord.js'
 
@@ -23,6 +24,8 @@ beforeAll(async () => {
       await d.insertInto('goods_order').values(rows).execute()
     }
   })
+  // the planner sees the new rows, as the server's own statistics would soon let it
+  if (onPostgres) await sql`ANALYZE goods_order`.execute(t.db)
 })
 afterAll(() => t.close())
 
