@@ -419,40 +419,49 @@ describe('a decision sent many times at once acts once', () => {
     await t.db.updateTable('goods').set({ status: 1 }).where('id', '=', g.id).execute()
     return g.id
   }
-  const cases: [string, () => Promise<{ path: string; params: Record<string, unknown>; target: number }>][] = [
-    ['a goods approval', async () => ({ path: 'admin/Goods/approve', params: {}, target: await reviewingGoods() })],
+  const paidFor = async (orderId: number) =>
+    -(
+      await t.db
+        .selectFrom('money_record')
+        .select((eb) => eb.fn.sum<number>('amount').as('n'))
+        .where('order_id', '=', orderId)
+        .where('type', '=', 'pay')
+        .executeTakeFirstOrThrow()
+    ).n
+  // the call, its record, and what users 2 (buyer) and 3 (seller) own in all after one decision
+  type Case = { path: string; params: Record<string, unknown>; target: number; moved: [number, number] }
+  const cases: [string, () => Promise<Case>][] = [
+    ['a goods approval', async () => ({ path: 'admin/Goods/approve', params: {}, target: await reviewingGoods(), moved: [0, 0] })],
     [
       'a refund for the buyer',
-      async () => ({
-        path: 'admin/Order/refund',
-        params: { reason: '卖家未发货' },
-        target: await makeOrder(t.db, { status: 1, refund: '不发货' }),
-      }),
+      async () => {
+        const target = await makeOrder(t.db, { status: 1, refund: '不发货' })
+        return { path: 'admin/Order/refund', params: { reason: '卖家未发货' }, target, moved: [await paidFor(target), 0] }
+      },
     ],
     [
       'a withdrawal paid out',
-      async () => ({
-        path: 'admin/Cash/pay',
-        params: {},
-        target: (await t.call('finance/MoneyCash/cashPost', { amount: 20 }, t.tokenFor(3))).data.id as number,
-      }),
+      async () => {
+        const cash = await t.call('finance/MoneyCash/cashPost', { amount: 20 }, t.tokenFor(3))
+        return { path: 'admin/Cash/pay', params: {}, target: cash.data.id as number, moved: [0, -20] }
+      },
     ],
   ]
+  const owned = async () =>
+    (await t.db.selectFrom('user').select(['money', 'money_lock']).where('id', 'in', [2, 3]).orderBy('id').execute()).map(
+      (u) => u.money + u.money_lock,
+    )
 
   it.each(cases)('%s', async (_, setup) => {
-    const { path, params, target } = await setup()
-    const buyer = await t.db.selectFrom('user').select(['money', 'money_lock']).where('id', 'in', [2, 3]).orderBy('id').execute()
+    const { path, params, target, moved } = await setup()
+    const before = await owned()
     const rows = (await audits()).length
     const replies = await Promise.all(Array.from({ length: 20 }, () => t.call(path, { ...params, id: target }, staff)))
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
     expect(replies.filter((r) => r.code !== 1).every((r) => r.code === 0 && r.msg !== '服务器错误')).toBe(true)
     expect((await audits()).slice(rows).map((a) => a.target_id)).toEqual([target])
     expect(await ledgerMismatches(t.db)).toEqual([])
-    const after = await t.db.selectFrom('user').select(['money', 'money_lock']).where('id', 'in', [2, 3]).orderBy('id').execute()
-    // what one decision moves, and no more: the refund pays back once, the payout leaves the held money once
-    const moved = after.map((u, i) => Math.round((u.money - buyer[i].money + u.money_lock - buyer[i].money_lock) * 100) / 100)
-    if (path === 'admin/Order/refund') expect(moved[0]).toBeGreaterThan(0)
-    if (path === 'admin/Cash/pay') expect(moved[1]).toBe(-20)
-    if (path === 'admin/Goods/approve') expect(moved).toEqual([0, 0])
+    const after = await owned()
+    expect(after.map((m, i) => Math.round((m - before[i]) * 100) / 100)).toEqual(moved)
   })
 })

@@ -11,6 +11,7 @@ import {
 } from 'contract/calls/sell'
 import { fail, implement, ok } from '../../http.js'
 import { OrderStatus } from 'contract/records/order'
+import { sql } from 'kysely'
 import { changed, forUpdate, tx, type DB } from '../../db/index.js'
 import { money } from '../../db/money.js'
 import { GoodsStatus } from '../../market/constants.js'
@@ -105,7 +106,13 @@ export default [
         create_time: now,
         update_time: now,
       })
-      .onConflict((oc) => oc.columns(['user_id', 'request_key']).where('request_key', '<>', '').doNothing())
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'request_key'])
+          // a literal: SQLite matches the partial unique index only by its own text
+          .where('request_key', '<>', sql.lit(''))
+          .doNothing(),
+      )
       .returning('id')
       .executeTakeFirst()
     if (!inserted) {
