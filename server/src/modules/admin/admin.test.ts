@@ -18,6 +18,16 @@ afterAll(() => t.close())
 
 const audits = () => t.db.selectFrom('staff_audit').selectAll().orderBy('id').execute()
 const lastAudit = async () => (await audits()).at(-1)!
+/** What the buyer paid for an order, as his money records show it. */
+const paidFor = async (orderId: number) =>
+  -(
+    await t.db
+      .selectFrom('money_record')
+      .select((eb) => eb.fn.sum<number>('amount').as('n'))
+      .where('order_id', '=', orderId)
+      .where('type', '=', 'pay')
+      .executeTakeFirstOrThrow()
+  ).n
 
 describe('the console calls', () => {
   const staffCalls = allCalls.filter((c) => c.staff)
@@ -257,15 +267,6 @@ describe('refunds, platform delivery, verification and merchants', () => {
         .where('o.id', '=', orderId)
         .executeTakeFirstOrThrow()
     ).inventory_quantity
-  const paidFor = async (id: number) =>
-    -(
-      await t.db
-        .selectFrom('money_record')
-        .select((eb) => eb.fn.sum<number>('amount').as('n'))
-        .where('order_id', '=', id)
-        .where('type', '=', 'pay')
-        .executeTakeFirstOrThrow()
-    ).n
 
   it.each([
     ['a request the buyer made while waiting for delivery', 1],
@@ -419,15 +420,6 @@ describe('a decision sent many times at once acts once', () => {
     await t.db.updateTable('goods').set({ status: 1 }).where('id', '=', g.id).execute()
     return g.id
   }
-  const paidFor = async (orderId: number) =>
-    -(
-      await t.db
-        .selectFrom('money_record')
-        .select((eb) => eb.fn.sum<number>('amount').as('n'))
-        .where('order_id', '=', orderId)
-        .where('type', '=', 'pay')
-        .executeTakeFirstOrThrow()
-    ).n
   // the call, its record, and what users 2 (buyer) and 3 (seller) own in all after one decision
   type Case = { path: string; params: Record<string, unknown>; target: number; moved: [number, number] }
   const cases: [string, () => Promise<Case>][] = [
