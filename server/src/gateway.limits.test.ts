@@ -3,9 +3,11 @@ import { WebSocket } from 'ws'
 import { recordFigures } from '../../scripts/figures.mjs'
 import { buildApp } from './app.js'
 import { issueToken } from './auth.js'
-import { migrate, openDb, seedDb } from './db/index.js'
+import type { FastifyInstance } from 'fastify'
+import type { DB } from './db/index.js'
 import { createGateway, createMemoryGateway, type SocketGateway } from './gateway.js'
 import { testSettings } from './test-utils.js'
+import { dropTestDb, testDb } from './testDb.js'
 
 type Opened = { ws: WebSocket; clientId: string; frames: string[] }
 
@@ -24,24 +26,30 @@ function open(port: number): Promise<Opened | 'refused'> {
 }
 
 let gateway: SocketGateway | undefined
+let db: DB | undefined
+let app: FastifyInstance | undefined
 const sockets: WebSocket[] = []
 afterEach(async () => {
   for (const ws of sockets.splice(0)) ws.terminate()
   await gateway?.close()
   gateway = undefined
+  await app?.close()
+  app = undefined
+  if (db) await dropTestDb(db)
+  db = undefined
 })
 
 async function server(caps: { perUser: number; perAddress: number }) {
   const settings = testSettings()
-  const db = openDb(':memory:')
-  migrate(db)
-  await seedDb(db, settings)
+  db = await testDb(settings)
   gateway = await createGateway({ port: 0, host: '127.0.0.1', pingIntervalMs: 600_000, caps })
-  const app = await buildApp({ db, settings, gateway })
-  await app.ready()
-  const token = issueToken(db, 2, Math.floor(Date.now() / 1000))
+  const instance = (app = await buildApp({ db, settings, gateway }))
+  await instance.ready()
+  const token = await issueToken(db, 2, Math.floor(Date.now() / 1000))
   const bind = async (clientId: string) =>
-    (await app.inject({ method: 'POST', url: '/api/chat/Index/bind', payload: { clientId }, headers: { 'xx-token': token } })).json() as {
+    (
+      await instance.inject({ method: 'POST', url: '/api/chat/Index/bind', payload: { clientId }, headers: { 'xx-token': token } })
+    ).json() as {
       code: number
       msg: string
     }

@@ -3,29 +3,45 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createStaff, demoAccounts } from './admin/staff.js'
 import { issueToken, tokenHash, userByToken } from './auth.js'
-import { migrate, openDb } from './db/index.js'
+import { closeDb, migrate, openDb, sqliteFileOf } from './db/index.js'
 import { makeTestApp, type TestApp } from './test-utils.js'
 
 const now = () => Math.floor(Date.now() / 1000)
 let t: TestApp
-afterEach(() => t?.close())
+let closed: TestApp | undefined
+// a test that opens no app of its own leaves the last one's, already closed
+afterEach(async () => {
+  if (t && t !== closed) await t.close()
+  closed = t
+})
 
 const login = (mobile: string, password: string) => t.call('user/public/login', { username: mobile, password })
 
 describe('a live instance has no credential the demo published', () => {
   it('seeds the catalogue alone: no user, no staff member, no demo token', async () => {
     t = await makeTestApp({ demo: false }, { seed: 'site' })
-    const count = (table: string) => t.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
-    expect({ users: count('user'), tokens: count('user_token'), goods: count('goods'), orders: count('goods_order') }).toEqual({
+    const count = async (table: 'user' | 'user_token' | 'goods' | 'goods_order' | 'game' | 'goods_type') =>
+      (
+        await t.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n
+    expect({
+      users: await count('user'),
+      tokens: await count('user_token'),
+      goods: await count('goods'),
+      orders: await count('goods_order'),
+    }).toEqual({
       users: 0,
       tokens: 0,
       goods: 0,
       orders: 0,
     })
     // what a marketplace needs before its first seller: games, goods types, the legal articles
-    expect(count('game')).toBeGreaterThan(0)
-    expect(count('goods_type')).toBeGreaterThan(0)
-    expect(t.db.prepare("SELECT COUNT(*) FROM article WHERE title = '用户协议'").pluck().get()).toBe(1)
+    expect(await count('game')).toBeGreaterThan(0)
+    expect(await count('goods_type')).toBeGreaterThan(0)
+    expect(await t.db.selectFrom('article').select('id').where('title', '=', '用户协议').execute()).toHaveLength(1)
   })
 
   it.each([
@@ -41,17 +57,20 @@ describe('a live instance has no credential the demo published', () => {
 
   it('drops the published tokens of a demo database it is started on', async () => {
     t = await makeTestApp({ demo: false })
-    expect(userByToken(t.db, t.settings.demoTokens[0], now())).toBeNull()
+    expect(await userByToken(t.db, t.settings.demoTokens[0], now())).toBeNull()
     expect((await t.call('user/Index/info', {}, t.settings.demoTokens[0])).code).toBe(10001)
     // and the server's start refuses such a database outright
-    expect(demoAccounts(t.db)).toBe(2)
+    expect(await demoAccounts(t.db)).toBe(2)
   })
 
   it('makes the first staff member by the operator command only, with a password of its own', async () => {
     t = await makeTestApp({ demo: false }, { seed: 'site' })
-    expect(() => createStaff(t.db, { mobile: '13900000001', password: 'short' })).toThrow(/at least/)
-    const id = createStaff(t.db, { mobile: '13900000001', password: 'operator-secret-1' })
-    expect(t.db.prepare('SELECT is_staff, is_demo FROM user WHERE id = ?').get(id)).toEqual({ is_staff: 1, is_demo: 0 })
+    await expect(createStaff(t.db, { mobile: '13900000001', password: 'short' })).rejects.toThrow(/at least/)
+    const id = await createStaff(t.db, { mobile: '13900000001', password: 'operator-secret-1' })
+    expect(await t.db.selectFrom('user').select(['is_staff', 'is_demo']).where('id', '=', id).executeTakeFirst()).toEqual({
+      is_staff: 1,
+      is_demo: 0,
+    })
     expect((await login('13900000001', 'operator-secret-1')).code).toBe(1)
     expect((await login('13900000001', '123456')).code).toBe(0)
   })
@@ -67,7 +86,7 @@ describe('demo accounts are marked on the user, not known by their token', () =>
       code: 0,
       msg: '测试账号禁止更改昵称',
     })
-    expect(t.db.prepare('SELECT user_nickname FROM user WHERE id = 2').pluck().get()).toBe('演示买家')
+    expect((await t.db.selectFrom('user').select('user_nickname').where('id', '=', 2).executeTakeFirst())?.user_nickname).toBe('演示买家')
   })
 
   it.each([
@@ -93,7 +112,7 @@ describe('sessions are stored as hashes', () => {
   it('a copy of the token table logs nobody in', async () => {
     t = await makeTestApp()
     const token = (await login('13800000004', '123456')).data.token as string
-    const stored = t.db.prepare('SELECT token_hash FROM user_token').pluck().all() as string[]
+    const stored = (await t.db.selectFrom('user_token').select('token_hash').orderBy('token_hash').execute()).map((r) => r.token_hash)
     expect(stored).toContain(tokenHash(token))
     expect(stored).not.toContain(token)
     expect(stored).not.toContain(t.settings.demoTokens[0])
@@ -101,31 +120,35 @@ describe('sessions are stored as hashes', () => {
     expect((await t.call('user', {}, token)).data.user.id).toBe(4)
   })
 
-  it('migrates the tokens a database kept in the clear, which keep working', () => {
+  // sessions in the clear were only ever kept in SQLite files: a PostgreSQL database starts hashed
+  it('migrates the tokens a database kept in the clear, which keep working', async () => {
     const db = openDb(':memory:')
+    const file = sqliteFileOf(db)!
     const dir = fileURLToPath(new URL('./db/migrations/', import.meta.url))
-    db.exec('CREATE TABLE migrations (name TEXT PRIMARY KEY, applied_time INTEGER NOT NULL)')
+    file.exec('CREATE TABLE migrations (name TEXT PRIMARY KEY, applied_time INTEGER NOT NULL)')
     for (const f of readdirSync(dir)
       .filter((f) => /^\d{3}_.+\.sql$/.test(f) && f < '300')
       .sort()) {
-      db.exec(readFileSync(dir + f, 'utf8'))
-      db.prepare('INSERT INTO migrations VALUES (?, 0)').run(f)
+      file.exec(readFileSync(dir + f, 'utf8'))
+      file.prepare('INSERT INTO migrations VALUES (?, 0)').run(f)
     }
-    db.prepare("INSERT INTO user (id, mobile, create_time) VALUES (2, '13800000002', 0), (4, '13800000004', 0)").run()
-    db.prepare("INSERT INTO user_token (token, user_id, expire_time) VALUES ('20250002', 2, 0), ('plain-session', 4, ?)").run(now() + 3600)
-    expect(migrate(db)).toContain('300_sessions.sql')
-    expect(userByToken(db, 'plain-session', now())?.id).toBe(4)
-    expect(userByToken(db, tokenHash('plain-session'), now())).toBeNull()
+    file.prepare("INSERT INTO user (id, mobile, create_time) VALUES (2, '13800000002', 0), (4, '13800000004', 0)").run()
+    file
+      .prepare("INSERT INTO user_token (token, user_id, expire_time) VALUES ('20250002', 2, 0), ('plain-session', 4, ?)")
+      .run(now() + 3600)
+    expect(await migrate(db)).toContain('300_sessions.sql')
+    expect((await userByToken(db, 'plain-session', now()))?.id).toBe(4)
+    expect(await userByToken(db, tokenHash('plain-session'), now())).toBeNull()
     // the token that never expired was the published one: its account is marked as the demo's
-    expect(db.prepare('SELECT id FROM user WHERE is_demo = 1').pluck().all()).toEqual([2])
-    expect(db.prepare('SELECT demo FROM user_token WHERE user_id = 2').pluck().get()).toBe(1)
-    db.close()
+    expect(await db.selectFrom('user').select('id').where('is_demo', '=', 1).execute()).toEqual([{ id: 2 }])
+    expect(await db.selectFrom('user_token').select('demo').where('user_id', '=', 2).execute()).toEqual([{ demo: 1 }])
+    await closeDb(db)
   })
 
   it('a password change ends the other sessions and keeps the one that made it', async () => {
     t = await makeTestApp()
     const a = (await login('13800000004', '123456')).data.token as string
-    const b = issueToken(t.db, 4, now())
+    const b = await issueToken(t.db, 4, now())
     expect(await t.call('user/Index/passwordPost', { oldPassword: '123456', password: 'new-pass-4' }, a)).toMatchObject({ code: 1 })
     expect((await t.call('user', {}, a)).code).toBe(1)
     expect((await t.call('user', {}, b)).code).toBe(10001)

@@ -4,7 +4,7 @@
 import { WebSocket } from 'ws'
 import { buildApp } from '../app.js'
 import { issueToken } from '../auth.js'
-import { migrate, openDb, seedDb } from '../db/index.js'
+import { closeDb, migrate, openDb, seedDb } from '../db/index.js'
 import { createGateway } from '../gateway.js'
 import { testSettings } from '../test-utils.js'
 
@@ -15,7 +15,7 @@ const SELLER = 3
 
 const settings = testSettings()
 const db = openDb(':memory:')
-migrate(db)
+await migrate(db)
 await seedDb(db, settings)
 // the bench binds far more sockets per user than a real site allows
 const gateway = await createGateway({
@@ -27,7 +27,7 @@ const gateway = await createGateway({
 const app = await buildApp({ db, settings, gateway })
 await app.ready()
 const now = Math.floor(Date.now() / 1000)
-const tokens: Record<number, string> = { [BUYER]: issueToken(db, BUYER, now), [SELLER]: issueToken(db, SELLER, now) }
+const tokens: Record<number, string> = { [BUYER]: await issueToken(db, BUYER, now), [SELLER]: await issueToken(db, SELLER, now) }
 
 let pending = 0
 let done: (() => void) | null = null
@@ -81,5 +81,5 @@ console.log(
 for (const ws of sockets) ws.terminate()
 await app.close()
 await gateway.close()
-db.close()
+await closeDb(db)
 process.exit(median < 50 ? 0 : 1)

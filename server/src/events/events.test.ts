@@ -1,5 +1,7 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { GatewayFrame } from 'contract/records/chat'
+import { isPostgres, tx } from '../db/index.js'
 import { seedOrder, type SeedOrder } from '../db/seed/21_orders.js'
 import { settleCash } from '../modules/finance/MoneyCash.js'
 import { makeTestApp, type TestApp } from '../test-utils.js'
@@ -19,64 +21,69 @@ const token = (id: number) => t.tokenFor(id)
 const now = () => Math.floor(Date.now() / 1000)
 
 /** A fresh on-sale account goods of the demo seller, priced 100, delivered by the seller. */
-function freshGoods(stock = 3): number {
-  const tpl = t.db
-    .prepare(
-      `SELECT g.id FROM goods g JOIN goods_type ty ON ty.id = g.type_id
-        WHERE g.user_id = ? AND ty.built_in_type = 'accountTransaction' ORDER BY g.id LIMIT 1`,
-    )
-    .pluck()
-    .get(SELLER) as number
-  const keep = (t.db.prepare('SELECT name FROM pragma_table_info(?)').all('goods') as { name: string }[])
-    .map((c) => c.name)
-    .filter(
-      (c) =>
-        ![
-          'id',
-          'status',
-          'price',
-          'delivery_type',
-          'inventory_quantity',
-          'quantity',
-          'compensation_id',
-          'review_due_time',
-          'top_expiration_time',
-        ].includes(c),
-    )
-    .join(', ')
-  return Number(
-    t.db
-      .prepare(
-        `INSERT INTO goods (${keep}, status, price, delivery_type, inventory_quantity, quantity, compensation_id, review_due_time)
-         SELECT ${keep}, 3, 100, 2, ?, ?, 0, 0 FROM goods WHERE id = ?`,
-      )
-      .run(stock, stock, tpl).lastInsertRowid,
-  )
+async function freshGoods(stock = 3): Promise<number> {
+  const tpl = await t.db
+    .selectFrom('goods as g')
+    .innerJoin('goods_type as ty', 'ty.id', 'g.type_id')
+    .selectAll('g')
+    .where('g.user_id', '=', SELLER)
+    .where('ty.built_in_type', '=', 'accountTransaction')
+    .orderBy('g.id')
+    .limit(1)
+    .executeTakeFirstOrThrow()
+  // a copy of it, not pinned
+  const { id: _id, top_expiration_time: _top, ...copy } = tpl
+  const { id } = await t.db
+    .insertInto('goods')
+    .values({
+      ...copy,
+      status: 3,
+      price: 100,
+      delivery_type: 2,
+      inventory_quantity: stock,
+      quantity: stock,
+      compensation_id: 0,
+      review_due_time: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
-function order(s: Partial<SeedOrder> & { status: SeedOrder['status'] }, goodsId = freshGoods()): number {
-  return t.db.transaction(() => seedOrder(t.db, { goodsId, buyerId: BUYER, daysAgo: 0, ...s }, now()))()
+async function order(s: Partial<SeedOrder> & { status: SeedOrder['status'] }, goodsId?: number): Promise<number> {
+  const goods = goodsId ?? (await freshGoods())
+  return tx(t.db, (x) => seedOrder(x, { goodsId: goods, buyerId: BUYER, daysAgo: 0, ...s }, now()))
 }
 
 /** A face check that waits for staff, as a live site leaves it. */
-function waitingCheck(userId: number, idCard: string): number {
-  t.db.prepare('UPDATE user SET validated = 0 WHERE id = ?').run(userId)
-  return Number(
-    t.db
-      .prepare(
-        "INSERT INTO user_identify (user_id, ticket, name, id_card, status, create_time, expire_time, submit_time) VALUES (?, ?, '张三', ?, 3, ?, ?, ?)",
-      )
-      .run(userId, `waiting-${userId}`, idCard, now(), now() + 600, now()).lastInsertRowid,
-  )
+async function waitingCheck(userId: number, idCard: string): Promise<number> {
+  await t.db.updateTable('user').set({ validated: 0 }).where('id', '=', userId).execute()
+  const { id } = await t.db
+    .insertInto('user_identify')
+    .values({
+      user_id: userId,
+      ticket: `waiting-${userId}`,
+      name: '张三',
+      id_card: idCard,
+      status: 3,
+      create_time: now(),
+      expire_time: now() + 600,
+      submit_time: now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
+
+const setMoney = (userId: number, money: number) => t.db.updateTable('user').set({ money }).where('id', '=', userId).execute()
 
 async function offer(goodsId: number, price = 80): Promise<number> {
   return (await t.call('goods/UserBargaining/buyerBargain', { goods_id: goodsId, buyer_price: price }, token(BUYER))).data.id as number
 }
 
-function record(event: TradeEvent): void {
-  t.db.transaction(() => recordEvent(t.db, event))()
-  t.app.events.drain()
+async function record(event: TradeEvent): Promise<void> {
+  await tx(t.db, (x) => recordEvent(x, event))
+  await t.app.events.drain()
 }
 
 interface Seen {
@@ -87,11 +94,14 @@ interface Seen {
 
 /** Runs `act` and collects every notice, frame and push it caused, for whoever received them. */
 async function observe(act: () => unknown): Promise<Seen> {
-  const lastNotice = t.db.prepare('SELECT COALESCE(MAX(id), 0) FROM notice').pluck().get() as number
+  const { last: lastNotice } = await t.db
+    .selectFrom('notice')
+    .select((eb) => eb.fn.coalesce(eb.fn.max('id'), eb.lit(0)).as('last'))
+    .executeTakeFirstOrThrow()
   const frames0 = t.gateway.frames.length
   const pushes0 = t.push.sent.length
   await act()
-  t.app.events.drain()
+  await t.app.events.drain()
   const frames: Record<number, string[]> = {}
   for (const f of t.gateway.frames.slice(frames0)) {
     // every frame is one the contract declares, its payload included
@@ -100,7 +110,12 @@ async function observe(act: () => unknown): Promise<Seen> {
   }
   for (const k of Object.keys(frames)) frames[Number(k)].sort()
   return {
-    notices: t.db.prepare('SELECT user_id, title, route, param FROM notice WHERE id > ? ORDER BY id').all(lastNotice) as Seen['notices'],
+    notices: await t.db
+      .selectFrom('notice')
+      .select(['user_id', 'title', 'route', 'param'])
+      .where('id', '>', lastNotice)
+      .orderBy('id')
+      .execute(),
     frames,
     pushes: t.push.sent.slice(pushes0).map((p) => p.userId),
   }
@@ -108,7 +123,7 @@ async function observe(act: () => unknown): Promise<Seen> {
 
 beforeAll(async () => {
   t = await makeTestApp({ fees: { cashAutoPaySeconds: 0 } } as never)
-  t.db.prepare('UPDATE user SET money = 10000 WHERE id = ?').run(BUYER)
+  await setMoney(BUYER, 10000)
 })
 afterAll(() => t.close())
 
@@ -143,7 +158,7 @@ const cases: Case[] = [
   {
     name: 'bargain offer changed',
     setup: async () => {
-      const g = freshGoods()
+      const g = await freshGoods()
       await offer(g, 70)
       return g
     },
@@ -153,14 +168,14 @@ const cases: Case[] = [
   },
   {
     name: 'bargain countered',
-    setup: () => offer(freshGoods()),
+    setup: async () => offer(await freshGoods()),
     act: (id: number) => t.call('goods/UserBargaining/sellerCounter', { id, seller_price: 90 }, token(SELLER)),
     notices: [[BUYER, '卖家回复了您的议价', 'user/buyerGoodsBargainingList', { status: 0 }]],
     frames: bargainFrames(true, false),
   },
   {
     name: 'bargain accepted by the seller',
-    setup: () => offer(freshGoods()),
+    setup: async () => offer(await freshGoods()),
     act: (id: number) => t.call('goods/UserBargaining/sellerAgree', { id }, token(SELLER)),
     notices: [[BUYER, '卖家已同意您的出价', 'user/buyerGoodsBargainingList', { status: 3 }]],
     frames: bargainFrames(true, false),
@@ -168,7 +183,7 @@ const cases: Case[] = [
   {
     name: "the seller's price accepted by the buyer",
     setup: async () => {
-      const id = await offer(freshGoods())
+      const id = await offer(await freshGoods())
       await t.call('goods/UserBargaining/sellerCounter', { id, seller_price: 90 }, token(SELLER))
       return id
     },
@@ -178,14 +193,14 @@ const cases: Case[] = [
   },
   {
     name: 'bargain refused',
-    setup: () => offer(freshGoods()),
+    setup: async () => offer(await freshGoods()),
     act: (id: number) => t.call('goods/UserBargaining/sellerRefuse', { id }, token(SELLER)),
     notices: [[BUYER, '卖家拒绝了您的议价', 'user/buyerGoodsBargainingList', { status: 1 }]],
     frames: bargainFrames(true, false),
   },
   {
     name: 'a refused counter-offer tells nobody',
-    setup: () => offer(freshGoods()),
+    setup: async () => offer(await freshGoods()),
     act: (id: number) => t.call('goods/UserBargaining/sellerCounter', { id, seller_price: 120 }, token(SELLER)),
     notices: [],
     frames: {},
@@ -204,7 +219,7 @@ const cases: Case[] = [
   },
   {
     name: 'order paid, the last piece: sold out',
-    setup: () => order({ status: 0 }, freshGoods(1)),
+    setup: async () => order({ status: 0 }, await freshGoods(1)),
     act: (id: number) => t.call('goods/UserOrder/setStatus1', { id }, token(BUYER)),
     notices: [
       [SELLER, '买家已付款，请尽快发货', 'sell/orderItem'],
@@ -214,13 +229,13 @@ const cases: Case[] = [
   },
   {
     name: 'a payment the balance cannot cover tells nobody',
-    setup: () => {
-      t.db.prepare('UPDATE user SET money = 0 WHERE id = ?').run(BUYER)
+    setup: async () => {
+      await setMoney(BUYER, 0)
       return order({ status: 0 })
     },
     act: async (id: number) => {
       await t.call('goods/UserOrder/setStatus1', { id }, token(BUYER))
-      t.db.prepare('UPDATE user SET money = 10000 WHERE id = ?').run(BUYER)
+      await setMoney(BUYER, 10000)
     },
     notices: [],
     frames: {},
@@ -265,9 +280,9 @@ const cases: Case[] = [
   },
   {
     name: 'order expired unpaid, found by somebody else’s listing',
-    setup: () => {
-      const id = order({ status: 0 })
-      t.db.prepare('UPDATE goods_order SET create_time = 1 WHERE id = ?').run(id)
+    setup: async () => {
+      const id = await order({ status: 0 })
+      await t.db.updateTable('goods_order').set({ create_time: 1 }).where('id', '=', id).execute()
     },
     act: () => t.call('goods/UserOrder/buyerList', { page: 1 }, token(5)),
     notices: [
@@ -350,9 +365,9 @@ const cases: Case[] = [
   },
   {
     name: 'goods approved by the demo review',
-    setup: () => {
-      const id = freshGoods()
-      t.db.prepare('UPDATE goods SET status = 1, review_due_time = 1 WHERE id = ?').run(id)
+    setup: async () => {
+      const id = await freshGoods()
+      await t.db.updateTable('goods').set({ status: 1, review_due_time: 1 }).where('id', '=', id).execute()
     },
     act: () => t.call('goods/UserGoods/list', { page: 1, status: '' }, token(SELLER)),
     notices: [[SELLER, '商品审核通过', 'sell/goodsList', { status: 3 }]],
@@ -360,9 +375,9 @@ const cases: Case[] = [
   },
   {
     name: 'goods approved by staff',
-    setup: () => {
-      const id = freshGoods()
-      t.db.prepare('UPDATE goods SET status = 1, review_due_time = 0 WHERE id = ?').run(id)
+    setup: async () => {
+      const id = await freshGoods()
+      await t.db.updateTable('goods').set({ status: 1, review_due_time: 0 }).where('id', '=', id).execute()
       return id
     },
     act: (id: number) => t.call('admin/Goods/approve', { id }, token(STAFF)),
@@ -371,9 +386,9 @@ const cases: Case[] = [
   },
   {
     name: 'goods refused by staff, with the reason',
-    setup: () => {
-      const id = freshGoods()
-      t.db.prepare('UPDATE goods SET status = 1, review_due_time = 0 WHERE id = ?').run(id)
+    setup: async () => {
+      const id = await freshGoods()
+      await t.db.updateTable('goods').set({ status: 1, review_due_time: 0 }).where('id', '=', id).execute()
       return id
     },
     act: (id: number) => t.call('admin/Goods/refuse', { id, reason: '图片不清晰' }, token(STAFF)),
@@ -428,9 +443,13 @@ const cases: Case[] = [
     name: 'top card ran out',
     setup: async () => {
       const card = (await t.call('topCard/Index/buy', { id: 1 }, token(SELLER))).data.id
-      const goodsId = freshGoods()
+      const goodsId = await freshGoods()
       expect((await t.call('topCard/Index/top', { id: card, goodsId }, token(SELLER))).code).toBe(1)
-      t.db.prepare('UPDATE top_card SET start_time = start_time - remaining_time - 1 WHERE id = ?').run(card)
+      await t.db
+        .updateTable('top_card')
+        .set((eb) => ({ start_time: eb(eb('start_time', '-', eb.ref('remaining_time')), '-', 1) }))
+        .where('id', '=', card)
+        .execute()
     },
     act: () => t.call('topCard/Index/effectiveList', {}, token(SELLER)),
     notices: [[SELLER, '置顶卡已用完', 'topCard/my']],
@@ -458,11 +477,17 @@ describe('every event reaches whom it concerns, and nobody else', () => {
   })
 
   it('writes the texts as a market does, with the goods and the amount', async () => {
-    const id = order({ status: 0 })
+    const id = await order({ status: 0 })
     const seen = await observe(() => t.call('goods/UserOrder/setStatus1', { id }, token(BUYER)))
-    const row = t.db.prepare('SELECT content FROM notice WHERE user_id = ? ORDER BY id DESC LIMIT 1').pluck().get(SELLER) as string
+    const row = await t.db
+      .selectFrom('notice')
+      .select('content')
+      .where('user_id', '=', SELLER)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     expect(seen.notices).toHaveLength(1)
-    expect(row).toMatch(new RegExp(`^订单${id}「.+」买家已付款￥100，请尽快发货$`))
+    expect(row.content).toMatch(new RegExp(`^订单${id}「.+」买家已付款￥100，请尽快发货$`))
     expect(t.push.sent.at(-1)).toMatchObject({
       userId: SELLER,
       title: '买家已付款，请尽快发货',
@@ -484,7 +509,7 @@ describe('pushes in the demo', () => {
 
 describe('push preferences', () => {
   const paidOrder = async () => {
-    const id = order({ status: 0 })
+    const id = await order({ status: 0 })
     return observe(() => t.call('goods/UserOrder/setStatus1', { id }, token(BUYER)))
   }
 
@@ -496,7 +521,7 @@ describe('push preferences', () => {
     const trade = await paidOrder()
     expect(trade.notices).toHaveLength(1)
     expect(trade.pushes).toEqual([])
-    const bargain = await observe(() => offer(freshGoods()))
+    const bargain = await observe(async () => offer(await freshGoods()))
     expect(bargain.pushes).toEqual([SELLER])
     await t.call('user/Index/pushKindPost', { kind: 'trade', enabled: 1 }, token(SELLER))
     expect((await paidOrder()).pushes).toEqual([SELLER])
@@ -520,36 +545,60 @@ describe('push preferences', () => {
   })
 })
 
+/** Makes every notice to the seller fail to be written, until the returned function is called. */
+async function failNoticesToSeller(): Promise<() => Promise<void>> {
+  if (!isPostgres(t.db)) {
+    await sql`CREATE TRIGGER crash BEFORE INSERT ON notice WHEN NEW.user_id = ${sql.lit(SELLER)} BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(
+      t.db,
+    )
+    return async () => void (await sql`DROP TRIGGER crash`.execute(t.db))
+  }
+  await sql`CREATE FUNCTION crash() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN IF NEW.user_id = ${sql.lit(SELLER)} THEN RAISE EXCEPTION 'disk full'; END IF; RETURN NEW; END $$`.execute(t.db)
+  await sql`CREATE TRIGGER crash BEFORE INSERT ON notice FOR EACH ROW EXECUTE FUNCTION crash()`.execute(t.db)
+  return async () => {
+    await sql`DROP TRIGGER crash ON notice`.execute(t.db)
+    await sql`DROP FUNCTION crash()`.execute(t.db)
+  }
+}
+
 describe('the outbox', () => {
-  const waiting = () => t.db.prepare('SELECT COUNT(*) FROM event_outbox WHERE dispatch_time = 0').pluck().get() as number
+  const waiting = async () =>
+    (
+      await t.db
+        .selectFrom('event_outbox')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('dispatch_time', '=', 0)
+        .executeTakeFirstOrThrow()
+    ).n
 
   it('an event whose change rolls back yields nothing', async () => {
-    const goodsId = freshGoods()
-    const seen = await observe(() => {
-      expect(() =>
-        t.db.transaction(() => {
-          recordEvent(t.db, { kind: 'goods.approved', goodsId })
+    const goodsId = await freshGoods()
+    const seen = await observe(async () => {
+      await expect(
+        tx(t.db, async (x) => {
+          await recordEvent(x, { kind: 'goods.approved', goodsId })
           throw new Error('the change failed')
-        })(),
-      ).toThrow('the change failed')
+        }),
+      ).rejects.toThrow('the change failed')
     })
     expect(seen).toEqual({ notices: [], frames: {}, pushes: [] })
-    expect(waiting()).toBe(0)
+    expect(await waiting()).toBe(0)
   })
 
   it('a dispatch that fails half-way sends nothing, and the next one sends everything once', async () => {
-    const id = order({ status: 1, delivery: 1 })
-    t.db.exec(`CREATE TEMP TRIGGER crash BEFORE INSERT ON notice WHEN NEW.user_id = ${SELLER} BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+    const id = await order({ status: 1, delivery: 1 })
+    const mend = await failNoticesToSeller()
     const failed = await observe(() => t.call('goods/UserOrder/demoSetStatus2', { id }, token(BUYER)))
-    t.db.exec('DROP TRIGGER crash')
+    await mend()
     // the buyer's notice was written before the seller's failed: both went back
     expect(failed).toEqual({ notices: [], frames: {}, pushes: [] })
-    expect(waiting()).toBe(1)
+    expect(await waiting()).toBe(1)
     const retried = await observe(() => t.app.events.drain())
     expect(retried.notices.map((n) => n.user_id)).toEqual([BUYER, SELLER])
     expect(retried.pushes).toEqual([BUYER, SELLER])
-    expect(waiting()).toBe(0)
-    expect(t.app.events.drain()).toBe(0)
+    expect(await waiting()).toBe(0)
+    expect(await t.app.events.drain()).toBe(0)
   })
 
   it('events recorded before a crash are dispatched on restart, exactly once', async () => {
@@ -557,18 +606,19 @@ describe('the outbox', () => {
     try {
       // the server dies right after the change committed: its dispatcher never runs again
       crashed.app.events.stop()
-      const id = crashed.db.transaction(() => seedOrder(crashed.db, { goodsId: 3, buyerId: BUYER, daysAgo: 0, status: 2 }, now()))()
+      const id = await tx(crashed.db, (x) => seedOrder(x, { goodsId: 3, buyerId: BUYER, daysAgo: 0, status: 2 }, now()))
       expect((await crashed.call('goods/UserOrder/setStatus3', { id }, crashed.tokenFor(BUYER))).code).toBe(1)
-      const notices = () => crashed.db.prepare("SELECT COUNT(*) FROM notice WHERE title = '买家已确认收货'").pluck().get() as number
-      expect(notices()).toBe(0)
+      const notices = async () =>
+        (await crashed.db.selectFrom('notice').select('id').where('title', '=', '买家已确认收货').execute()).length
+      expect(await notices()).toBe(0)
       // the next start, and a second one racing it on the same database
       const restarted = createDispatcher({ db: crashed.db, gateway: crashed.gateway, push: crashed.push })
       const racing = createDispatcher({ db: crashed.db, gateway: crashed.gateway, push: crashed.push })
-      expect(restarted.drain() + racing.drain()).toBe(1)
-      expect(notices()).toBe(1)
+      await Promise.all([restarted.drain(), racing.drain()])
+      expect(await notices()).toBe(1)
       expect(crashed.gateway.framesFor(SELLER, 'notice')).toHaveLength(1)
       expect(crashed.push.sentTo(SELLER)).toHaveLength(1)
-      expect(restarted.drain()).toBe(0)
+      expect(await restarted.drain()).toBe(0)
       restarted.stop()
       racing.stop()
     } finally {
@@ -577,13 +627,13 @@ describe('the outbox', () => {
   })
 
   it('an event that keeps failing is set aside after its tries, and the rest go on', async () => {
-    t.db.transaction(() => t.db.prepare("INSERT INTO event_outbox (kind, data, create_time) VALUES ('no.such', '{}', 1)").run())()
-    for (let i = 0; i < 5; i++) t.app.events.drain()
-    expect(t.db.prepare("SELECT dispatch_time, attempts FROM event_outbox WHERE kind = 'no.such'").get()).toEqual({
-      dispatch_time: -1,
-      attempts: 5,
-    })
-    const after = await observe(() => record({ kind: 'goods.approved', goodsId: freshGoods() }))
+    await t.db.insertInto('event_outbox').values({ kind: 'no.such', data: '{}', create_time: 1 }).execute()
+    for (let i = 0; i < 5; i++) await t.app.events.drain()
+    expect(await t.db.selectFrom('event_outbox').select(['dispatch_time', 'attempts']).where('kind', '=', 'no.such').execute()).toEqual([
+      { dispatch_time: -1, attempts: 5 },
+    ])
+    const goodsId = await freshGoods()
+    const after = await observe(() => record({ kind: 'goods.approved', goodsId }))
     expect(after.notices).toHaveLength(1)
   })
 })

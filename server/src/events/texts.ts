@@ -29,46 +29,45 @@ const yuan = (v: number) =>
     .replace(/\.?0+$/, '')}`
 const quote = (title: string) => `「${title.length > 24 ? `${title.slice(0, 24)}…` : title}」`
 
-interface OrderFacts {
-  id: number
-  buyer_id: number
-  seller_id: number
-  title: string
-  amount: number
-  platform_fee: number
-  rating: number
-  cancellation_reason: string
-  refund_reason: string
-  refund_refuse_reason: string
-}
-
-interface BargainFacts {
-  id: number
-  buyer_id: number
-  seller_id: number
-  goods_id: number
-  title: string
-  buyer_price: number
-  seller_price: number
-  order_price: number
-}
-
 type Data = Record<string, unknown>
-type Build = (db: DB, data: Data) => Outcome | null
+type Build = (db: DB, data: Data) => Promise<Outcome | null>
 
-function order(db: DB, id: unknown): OrderFacts | undefined {
+function order(db: DB, id: unknown) {
   return db
-    .prepare(
-      `SELECT id, buyer_id, seller_id, title, amount, platform_fee, rating, cancellation_reason, refund_reason, refund_refuse_reason
-         FROM goods_order WHERE id = ?`,
-    )
-    .get(Number(id)) as OrderFacts | undefined
+    .selectFrom('goods_order')
+    .select([
+      'id',
+      'buyer_id',
+      'seller_id',
+      'title',
+      'amount',
+      'platform_fee',
+      'rating',
+      'cancellation_reason',
+      'refund_reason',
+      'refund_refuse_reason',
+    ])
+    .where('id', '=', Number(id))
+    .executeTakeFirst()
 }
+
+type OrderFacts = NonNullable<Awaited<ReturnType<typeof order>>>
+
+function bargain(db: DB, id: unknown) {
+  return db
+    .selectFrom('goods_bargaining as b')
+    .innerJoin('goods as g', 'g.id', 'b.goods_id')
+    .select(['b.id', 'b.buyer_id', 'b.seller_id', 'b.goods_id', 'g.title', 'b.buyer_price', 'b.seller_price', 'b.order_price'])
+    .where('b.id', '=', Number(id))
+    .executeTakeFirst()
+}
+
+type BargainFacts = NonNullable<Awaited<ReturnType<typeof bargain>>>
 
 /** An order event: a notice to whom it concerns, the order's pages of both parties reload. */
 function orderEvent(to: (o: OrderFacts, data: Data) => { buyer?: [string, string]; seller?: [string, string] }): Build {
-  return (db, data) => {
-    const o = order(db, data.orderId)
+  return async (db, data) => {
+    const o = await order(db, data.orderId)
     if (!o) return null
     const texts = to(o, data)
     const notices: NoticeOut[] = []
@@ -89,13 +88,8 @@ function orderEvent(to: (o: OrderFacts, data: Data) => { buyer?: [string, string
 }
 
 function bargainEvent(to: (b: BargainFacts, data: Data) => { buyer?: [string, string, number]; seller?: [string, string, number] }): Build {
-  return (db, data) => {
-    const b = db
-      .prepare(
-        `SELECT b.id, b.buyer_id, b.seller_id, b.goods_id, g.title, b.buyer_price, b.seller_price, b.order_price
-           FROM goods_bargaining b JOIN goods g ON g.id = b.goods_id WHERE b.id = ?`,
-      )
-      .get(Number(data.bargainId)) as BargainFacts | undefined
+  return async (db, data) => {
+    const b = await bargain(db, data.bargainId)
     if (!b) return null
     const texts = to(b, data)
     const notices: NoticeOut[] = []
@@ -129,9 +123,8 @@ function bargainEvent(to: (b: BargainFacts, data: Data) => { buyer?: [string, st
 }
 
 function goodsEvent(status: number, text: (title: string, data: Data) => [string, string]): Build {
-  return (db, data) => {
-    const g = db.prepare('SELECT id, user_id, title FROM goods WHERE id = ?').get(Number(data.goodsId)) as
-      { id: number; user_id: number; title: string } | undefined
+  return async (db, data) => {
+    const g = await db.selectFrom('goods').select(['id', 'user_id', 'title']).where('id', '=', Number(data.goodsId)).executeTakeFirst()
     if (!g) return null
     const [title, content] = text(g.title, data)
     return {
@@ -143,9 +136,12 @@ function goodsEvent(status: number, text: (title: string, data: Data) => [string
 }
 
 function cashEvent(text: (c: { amount: number; amount_received: number; reason: string }) => [string, string]): Build {
-  return (db, data) => {
-    const c = db.prepare('SELECT id, user_id, amount, amount_received, reason FROM money_cash WHERE id = ?').get(Number(data.cashId)) as
-      { id: number; user_id: number; amount: number; amount_received: number; reason: string } | undefined
+  return async (db, data) => {
+    const c = await db
+      .selectFrom('money_cash')
+      .select(['id', 'user_id', 'amount', 'amount_received', 'reason'])
+      .where('id', '=', Number(data.cashId))
+      .executeTakeFirst()
     if (!c) return null
     const [title, content] = text(c)
     return {
@@ -157,9 +153,9 @@ function cashEvent(text: (c: { amount: number; amount_received: number; reason: 
 }
 
 function verifyEvent(route: string, text: (data: Data) => [string, string]): Build {
-  return (db, data) => {
+  return async (db, data) => {
     const userId = Number(data.userId)
-    if (!db.prepare('SELECT 1 FROM user WHERE id = ?').get(userId)) return null
+    if (!(await db.selectFrom('user').select('id').where('id', '=', userId).executeTakeFirst())) return null
     const [title, content] = text(data)
     return {
       pushKind: 'funds',
@@ -170,12 +166,11 @@ function verifyEvent(route: string, text: (data: Data) => [string, string]): Bui
 }
 
 function cardEvent(text: (name: string, goodsTitle: string) => [string, string]): Build {
-  return (db, data) => {
-    const card = db.prepare('SELECT id, user_id, name FROM top_card WHERE id = ?').get(Number(data.cardId)) as
-      { id: number; user_id: number; name: string } | undefined
+  return async (db, data) => {
+    const card = await db.selectFrom('top_card').select(['id', 'user_id', 'name']).where('id', '=', Number(data.cardId)).executeTakeFirst()
     if (!card) return null
     const goods = data.goodsId
-      ? (db.prepare('SELECT title FROM goods WHERE id = ?').get(Number(data.goodsId)) as { title: string } | undefined)
+      ? await db.selectFrom('goods').select('title').where('id', '=', Number(data.goodsId)).executeTakeFirst()
       : undefined
     const [title, content] = text(card.name, goods?.title ?? '')
     const frames: Outcome['frames'] = data.goodsId
@@ -270,7 +265,7 @@ const builders: Record<EventKind, Build> = {
 }
 
 /** The notices and frames of one recorded event; null when the record it names is gone. */
-export function outcomeOf(db: DB, kind: string, data: Data): Outcome | null {
+export async function outcomeOf(db: DB, kind: string, data: Data): Promise<Outcome | null> {
   const build = (builders as Record<string, Build | undefined>)[kind]
   if (!build) throw new Error(`unknown event kind ${kind}`)
   return build(db, data)

@@ -67,9 +67,9 @@ describe('chat/Index/customerService', () => {
 
   it('needs a login and refuses when no staff is available', async () => {
     expect((await t.call('chat/Index/customerService', { type: 'platformCustomerService' })).code).toBe(10001)
-    t.db.prepare('UPDATE user SET is_staff = 0').run()
+    await t.db.updateTable('user').set({ is_staff: 0 }).execute()
     const r = await t.call('chat/Index/customerService', { type: 'platformCustomerService' }, t.tokenFor(2))
     expect(r).toMatchObject({ code: 0, data: null })
-    t.db.prepare('UPDATE user SET is_staff = 1 WHERE id = 1').run()
+    await t.db.updateTable('user').set({ is_staff: 1 }).where('id', '=', 1).execute()
   })
 })

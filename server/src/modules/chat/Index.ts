@@ -14,7 +14,7 @@ export default [
     // member online. The user's other sockets are current and get nothing.
     ctx.gateway.pushToClient(clientId, { type: 'refreshSessionList' })
     ctx.gateway.pushToClient(clientId, { type: 'refreshSessionInfo' })
-    pushPartnersInfo(ctx.db, ctx.gateway, ctx.uid)
+    await pushPartnersInfo(ctx.db, ctx.gateway, ctx.uid)
     return ok(null, '绑定成功')
   }),
   implement(chatIndexUnbind, async (ctx) => {
@@ -28,13 +28,20 @@ export default [
     const allowed = boundTo === ctx.userId || (userId > 0 && boundTo === userId)
     if (!allowed) throw fail('无权解绑该连接')
     await ctx.gateway.unbind(clientId, boundTo)
-    pushPartnersInfo(ctx.db, ctx.gateway, boundTo)
+    await pushPartnersInfo(ctx.db, ctx.gateway, boundTo)
     return ok(null, '已解绑')
   }),
-  implement(chatIndexCustomerService, (ctx) => {
+  implement(chatIndexCustomerService, async (ctx) => {
     // One staff pool serves both the platform and trading entries; the caller never gets himself.
-    const row = ctx.db.prepare('SELECT id FROM user WHERE is_staff = 1 AND status = 1 AND id != ? ORDER BY id LIMIT 1').get(ctx.uid) as
-      { id: number } | undefined
+    const row = await ctx.db
+      .selectFrom('user')
+      .select('id')
+      .where('is_staff', '=', 1)
+      .where('status', '=', 1)
+      .where('id', '<>', ctx.uid)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst()
     if (!row) throw fail('暂无在线客服，请稍后再试')
     return { customerServiceId: row.id }
   }),

@@ -12,11 +12,11 @@ const tok = (id: number) => t.tokenFor(id)
 
 describe('chat/Index/send', () => {
   it('creates the two-party conversation with the first message and delivers it to both members', async () => {
-    expect(pairSession(t.db, 7, 8)).toBeUndefined()
+    expect(await pairSession(t.db, 7, 8)).toBeUndefined()
     const info = await t.call('chat/Index/sessionInfo', { toUserId: 8 }, tok(7))
     expect(info.data.session.session_id).toBe('')
     expect(info.data.session.name).toBe('北城以北')
-    expect(pairSession(t.db, 7, 8)).toBeUndefined()
+    expect(await pairSession(t.db, 7, 8)).toBeUndefined()
 
     const res = await t.call(
       'chat/Index/send',
@@ -24,7 +24,7 @@ describe('chat/Index/send', () => {
       tok(7),
     )
     expect(res.code).toBe(1)
-    const sid = pairSession(t.db, 7, 8)!.id
+    const sid = (await pairSession(t.db, 7, 8))!.id
     expect(res.data.session_id).toBe(sid)
     for (const uid of [7, 8]) {
       const [frame] = t.gateway.framesFor(uid, 'message')
@@ -37,8 +37,38 @@ describe('chat/Index/send', () => {
     expect(list.data.listData.data.map((m: { message: string }) => m.message)).toEqual(['在的', '<b>你好</b>'])
   })
 
+  it('sent at once: one conversation for the first messages of both sides, one message per request key', async () => {
+    const first = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        t.call('chat/Index/send', { toUserId: i % 2 ? 7 : 8, messageType: 'text', message: `第${i}条` }, tok(i % 2 ? 8 : 7)),
+      ),
+    )
+    const sid = (await pairSession(t.db, 7, 8))!.id
+    expect(first.map((r) => [r.code, r.data.session_id])).toEqual(first.map(() => [1, sid]))
+    // the answer of a send got lost and the app sends it again, twice, while the first still runs
+    const key = 'retry-0001'
+    const again = await Promise.all(
+      Array.from({ length: 3 }, () =>
+        t.call('chat/Index/send', { sessionId: sid, messageType: 'text', message: '重发', request_key: key }, tok(7)),
+      ),
+    )
+    expect(new Set(again.map((r) => r.data.id)).size).toBe(1)
+    const stored = await t.db.selectFrom('chat_message').select('id').where('session_id', '=', sid).execute()
+    expect(stored).toHaveLength(11)
+    const unread = await t.db
+      .selectFrom('chat_session_member')
+      .select(['user_id', 'unread_count'])
+      .where('session_id', '=', sid)
+      .orderBy('user_id')
+      .execute()
+    expect(unread).toEqual([
+      { user_id: 7, unread_count: 5 },
+      { user_id: 8, unread_count: 6 },
+    ])
+  })
+
   it('refuses senders that are not members, and bad content per kind', async () => {
-    const sid = pairSession(t.db, 2, 3)!.id
+    const sid = (await pairSession(t.db, 2, 3))!.id
     const cases: [string, Record<string, unknown>, number][] = [
       ['outsider', { sessionId: sid, messageType: 'text', message: 'hi' }, 4],
       ['empty text', { toUserId: 3, messageType: 'text', message: '   ' }, 2],
@@ -62,13 +92,20 @@ describe('chat/Index/send', () => {
 
   it('sends goods with the item and the own bargain', async () => {
     const now = Math.floor(Date.now() / 1000)
-    const bid = Number(
-      t.db
-        .prepare(
-          'INSERT INTO goods_bargaining (goods_id, buyer_id, seller_id, status, original_price, buyer_price, order_price, create_time) VALUES (1, 2, 3, 3, 100, 80, 80, ?)',
-        )
-        .run(now).lastInsertRowid,
-    )
+    const { id: bid } = await t.db
+      .insertInto('goods_bargaining')
+      .values({
+        goods_id: 1,
+        buyer_id: 2,
+        seller_id: 3,
+        status: 3,
+        original_price: 100,
+        buyer_price: 80,
+        order_price: 80,
+        create_time: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const res = await t.call(
       'chat/Index/send',
       { toUserId: 3, messageType: 'goods', message: '1', more: { type: 'bargaining', id: bid } },
@@ -121,7 +158,7 @@ describe('chat/Index/sessionList and toggleTop', () => {
 
 describe('chat/Index/sessionInfo and message', () => {
   it('gives members with online state, the order of an order conversation, and refuses outsiders', async () => {
-    const group = t.db.prepare("SELECT id, data_id FROM chat_session WHERE type = 'group'").get() as { id: number; data_id: number }
+    const group = await t.db.selectFrom('chat_session').select(['id', 'data_id']).where('type', '=', 'group').executeTakeFirstOrThrow()
     const client = t.gateway.connect()
     await t.gateway.bind(client, 3)
     const info = await t.call('chat/Index/sessionInfo', { sessionId: group.id }, tok(2))
@@ -136,14 +173,17 @@ describe('chat/Index/sessionInfo and message', () => {
   })
 
   it("pages newest first and clears the reader's unread count", async () => {
-    const sid = pairSession(t.db, 2, 3)!.id
-    const unread = () =>
+    const sid = (await pairSession(t.db, 2, 3))!.id
+    const unread = async () =>
       (
-        t.db.prepare('SELECT unread_count FROM chat_session_member WHERE session_id = ? AND user_id = 2').get(sid) as {
-          unread_count: number
-        }
+        await t.db
+          .selectFrom('chat_session_member')
+          .select('unread_count')
+          .where('session_id', '=', sid)
+          .where('user_id', '=', 2)
+          .executeTakeFirstOrThrow()
       ).unread_count
-    expect(unread()).toBeGreaterThan(0)
+    expect(await unread()).toBeGreaterThan(0)
     const p1 = await t.call('chat/Index/message', { sessionId: sid, page: 1 }, tok(2))
     const p2 = await t.call('chat/Index/message', { sessionId: sid, page: 2 }, tok(2))
     const ids1 = p1.data.listData.data.map((m: { id: number }) => m.id)
@@ -151,7 +191,7 @@ describe('chat/Index/sessionInfo and message', () => {
     expect(ids1).toEqual([...ids1].sort((a: number, b: number) => b - a))
     expect(Math.min(...ids1)).toBeGreaterThan(Math.max(...ids2))
     expect(p1.data.listData.last_page).toBeGreaterThan(1)
-    expect(unread()).toBe(0)
+    expect(await unread()).toBe(0)
   })
 })
 
@@ -161,7 +201,7 @@ describe('chat/Index/withdraw', () => {
     expect((await t.call('chat/Index/withdraw', { id: res.data.id }, tok(3))).code).toBe(0)
     expect((await t.call('chat/Index/withdraw', { id: res.data.id }, tok(2))).code).toBe(1)
     expect(t.gateway.framesFor(3, 'removeMessageData').at(-1)!.data).toEqual({ id: res.data.id })
-    const old = t.db.prepare('SELECT id FROM chat_message WHERE user_id = 2 ORDER BY id LIMIT 1').get() as { id: number }
+    const old = await t.db.selectFrom('chat_message').select('id').where('user_id', '=', 2).orderBy('id').limit(1).executeTakeFirstOrThrow()
     expect((await t.call('chat/Index/withdraw', { id: old.id }, tok(2))).msg).toBe('超过2分钟，无法撤回')
   })
 })
@@ -170,10 +210,12 @@ describe('chat/Index/urge', () => {
   it('writes a notice to an offline partner once in a while, refuses strangers', async () => {
     const res = await t.call('chat/Index/urge', { userId: 3 }, tok(2))
     expect(res).toMatchObject({ code: 1, msg: '已催促对方上线' })
-    const notice = t.db.prepare("SELECT route, param FROM notice WHERE user_id = 3 AND title = '催上线提醒'").get() as {
-      route: string
-      param: string
-    }
+    const notice = await t.db
+      .selectFrom('notice')
+      .select(['route', 'param'])
+      .where('user_id', '=', 3)
+      .where('title', '=', '催上线提醒')
+      .executeTakeFirstOrThrow()
     expect(notice.route).toBe('chat/message')
     expect(JSON.parse(notice.param)).toEqual({ toUserId: 2 })
     expect((await t.call('chat/Index/urge', { userId: 3 }, tok(2))).code).toBe(0)

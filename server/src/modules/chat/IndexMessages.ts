@@ -9,11 +9,14 @@ import {
   chatIndexWithdraw,
 } from 'contract/calls/chat'
 import { MESSAGE_KINDS, type MessageKind } from 'contract/records/chat'
+import { sql } from 'kysely'
+import { afterCommit, changed, forUpdate, tx, type DB } from '../../db/index.js'
 import { fail, implement, ok, type Ctx } from '../../http.js'
 import { addNotice } from '../user/notices.js'
 import { requestKey } from '../../trade/requestKey.js'
 import {
   createSession,
+  idIn,
   insertMessage,
   isMember,
   memberIds,
@@ -23,7 +26,6 @@ import {
   preview,
   pushMessage,
   sessionById,
-  type MessageRow,
   type SessionRow,
 } from './store.js'
 
@@ -37,36 +39,45 @@ const STAFF_INTRODUCE =
 
 type Party = Pick<UserRow, 'id' | 'user_nickname' | 'avatar' | 'is_staff' | 'validated' | 'status'>
 
-function party(ctx: Ctx, id: number): Party | undefined {
-  return ctx.db.prepare('SELECT id, user_nickname, avatar, is_staff, validated, status FROM user WHERE id = ?').get(id) as Party | undefined
+async function party(db: DB, id: number): Promise<Party | undefined> {
+  return db
+    .selectFrom('user')
+    .select(['id', 'user_nickname', 'avatar', 'is_staff', 'validated', 'status'])
+    .where('id', '=', id)
+    .executeTakeFirst()
 }
 
 /** The conversation named by `sessionId`, or the caller's two-party one with `toUserId` (which may not exist yet). */
-function resolve(ctx: Ctx, { sessionId, toUserId }: { sessionId: number; toUserId: number }): { session?: SessionRow; target?: Party } {
+async function resolve(
+  ctx: Ctx,
+  { sessionId, toUserId }: { sessionId: number; toUserId: number },
+): Promise<{ session?: SessionRow; target?: Party }> {
   if (sessionId > 0) {
-    const session = sessionById(ctx.db, sessionId)
-    if (!session || !isMember(ctx.db, session.id, ctx.uid)) throw fail('会话不存在')
+    const session = await sessionById(ctx.db, sessionId)
+    if (!session || !(await isMember(ctx.db, session.id, ctx.uid))) throw fail('会话不存在')
     return { session }
   }
   if (toUserId <= 0) throw fail('缺少聊天对象')
   if (toUserId === ctx.uid) throw fail('不能和自己聊天')
-  const target = party(ctx, toUserId)
+  const target = await party(ctx.db, toUserId)
   if (!target || target.status !== 1) throw fail('用户不存在')
-  return { session: pairSession(ctx.db, ctx.uid, toUserId), target }
+  return { session: await pairSession(ctx.db, ctx.uid, toUserId), target }
 }
 
-function others(ctx: Ctx, sessionId: number): Party[] {
-  return memberIds(ctx.db, sessionId)
-    .filter((id) => id !== ctx.uid)
-    .map((id) => party(ctx, id))
-    .filter((p): p is Party => !!p)
+async function members(db: DB, sessionId: number): Promise<Party[]> {
+  const parties = await Promise.all((await memberIds(db, sessionId)).map((id) => party(db, id)))
+  return parties.filter((p): p is Party => !!p)
+}
+
+async function others(db: DB, me: number, sessionId: number): Promise<Party[]> {
+  return (await members(db, sessionId)).filter((p) => p.id !== me)
 }
 
 /** Title and avatar text of a conversation as the caller sees it. */
-function face(ctx: Ctx, s: SessionRow): { name: string; avatar: string } {
-  const rest = others(ctx, s.id)
+async function face(ctx: Ctx, s: SessionRow): Promise<{ name: string; avatar: string }> {
+  const rest = await others(ctx.db, ctx.uid, s.id)
   if (s.type === 'single') return { name: rest[0]?.user_nickname ?? '', avatar: rest[0]?.avatar ?? '' }
-  const me = party(ctx, ctx.uid)
+  const me = await party(ctx.db, ctx.uid)
   const all = me ? [...rest, me] : rest
   return {
     name: s.name,
@@ -83,13 +94,17 @@ function groupLabel(p: Party) {
   return { label: '普通会员', label_color: '#6c6d70', label_background_color: '#f2f3f5' }
 }
 
+async function membership(db: DB, sessionId: number, userId: number) {
+  return db
+    .selectFrom('chat_session_member')
+    .select(['ban_user', 'top_time'])
+    .where('session_id', '=', sessionId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+}
+
 async function memberCard(ctx: Ctx, p: Party, sessionId: number | null) {
-  const ban = sessionId
-    ? ((
-        ctx.db.prepare('SELECT ban_user FROM chat_session_member WHERE session_id = ? AND user_id = ?').get(sessionId, p.id) as
-          { ban_user: number } | undefined
-      )?.ban_user ?? 0)
-    : 0
+  const ban = sessionId ? ((await membership(ctx.db, sessionId, p.id))?.ban_user ?? 0) : 0
   return {
     id: p.id,
     user_nickname: p.user_nickname,
@@ -103,8 +118,13 @@ async function memberCard(ctx: Ctx, p: Party, sessionId: number | null) {
   }
 }
 
-function markRead(ctx: Ctx, sessionId: number): void {
-  ctx.db.prepare('UPDATE chat_session_member SET unread_count = 0 WHERE session_id = ? AND user_id = ?').run(sessionId, ctx.uid)
+async function markRead(ctx: Ctx, sessionId: number): Promise<void> {
+  await ctx.db
+    .updateTable('chat_session_member')
+    .set({ unread_count: 0 })
+    .where('session_id', '=', sessionId)
+    .where('user_id', '=', ctx.uid)
+    .execute()
 }
 
 function chatOn(ctx: Ctx): void {
@@ -114,7 +134,7 @@ function chatOn(ctx: Ctx): void {
 const isKind = (k: string): k is MessageKind => (MESSAGE_KINDS as readonly string[]).includes(k)
 
 // Content checks per kind; each returns the text to store.
-function checkedContent(ctx: Ctx, kind: MessageKind, raw: string): string {
+async function checkedContent(ctx: Ctx, kind: MessageKind, raw: string): Promise<string> {
   const text = kind === 'text' ? raw : raw.trim()
   if (!text.trim()) throw fail('请输入内容')
   switch (kind) {
@@ -133,18 +153,17 @@ function checkedContent(ctx: Ctx, kind: MessageKind, raw: string): string {
     case 'image':
     case 'video': {
       if (text.startsWith('/static/image/') && !text.includes('..') && /^[\w\-./]+$/.test(text)) return text
-      const up = ctx.db.prepare('SELECT user_id, mime FROM upload WHERE filepath = ?').get(text) as
-        { user_id: number; mime: string } | undefined
+      const up = await ctx.db.selectFrom('upload').select(['user_id', 'mime']).where('filepath', '=', text).executeTakeFirst()
       if (!up || up.user_id !== ctx.uid || !up.mime.startsWith(kind === 'image' ? 'image/' : 'video/')) throw fail('文件不存在')
       return text
     }
     case 'goods': {
-      const g = ctx.db.prepare('SELECT id FROM goods WHERE id = ? AND status != 4').get(Number(text)) as { id: number } | undefined
+      const g = await ctx.db.selectFrom('goods').select('id').where('id', '=', idIn(text)).where('status', '<>', 4).executeTakeFirst()
       if (!g) throw fail('商品不存在')
       return String(g.id)
     }
     case 'goodsOrder': {
-      const o = orderItem(ctx.db, Number(text))
+      const o = await orderItem(ctx.db, idIn(text))
       const mine = o && (o.buyer_id === ctx.uid || o.seller_id === ctx.uid || ctx.user?.is_staff)
       if (!o || !mine) throw fail('订单不存在')
       return String(o.id)
@@ -153,65 +172,109 @@ function checkedContent(ctx: Ctx, kind: MessageKind, raw: string): string {
 }
 
 /** `more` of a goods send: the caller's own bargain over that goods, or nothing. */
-function checkedMore(ctx: Ctx, kind: MessageKind, goodsId: string, more: Record<string, unknown> | undefined): string {
+async function checkedMore(ctx: Ctx, kind: MessageKind, goodsId: string, more: Record<string, unknown> | undefined): Promise<string> {
   if (kind !== 'goods' || !more) return ''
   if (more.type !== 'bargaining' || !Number(more.id)) return ''
-  const b = ctx.db.prepare('SELECT id, goods_id, buyer_id, seller_id FROM goods_bargaining WHERE id = ?').get(Number(more.id)) as
-    { id: number; goods_id: number; buyer_id: number; seller_id: number } | undefined
+  const b = await ctx.db
+    .selectFrom('goods_bargaining')
+    .select(['id', 'goods_id', 'buyer_id', 'seller_id'])
+    .where('id', '=', idIn(more.id))
+    .executeTakeFirst()
   if (!b || String(b.goods_id) !== goodsId || (b.buyer_id !== ctx.uid && b.seller_id !== ctx.uid)) throw fail('议价不存在')
   return JSON.stringify({ type: 'bargaining', id: b.id })
 }
 
 // Staff answer a new question at once with a greeting, then not again for a while.
-function staffGreeting(ctx: Ctx, session: SessionRow): void {
+async function staffGreeting(ctx: Ctx, session: SessionRow): Promise<void> {
   if (session.type !== 'single' || ctx.user?.is_staff) return
-  const staff = others(ctx, session.id).find((p) => p.is_staff)
+  const staff = (await others(ctx.db, ctx.uid, session.id)).find((p) => p.is_staff)
   if (!staff) return
-  const recent = ctx.db
-    .prepare('SELECT 1 FROM chat_message WHERE session_id = ? AND user_id = ? AND create_time > ? LIMIT 1')
-    .get(session.id, staff.id, ctx.now() - AUTO_REPLY_PAUSE_SECONDS)
-  if (recent) return
-  const id = insertMessage(ctx.db, { sessionId: session.id, userId: staff.id, type: 'text', message: STAFF_GREETING, now: ctx.now() })
-  pushMessage(ctx.db, ctx.gateway, id)
+  const now = ctx.now()
+  const id = await tx(ctx.db, async (t) => {
+    // the conversation's row is the lock: two questions at once get one greeting
+    await t.selectFrom('chat_session').select('id').where('id', '=', session.id).$call(forUpdate(t)).execute()
+    const recent = await t
+      .selectFrom('chat_message')
+      .select('id')
+      .where('session_id', '=', session.id)
+      .where('user_id', '=', staff.id)
+      .where('create_time', '>', now - AUTO_REPLY_PAUSE_SECONDS)
+      .limit(1)
+      .executeTakeFirst()
+    if (recent) return 0
+    return insertMessage(t, { sessionId: session.id, userId: staff.id, type: 'text', message: STAFF_GREETING, now })
+  })
+  if (id) await pushMessage(ctx.db, ctx.gateway, id)
+}
+
+/** The caller's message already stored under this request key. */
+async function sentByKey(db: DB, userId: number, key: string) {
+  return db
+    .selectFrom('chat_message')
+    .select(['id', 'session_id'])
+    .where('user_id', '=', userId)
+    .where('request_key', '=', key)
+    .executeTakeFirst()
 }
 
 export default [
-  implement(chatIndexSessionList, (ctx) => {
+  implement(chatIndexSessionList, async (ctx) => {
     const { type } = ctx.params
     const byType = type === 'single' || type === 'group'
-    const page = ctx.paginate<SessionRow & { session_id: number; unread_count: number; top_time: number }>(
-      `SELECT s.*, s.id AS session_id, m.unread_count, m.top_time FROM chat_session_member m
-         JOIN chat_session s ON s.id = m.session_id
-         WHERE m.user_id = ? AND (s.last_message != '' OR s.type = 'group') ${byType ? 'AND s.type = ?' : ''}
-         ORDER BY (m.top_time > 0) DESC, s.update_time DESC, s.id DESC`,
-      byType ? [ctx.uid, type] : [ctx.uid],
+    const page = await ctx.paginate(
+      ctx.db
+        .selectFrom('chat_session_member as m')
+        .innerJoin('chat_session as s', 's.id', 'm.session_id')
+        .selectAll('s')
+        .select(['s.id as session_id', 'm.unread_count', 'm.top_time'])
+        .where('m.user_id', '=', ctx.uid)
+        .where((eb) => eb.or([eb('s.last_message', '<>', ''), eb('s.type', '=', 'group')]))
+        .$if(byType, (q) => q.where('s.type', '=', type))
+        .orderBy(sql`CASE WHEN m.top_time > 0 THEN 1 ELSE 0 END`, 'desc')
+        .orderBy('s.update_time', 'desc')
+        .orderBy('s.id', 'desc'),
     )
-    const data = page.data.map((s) => ({
-      session_id: s.session_id,
-      type: s.type,
-      ...face(ctx, s),
-      last_message: s.last_message,
-      update_time: s.update_time,
-      unread_count: s.unread_count,
-      top_time: s.top_time,
-      data_type: s.data_type,
-    }))
+    const data = await Promise.all(
+      page.data.map(async (s) => ({
+        session_id: s.session_id,
+        type: s.type,
+        ...(await face(ctx, s)),
+        last_message: s.last_message,
+        update_time: s.update_time,
+        unread_count: s.unread_count,
+        top_time: s.top_time,
+        data_type: s.data_type,
+      })),
+    )
     return { listData: { ...page, data } }
   }),
 
-  implement(chatIndexToggleTop, (ctx) => {
+  implement(chatIndexToggleTop, async (ctx) => {
     const { sessionId } = ctx.params
-    const row = ctx.db.prepare('SELECT top_time FROM chat_session_member WHERE session_id = ? AND user_id = ?').get(sessionId, ctx.uid) as
-      { top_time: number } | undefined
-    if (!row) throw fail('会话不存在')
-    const next = row.top_time ? 0 : ctx.now()
-    ctx.db.prepare('UPDATE chat_session_member SET top_time = ? WHERE session_id = ? AND user_id = ?').run(next, sessionId, ctx.uid)
+    const next = await tx(ctx.db, async (t) => {
+      const row = await t
+        .selectFrom('chat_session_member')
+        .select('top_time')
+        .where('session_id', '=', sessionId)
+        .where('user_id', '=', ctx.uid)
+        .$call(forUpdate(t))
+        .executeTakeFirst()
+      if (!row) throw fail('会话不存在')
+      const value = row.top_time ? 0 : ctx.now()
+      await t
+        .updateTable('chat_session_member')
+        .set({ top_time: value })
+        .where('session_id', '=', sessionId)
+        .where('user_id', '=', ctx.uid)
+        .execute()
+      return value
+    })
     return ok({ top_time: next }, next ? '已置顶' : '已取消置顶')
   }),
 
   implement(chatIndexSessionInfo, async (ctx) => {
-    const { session, target } = resolve(ctx, ctx.params)
-    const me = party(ctx, ctx.uid)!
+    const { session, target } = await resolve(ctx, ctx.params)
+    const me = (await party(ctx.db, ctx.uid))!
     if (!session) {
       // nothing is created before the first message
       return {
@@ -220,84 +283,88 @@ export default [
         users: await Promise.all([me, target!].map((p) => memberCard(ctx, p, null))),
       }
     }
-    markRead(ctx, session.id)
-    const users = await Promise.all(
-      memberIds(ctx.db, session.id)
-        .map((id) => party(ctx, id))
-        .filter((p): p is Party => !!p)
-        .map((p) => memberCard(ctx, p, session.id)),
-    )
+    await markRead(ctx, session.id)
+    const users = await Promise.all((await members(ctx.db, session.id)).map((p) => memberCard(ctx, p, session.id)))
     return {
-      session: { session_id: session.id, name: face(ctx, session).name, data_type: session.data_type, type: session.type },
-      data: session.data_type === 'goodsOrder' ? orderItem(ctx.db, session.data_id) : null,
+      session: { session_id: session.id, name: (await face(ctx, session)).name, data_type: session.data_type, type: session.type },
+      data: session.data_type === 'goodsOrder' ? await orderItem(ctx.db, session.data_id) : null,
       users,
     }
   }),
 
-  implement(chatIndexMessage, (ctx) => {
-    const { session } = resolve(ctx, ctx.params)
+  implement(chatIndexMessage, async (ctx) => {
+    const { session } = await resolve(ctx, ctx.params)
     if (!session) return { listData: { data: [], current_page: 1, last_page: 1, total: 0, per_page: PER_PAGE } }
-    const page = ctx.paginate<MessageRow>('SELECT * FROM chat_message WHERE session_id = ? ORDER BY id DESC', [session.id], PER_PAGE)
-    if (page.current_page === 1) markRead(ctx, session.id)
-    return { listData: { ...page, data: page.data.map((row) => messageRecord(ctx.db, row)) } }
+    const page = await ctx.paginate(
+      ctx.db.selectFrom('chat_message').selectAll().where('session_id', '=', session.id).orderBy('id', 'desc'),
+      PER_PAGE,
+    )
+    if (page.current_page === 1) await markRead(ctx, session.id)
+    return { listData: { ...page, data: await Promise.all(page.data.map((row) => messageRecord(ctx.db, row))) } }
   }),
 
-  implement(chatIndexSend, (ctx) => {
+  implement(chatIndexSend, async (ctx) => {
     chatOn(ctx)
     // the same message sent again (its answer was lost) is not stored twice
     const key = requestKey(ctx)
-    const sent = key
-      ? (ctx.db.prepare('SELECT id, session_id FROM chat_message WHERE user_id = ? AND request_key = ?').get(ctx.uid, key) as
-          { id: number; session_id: number } | undefined)
-      : undefined
+    const sent = key ? await sentByKey(ctx.db, ctx.uid, key) : undefined
     if (sent) return ok(sent, '发送成功')
     const kind = ctx.params.messageType
     if (!isKind(kind)) throw fail('消息类型错误')
-    const content = checkedContent(ctx, kind, ctx.params.message)
-    const more = checkedMore(ctx, kind, content, ctx.params.more)
-    const resolved = resolve(ctx, ctx.params)
-    let session = resolved.session
-    if (session) {
-      const ban = ctx.db
-        .prepare('SELECT ban_user FROM chat_session_member WHERE session_id = ? AND user_id = ?')
-        .get(session.id, ctx.uid) as { ban_user: number } | undefined
-      if (ban?.ban_user) throw fail('您已被禁言')
-    }
-    const created = !session
-    const id = ctx.db.transaction(() => {
-      if (!session) {
-        const sid = createSession(ctx.db, { type: 'single', members: [ctx.uid, resolved.target!.id], now: ctx.now() })
-        session = sessionById(ctx.db, sid)!
-      }
-      const mid = insertMessage(ctx.db, { sessionId: session.id, userId: ctx.uid, type: kind, message: content, more, now: ctx.now() })
-      if (key) ctx.db.prepare('UPDATE chat_message SET request_key = ? WHERE id = ?').run(key, mid)
-      return mid
-    })()
-    pushMessage(ctx.db, ctx.gateway, id)
-    if (created) for (const uid of memberIds(ctx.db, session!.id)) ctx.gateway.pushToUser(uid, { type: 'refreshSessionInfo' })
-    staffGreeting(ctx, session!)
-    return ok({ id, session_id: session!.id }, '发送成功')
+    const content = await checkedContent(ctx, kind, ctx.params.message)
+    const more = await checkedMore(ctx, kind, content, ctx.params.more)
+    const resolved = await resolve(ctx, ctx.params)
+    if (resolved.session && (await membership(ctx.db, resolved.session.id, ctx.uid))?.ban_user) throw fail('您已被禁言')
+    const created = !resolved.session
+    const now = ctx.now()
+    const stored = await tx(ctx.db, async (t) => {
+      const sessionId = resolved.session?.id ?? (await createSession(t, { type: 'single', members: [ctx.uid, resolved.target!.id], now }))
+      // a retry that overtook its first attempt waits for it here, and then finds its message
+      await t.selectFrom('chat_session').select('id').where('id', '=', sessionId).$call(forUpdate(t)).execute()
+      const again = key ? await sentByKey(t, ctx.uid, key) : undefined
+      if (again) return { ...again, repeated: true }
+      const id = await insertMessage(t, { sessionId, userId: ctx.uid, type: kind, message: content, more, requestKey: key, now })
+      return { id, session_id: sessionId, repeated: false }
+    })
+    if (stored.repeated) return ok({ id: stored.id, session_id: stored.session_id }, '发送成功')
+    const session = resolved.session ?? (await sessionById(ctx.db, stored.session_id))!
+    await pushMessage(ctx.db, ctx.gateway, stored.id)
+    if (created) for (const uid of await memberIds(ctx.db, session.id)) ctx.gateway.pushToUser(uid, { type: 'refreshSessionInfo' })
+    await staffGreeting(ctx, session)
+    return ok({ id: stored.id, session_id: session.id }, '发送成功')
   }),
 
-  implement(chatIndexWithdraw, (ctx) => {
-    const row = ctx.db.prepare('SELECT * FROM chat_message WHERE id = ?').get(ctx.params.id) as MessageRow | undefined
+  implement(chatIndexWithdraw, async (ctx) => {
+    const row = await ctx.db.selectFrom('chat_message').selectAll().where('id', '=', ctx.params.id).executeTakeFirst()
     if (!row || row.user_id !== ctx.uid) throw fail('消息不存在')
     if (ctx.now() - row.create_time > WITHDRAW_SECONDS) throw fail('超过2分钟，无法撤回')
-    ctx.db.transaction(() => {
-      ctx.db.prepare('DELETE FROM chat_message WHERE id = ?').run(row.id)
-      const last = ctx.db
-        .prepare('SELECT type, message FROM chat_message WHERE session_id = ? ORDER BY id DESC LIMIT 1')
-        .get(row.session_id) as { type: string; message: string } | undefined
-      ctx.db
-        .prepare('UPDATE chat_session SET last_message = ? WHERE id = ?')
-        .run(last ? preview(last.type, last.message) : '', row.session_id)
-      ctx.db
-        .prepare(
-          'UPDATE chat_session_member SET unread_count = unread_count - 1 WHERE session_id = ? AND user_id != ? AND unread_count > 0',
-        )
-        .run(row.session_id, ctx.uid)
-    })()
-    for (const uid of memberIds(ctx.db, row.session_id)) {
+    await tx(ctx.db, async (t) => {
+      // after the messages sent meanwhile, so that the preview written below is of the newest one
+      await t.selectFrom('chat_session').select('id').where('id', '=', row.session_id).$call(forUpdate(t)).execute()
+      const gone = await t.deleteFrom('chat_message').where('id', '=', row.id).executeTakeFirst()
+      // withdrawn twice at once: the second finds it gone and takes no unread count away
+      if (changed(gone) !== 1) throw fail('消息不存在')
+      const last = await t
+        .selectFrom('chat_message')
+        .select(['type', 'message'])
+        .where('session_id', '=', row.session_id)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+      await t
+        .updateTable('chat_session')
+        .set({ last_message: last ? preview(last.type, last.message) : '' })
+        .where('id', '=', row.session_id)
+        .execute()
+      await t
+        .updateTable('chat_session_member')
+        .set((eb) => ({ unread_count: eb('unread_count', '-', 1) }))
+        .where('session_id', '=', row.session_id)
+        .where('user_id', '<>', ctx.uid)
+        .where('unread_count', '>', 0)
+        .execute()
+    })
+    for (const uid of await memberIds(ctx.db, row.session_id)) {
       ctx.gateway.pushToUser(uid, { type: 'removeMessageData', data: { id: row.id } })
       ctx.gateway.pushToUser(uid, { type: 'refreshSessionList' })
     }
@@ -307,33 +374,47 @@ export default [
   implement(chatIndexUrge, async (ctx) => {
     const { userId } = ctx.params
     if (userId === ctx.uid) throw fail('催促对象错误')
-    const shared = ctx.db
-      .prepare(
-        `SELECT m1.session_id FROM chat_session_member m1
-           JOIN chat_session_member m2 ON m2.session_id = m1.session_id AND m2.user_id = ?
-           WHERE m1.user_id = ? LIMIT 1`,
-      )
-      .get(userId, ctx.uid)
+    const shared = await ctx.db
+      .selectFrom('chat_session_member as m1')
+      .innerJoin('chat_session_member as m2', (j) => j.onRef('m2.session_id', '=', 'm1.session_id').on('m2.user_id', '=', userId))
+      .select('m1.session_id')
+      .where('m1.user_id', '=', ctx.uid)
+      .orderBy('m1.session_id')
+      .limit(1)
+      .executeTakeFirst()
     if (!shared) throw fail('无权催促该用户')
     if (await ctx.gateway.isOnline(userId)) return ok(null, '对方在线')
-    const recent = ctx.db
-      .prepare(
-        `SELECT 1 FROM notice WHERE user_id = ? AND route = 'chat/message' AND json_extract(param, '$.toUserId') = ? AND create_time > ?`,
-      )
-      .get(userId, ctx.uid, ctx.now() - URGE_PAUSE_SECONDS)
-    if (recent) throw fail('请勿频繁催促')
-    addNotice(
-      ctx.db,
-      {
+    const now = ctx.now()
+    await tx(ctx.db, async (t) => {
+      // the caller's place in the conversation they share is the lock: urges at once leave one notice
+      await t
+        .selectFrom('chat_session_member')
+        .select('user_id')
+        .where('session_id', '=', shared.session_id)
+        .where('user_id', '=', ctx.uid)
+        .$call(forUpdate(t))
+        .execute()
+      const recent = await t
+        .selectFrom('notice')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('route', '=', 'chat/message')
+        // urge writes the param itself, always as this very text
+        .where('param', '=', JSON.stringify({ toUserId: ctx.uid }))
+        .where('create_time', '>', now - URGE_PAUSE_SECONDS)
+        .limit(1)
+        .executeTakeFirst()
+      if (recent) throw fail('请勿频繁催促')
+      await addNotice(t, {
         userId,
         title: '催上线提醒',
         content: `${ctx.user!.user_nickname} 正在等待您的回复，请尽快上线处理。`,
         route: 'chat/message',
         param: { toUserId: ctx.uid },
-        now: ctx.now(),
-      },
-      ctx.gateway,
-    )
+        now,
+      })
+      afterCommit(t, () => ctx.gateway.pushToUser(userId, { type: 'refreshSessionList' }))
+    })
     return ok(null, '已催促对方上线')
   }),
 ]

@@ -16,12 +16,16 @@ afterAll(() => t.close())
 const ME = 2
 
 // what a refused call must leave as it was
-function state(): string {
-  return JSON.stringify(
-    ['chat_message', 'chat_session', 'chat_session_member', 'notice', 'verification_account', 'article'].map((table) =>
-      t.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all(),
-    ),
-  )
+async function state(): Promise<string> {
+  const tables = [
+    t.db.selectFrom('chat_message').selectAll().orderBy('id'),
+    t.db.selectFrom('chat_session').selectAll().orderBy('id'),
+    t.db.selectFrom('chat_session_member').selectAll().orderBy('session_id').orderBy('user_id'),
+    t.db.selectFrom('notice').selectAll().orderBy('id'),
+    t.db.selectFrom('verification_account').selectAll().orderBy('id'),
+    t.db.selectFrom('article').selectAll().orderBy('id'),
+  ]
+  return JSON.stringify(await Promise.all(tables.map((q) => q.execute())))
 }
 
 const send = (over: Record<string, unknown>) => ({ toUserId: 3, messageType: 'text', message: '在吗', ...over })
@@ -65,10 +69,10 @@ describe('refused parameters name their field and change nothing', () => {
     ['a lookup kind in hex', 'verificationAccount/Index/query', () => ({ type: '0x1', account: 'kf01' }), '查询类型格式不正确'],
   ])('%s', async (_label, path, params, message) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const before = state()
+    const before = await state()
     const r = await t.call(path, params(), t.tokenFor(ME))
     expect(r).toMatchObject({ code: 0, msg: message })
-    expect(state()).toBe(before)
+    expect(await state()).toBe(before)
     // bad input is the client's fault: nothing for the log
     expect(errors).not.toHaveBeenCalled()
     errors.mockRestore()
@@ -91,6 +95,7 @@ describe('the same rules let ordinary values through', () => {
   it('stores the chat text exactly as sent', async () => {
     const text = '价格\t面议\n￥100 🙂'
     const r = await t.call('chat/Index/send', send({ message: text }), t.tokenFor(ME))
-    expect(t.db.prepare('SELECT message FROM chat_message WHERE id = ?').pluck().get(r.data.id)).toBe(text)
+    const stored = await t.db.selectFrom('chat_message').select('message').where('id', '=', r.data.id).executeTakeFirst()
+    expect(stored?.message).toBe(text)
   })
 })

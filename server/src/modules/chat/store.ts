@@ -1,68 +1,77 @@
+import type { Selectable } from 'kysely'
 import type { DB } from '../../db/index.js'
+import type { ChatMessageTable, ChatSessionTable } from '../../db/schema.js'
 import type { Gateway } from '../../gateway.js'
 
-export interface SessionRow {
-  id: number
-  type: string
-  name: string
-  pair_key: string | null
-  data_type: string
-  data_id: number
-  last_message: string
-  update_time: number
-  create_time: number
-}
-
-export interface MessageRow {
-  id: number
-  session_id: number
-  user_id: number
-  type: string
-  message: string
-  more: string
-  create_time: number
-}
-
-interface SenderRow {
-  user_nickname: string
-  avatar: string
-  is_staff: number
-}
+export type SessionRow = Selectable<ChatSessionTable>
+export type MessageRow = Selectable<ChatMessageTable>
 
 export const pairKey = (a: number, b: number): string => (a < b ? `${a}-${b}` : `${b}-${a}`)
 
-export function sessionById(db: DB, id: number): SessionRow | undefined {
-  return db.prepare('SELECT * FROM chat_session WHERE id = ?').get(id) as SessionRow | undefined
+/** The record id a message's text names, 0 when it names none: the column is an integer, and
+ * text or an out-of-range number would make the query fail on PostgreSQL instead of finding nothing. */
+export function idIn(text: unknown): number {
+  const n = Number(text)
+  return Number.isInteger(n) && n > 0 && n <= 2 ** 31 - 1 ? n : 0
 }
 
-export function pairSession(db: DB, a: number, b: number): SessionRow | undefined {
-  return db.prepare('SELECT * FROM chat_session WHERE pair_key = ?').get(pairKey(a, b)) as SessionRow | undefined
+export async function sessionById(db: DB, id: number): Promise<SessionRow | undefined> {
+  return db.selectFrom('chat_session').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function isMember(db: DB, sessionId: number, userId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM chat_session_member WHERE session_id = ? AND user_id = ?').get(sessionId, userId)
+export async function pairSession(db: DB, a: number, b: number): Promise<SessionRow | undefined> {
+  return db.selectFrom('chat_session').selectAll().where('pair_key', '=', pairKey(a, b)).executeTakeFirst()
 }
 
-export function memberIds(db: DB, sessionId: number): number[] {
-  return (
-    db.prepare('SELECT user_id FROM chat_session_member WHERE session_id = ? ORDER BY join_time, user_id').all(sessionId) as {
-      user_id: number
-    }[]
-  ).map((r) => r.user_id)
+export async function isMember(db: DB, sessionId: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('chat_session_member')
+    .select('user_id')
+    .where('session_id', '=', sessionId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return !!row
 }
 
-export function createSession(
+export async function memberIds(db: DB, sessionId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('chat_session_member')
+    .select('user_id')
+    .where('session_id', '=', sessionId)
+    .orderBy('join_time')
+    .orderBy('user_id')
+    .execute()
+  return rows.map((r) => r.user_id)
+}
+
+/** Creates a conversation with its members; a two-party one that exists already (made at the same
+ * moment by the other party's first message) is returned instead. */
+export async function createSession(
   db: DB,
   o: { type: 'single' | 'group'; members: number[]; now: number; name?: string; dataType?: string; dataId?: number },
-): number {
+): Promise<number> {
   const pair = o.type === 'single' ? pairKey(o.members[0], o.members[1]) : null
-  const id = Number(
-    db
-      .prepare('INSERT INTO chat_session (type, name, pair_key, data_type, data_id, update_time, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(o.type, o.name ?? '', pair, o.dataType ?? '', o.dataId ?? 0, o.now, o.now).lastInsertRowid,
-  )
-  const add = db.prepare('INSERT OR IGNORE INTO chat_session_member (session_id, user_id, join_time) VALUES (?, ?, ?)')
-  for (const uid of o.members) add.run(id, uid, o.now)
+  const made = await db
+    .insertInto('chat_session')
+    .values({
+      type: o.type,
+      name: o.name ?? '',
+      pair_key: pair,
+      data_type: o.dataType ?? '',
+      data_id: o.dataId ?? 0,
+      update_time: o.now,
+      create_time: o.now,
+    })
+    .onConflict((oc) => oc.column('pair_key').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  const id = made?.id ?? (await db.selectFrom('chat_session').select('id').where('pair_key', '=', pair).executeTakeFirstOrThrow()).id
+  if (o.members.length)
+    await db
+      .insertInto('chat_session_member')
+      .values(o.members.map((uid) => ({ session_id: id, user_id: uid, join_time: o.now })))
+      .onConflict((oc) => oc.columns(['session_id', 'user_id']).doNothing())
+      .execute()
   return id
 }
 
@@ -87,20 +96,36 @@ export function preview(type: string, message: string): string {
 }
 
 /** Stores a message and updates the conversation's preview and the other members' unread counts. */
-export function insertMessage(
+export async function insertMessage(
   db: DB,
-  m: { sessionId: number; userId: number; type: string; message: string; more?: string; now: number },
-): number {
-  const id = Number(
-    db
-      .prepare('INSERT INTO chat_message (session_id, user_id, type, message, more, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(m.sessionId, m.userId, m.type, m.message, m.more ?? '', m.now).lastInsertRowid,
-  )
-  db.prepare('UPDATE chat_session SET last_message = ?, update_time = ? WHERE id = ?').run(preview(m.type, m.message), m.now, m.sessionId)
-  db.prepare('UPDATE chat_session_member SET unread_count = unread_count + 1 WHERE session_id = ? AND user_id != ?').run(
-    m.sessionId,
-    m.userId,
-  )
+  m: { sessionId: number; userId: number; type: string; message: string; more?: string; requestKey?: string; now: number },
+): Promise<number> {
+  // The conversation's row first: it is locked from here to the commit, so messages of one
+  // conversation get their ids in the order their previews are written, and the last one stays.
+  await db
+    .updateTable('chat_session')
+    .set({ last_message: preview(m.type, m.message), update_time: m.now })
+    .where('id', '=', m.sessionId)
+    .execute()
+  const { id } = await db
+    .insertInto('chat_message')
+    .values({
+      session_id: m.sessionId,
+      user_id: m.userId,
+      type: m.type,
+      message: m.message,
+      more: m.more ?? '',
+      request_key: m.requestKey ?? '',
+      create_time: m.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .updateTable('chat_session_member')
+    .set((eb) => ({ unread_count: eb('unread_count', '+', 1) }))
+    .where('session_id', '=', m.sessionId)
+    .where('user_id', '<>', m.userId)
+    .execute()
   return id
 }
 
@@ -113,43 +138,21 @@ function parseList(text: unknown): string[] {
   }
 }
 
-function goodsItem(db: DB, id: number) {
-  const row = db.prepare('SELECT id, title, image, price FROM goods WHERE id = ?').get(id) as
-    { id: number; title: string; image: string; price: number } | undefined
+async function goodsItem(db: DB, id: number) {
+  const row = await db.selectFrom('goods').select(['id', 'title', 'image', 'price']).where('id', '=', id).executeTakeFirst()
   return row ? { ...row, image: parseList(row.image) } : null
 }
 
-interface OrderRow {
-  id: number
-  title: string
-  image: string
-  amount: number
-  pay_amount: number
-  status: number
-  seller_id: number
-  buyer_id: number
-  goods_id: number
-  create_time: number
-}
-
-export function orderItem(db: DB, id: number) {
-  const row = db
-    .prepare(
-      'SELECT id, title, image, amount, pay_amount, status, seller_id, buyer_id, goods_id, create_time FROM goods_order WHERE id = ?',
-    )
-    .get(id) as OrderRow | undefined
+export async function orderItem(db: DB, id: number) {
+  const row = await db
+    .selectFrom('goods_order')
+    .select(['id', 'title', 'image', 'amount', 'pay_amount', 'status', 'seller_id', 'buyer_id', 'goods_id', 'create_time'])
+    .where('id', '=', id)
+    .executeTakeFirst()
   return row ? { ...row, image: parseList(row.image) } : null
 }
 
-interface BargainRow {
-  id: number
-  goods_id: number
-  status: number
-  original_price: number
-  order_price: number
-}
-
-function bargainOf(db: DB, more: string) {
+async function bargainOf(db: DB, more: string) {
   if (!more) return null
   let rec: { type?: unknown; id?: unknown }
   try {
@@ -158,19 +161,25 @@ function bargainOf(db: DB, more: string) {
     return null
   }
   if (rec?.type !== 'bargaining') return null
-  return (
-    (db.prepare('SELECT id, goods_id, status, original_price, order_price FROM goods_bargaining WHERE id = ?').get(Number(rec.id)) as
-      BargainRow | undefined) ?? null
-  )
+  const row = await db
+    .selectFrom('goods_bargaining')
+    .select(['id', 'goods_id', 'status', 'original_price', 'order_price'])
+    .where('id', '=', idIn(rec.id))
+    .executeTakeFirst()
+  return row ?? null
 }
 
 /** A stored message as the app reads it (`ChatMessage`). */
-export function messageRecord(db: DB, row: MessageRow) {
-  const sender = db.prepare('SELECT user_nickname, avatar, is_staff FROM user WHERE id = ?').get(row.user_id) as SenderRow | undefined
-  const id = Number(row.message)
-  let item: ReturnType<typeof goodsItem> | ReturnType<typeof orderItem> = null
-  if (row.type === 'goods' && id > 0) item = goodsItem(db, id)
-  else if (row.type === 'goodsOrder' && id > 0) item = orderItem(db, id)
+export async function messageRecord(db: DB, row: MessageRow) {
+  const sender = await db
+    .selectFrom('user')
+    .select(['user_nickname', 'avatar', 'is_staff'])
+    .where('id', '=', row.user_id)
+    .executeTakeFirst()
+  const id = idIn(row.message)
+  let item: Awaited<ReturnType<typeof goodsItem>> | Awaited<ReturnType<typeof orderItem>> = null
+  if (row.type === 'goods' && id > 0) item = await goodsItem(db, id)
+  else if (row.type === 'goodsOrder' && id > 0) item = await orderItem(db, id)
   return {
     id: row.id,
     session_id: row.session_id,
@@ -182,18 +191,18 @@ export function messageRecord(db: DB, row: MessageRow) {
     message: row.message,
     create_time: row.create_time,
     item,
-    bargaining: row.type === 'goods' ? bargainOf(db, row.more) : null,
+    bargaining: row.type === 'goods' ? await bargainOf(db, row.more) : null,
   }
 }
 
-export type ChatMessage = ReturnType<typeof messageRecord>
+export type ChatMessage = Awaited<ReturnType<typeof messageRecord>>
 
 /** Delivers a stored message to every bound client of every member, the sender's own included. */
-export function pushMessage(db: DB, gateway: Gateway, messageId: number): ChatMessage | null {
-  const row = db.prepare('SELECT * FROM chat_message WHERE id = ?').get(messageId) as MessageRow | undefined
+export async function pushMessage(db: DB, gateway: Gateway, messageId: number): Promise<ChatMessage | null> {
+  const row = await db.selectFrom('chat_message').selectAll().where('id', '=', messageId).executeTakeFirst()
   if (!row) return null
-  const record = messageRecord(db, row)
-  for (const uid of memberIds(db, row.session_id)) {
+  const record = await messageRecord(db, row)
+  for (const uid of await memberIds(db, row.session_id)) {
     gateway.pushToUser(uid, { type: 'message', data: record })
     gateway.pushToUser(uid, { type: 'refreshSessionList' })
   }
@@ -201,14 +210,15 @@ export function pushMessage(db: DB, gateway: Gateway, messageId: number): ChatMe
 }
 
 /** Tells every conversation partner of a user that his cards (online state) changed. */
-export function pushPartnersInfo(db: DB, gateway: Gateway, userId: number): void {
-  const rows = db
-    .prepare(
-      `SELECT DISTINCT m2.user_id FROM chat_session_member m1
-       JOIN chat_session_member m2 ON m2.session_id = m1.session_id
-       WHERE m1.user_id = ? AND m2.user_id <> m1.user_id`,
-    )
-    .all(userId) as { user_id: number }[]
+export async function pushPartnersInfo(db: DB, gateway: Gateway, userId: number): Promise<void> {
+  const rows = await db
+    .selectFrom('chat_session_member as m1')
+    .innerJoin('chat_session_member as m2', 'm2.session_id', 'm1.session_id')
+    .select('m2.user_id')
+    .distinct()
+    .where('m1.user_id', '=', userId)
+    .whereRef('m2.user_id', '<>', 'm1.user_id')
+    .execute()
   // not to the member's own sockets: every bind of a phone with many would cost all of them a frame
   for (const r of rows) gateway.pushToUser(r.user_id, { type: 'refreshSessionInfo' })
 }
