@@ -226,7 +226,7 @@ describe('phone change', () => {
 
   it('gives a number two accounts bind at once to one of them', async () => {
     const tokens = [t.tokenFor(USER), t.tokenFor(4)]
-    const codes = []
+    const codes: string[] = []
     for (const token of tokens) {
       const old = await t.call('user/Index/mobileCode', { type: 'old' }, token)
       expect(await t.call('user/Index/verifyOldMobile', { code: old.data.demoCode }, token)).toMatchObject({ code: 1 })
