@@ -224,6 +224,20 @@ describe('phone change', () => {
     expect((await userRow(USER)).mobile).toBe('13912345678')
   })
 
+  it('gives a number two accounts bind at once to one of them', async () => {
+    const tokens = [t.tokenFor(USER), t.tokenFor(4)]
+    const codes: string[] = []
+    for (const token of tokens) {
+      const old = await t.call('user/Index/mobileCode', { type: 'old' }, token)
+      expect(await t.call('user/Index/verifyOldMobile', { code: old.data.demoCode }, token)).toMatchObject({ code: 1 })
+      codes.push((await t.call('user/Index/mobileCode', { type: 'new', mobile: '13912345678' }, token)).data.demoCode)
+    }
+    const rs = await Promise.all(
+      tokens.map((token, i) => t.call('user/Index/changeMobile', { mobile: '13912345678', code: codes[i] }, token)),
+    )
+    expect(rs.map((r) => r.msg).sort()).toEqual(['换绑成功', '该手机号已被其他账号绑定'].sort())
+  })
+
   it('locks a code after five wrong tries', async () => {
     const token = t.tokenFor(USER)
     const sent = await t.call('user/Index/mobileCode', { type: 'old' }, token)

@@ -17,6 +17,7 @@ import { fail, implement, ok, type Ctx } from '../../http.js'
 import { GoodsStatus } from '../../market/constants.js'
 import { changed, tx, type DB } from '../../db/index.js'
 import { isDemoAccount, maskMobile, mobileValid } from './identity.js'
+import { lockNamed } from './locks.js'
 import { CODE_INTERVAL, checkCode, confirmedOldStep, issueCode, markUsed, markVerified, type CodePurpose } from './mobileChange.js'
 
 const PASSWORD_MIN = 6
@@ -222,6 +223,8 @@ export default [
       if (!code) throw fail('请输入验证码')
       const { row, refusal } = await checkCode(t, ctx.uid, 'new', mobile, code, now)
       if (refusal || !row) return refusal ?? '请先获取验证码'
+      // two accounts taking one number at once: the second finds it taken
+      await lockNamed(t, 'mobile:' + mobile)
       if (await mobileTaken(t, mobile, ctx.uid)) throw fail('该手机号已被其他账号绑定')
       const bound = await t
         .updateTable('user')

@@ -52,6 +52,16 @@ describe('user/Validate/vIdCard', () => {
     expect(await stored(B)).toMatchObject({ validated: 0 })
   })
 
+  it('verifies one account when two send the same number at once', async () => {
+    const rs = await Promise.all(
+      [A, B, A, B, A, B].map((u) => t.call('user/Validate/vIdCard', { name: '张三', id_card: ID }, t.tokenFor(u))),
+    )
+    expect(rs.filter((r) => r.code === 1)).toHaveLength(1)
+    const holders = await t.db.selectFrom('user').select('id').where('id_card', '=', ID).where('validated', '=', 1).execute()
+    expect(holders).toHaveLength(1)
+    expect(await t.db.selectFrom('event_outbox').select('id').where('kind', '=', 'verify.passed').execute()).toHaveLength(1)
+  })
+
   it('needs a login', async () => {
     expect((await t.call('user/Validate/vIdCard', { name: '张三', id_card: ID })).code).toBe(10001)
   })

@@ -3,7 +3,7 @@ import { userValidateFaceResult, userValidateFaceStart, userValidateVbank, userV
 import { tx } from '../../db/index.js'
 import { fail, implement, ok, type Ctx } from '../../http.js'
 import { decideIdentify, IDENTIFY_WAITING } from '../../staff/decisions.js'
-import { bankCardValid, identityRefusal, maskIdCard, markValidated, mobileValid } from './identity.js'
+import { bankCardValid, claimIdentity, identityRefusal, maskIdCard, mobileValid } from './identity.js'
 import { recordEvent } from '../../events/outbox.js'
 
 /** How long a started face check may wait for its result. */
@@ -19,10 +19,12 @@ async function refuseIdentity(ctx: Ctx, name: string, idCard: string): Promise<v
 }
 
 async function verified(ctx: Ctx, name: string, idCard: string) {
-  await tx(ctx.db, async (t) => {
-    await markValidated(t, ctx.uid, name, idCard)
-    await recordEvent(t, { kind: 'verify.passed', userId: ctx.uid }, ctx.now())
+  const refusal = await tx(ctx.db, async (t) => {
+    const r = await claimIdentity(t, ctx.uid, name, idCard)
+    if (!r) await recordEvent(t, { kind: 'verify.passed', userId: ctx.uid }, ctx.now())
+    return r
   })
+  if (refusal) throw fail(refusal)
   return ok({ validated: 1, name, id_card: maskIdCard(idCard) }, '认证成功')
 }
 

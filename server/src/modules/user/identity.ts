@@ -1,4 +1,5 @@
-import type { DB } from '../../db/index.js'
+import { changed, type DB } from '../../db/index.js'
+import { lockNamed } from './locks.js'
 
 // GB 11643: weights of the first 17 digits and the check character for each remainder.
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
@@ -75,6 +76,23 @@ export async function identityRefusal(db: DB, userId: number, validated: number,
 /** Marks the user verified; the number is kept on the server only. */
 export async function markValidated(db: DB, userId: number, name: string, idCard: string): Promise<void> {
   await db.updateTable('user').set({ validated: 1, name, id_card: idCard }).where('id', '=', userId).execute()
+}
+
+/**
+ * Verifies the user with the number inside the caller's transaction, unless another account or
+ * the user itself got there first: the refusal, or null. Verifications of one number at once are
+ * judged one after the other.
+ */
+export async function claimIdentity(t: DB, userId: number, name: string, idCard: string): Promise<string | null> {
+  await lockNamed(t, 'id_card:' + idCard)
+  if (await idCardTaken(t, idCard, userId)) return '该身份证已被其他账号认证'
+  const r = await t
+    .updateTable('user')
+    .set({ validated: 1, name, id_card: idCard })
+    .where('id', '=', userId)
+    .where('validated', '=', 0)
+    .executeTakeFirst()
+  return changed(r) === 1 ? null : '您已完成实名认证'
 }
 
 /** The shipped demo accounts, whose password, phone and profile stay as published. */

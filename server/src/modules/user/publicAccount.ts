@@ -3,6 +3,7 @@ import { userPublicPasswordReset, userPublicRegister, userPublicSendCode } from 
 import { tx, type DB } from '../../db/index.js'
 import { fail, implement, ok, type Ctx } from '../../http.js'
 import { isDemoAccount, maskMobile, mobileValid } from './identity.js'
+import { lockNamed } from './locks.js'
 import { issueSmsCode, SMS_INTERVAL, smsDemoMode, spendSmsCode, type SmsPurpose } from './smsCode.js'
 
 type AccountForm = Ctx<{ mobile: string; code: string; password: string; confirmPassword: string }>
@@ -67,10 +68,11 @@ export default [
     const hash = hashPassword(password)
     const now = ctx.now()
     await withCode(ctx, mobile, 'register', code, async (t) => {
+      await lockNamed(t, 'mobile:' + mobile)
       const created = await t
         .insertInto('user')
         .values({ mobile, password_hash: hash, user_nickname: `玩家${mobile.slice(-4)}`, create_time: now })
-        // registered meanwhile with another code: this one stays unspent
+        // bound to another account meanwhile: this code stays unspent
         .onConflict((oc) => oc.column('mobile').doNothing())
         .returning('id')
         .executeTakeFirst()

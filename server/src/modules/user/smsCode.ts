@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
-import { sql, type ExpressionBuilder } from 'kysely'
-import { changed, forUpdate, isPostgres, tx, type DB, type Schema } from '../../db/index.js'
+import type { ExpressionBuilder } from 'kysely'
+import { changed, forUpdate, tx, type DB, type Schema } from '../../db/index.js'
+import { lockNamed } from './locks.js'
 import type { Settings } from '../../settings.js'
 
 export type SmsPurpose = 'register' | 'passwordReset'
@@ -49,9 +50,8 @@ export async function issueSmsCode(
 ): Promise<{ code: string } | { refusal: string }> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   return tx(db, async (t) => {
-    // sends to one number at once wait for each other, so that the limits count every code;
-    // SQLite's write transaction already holds the file
-    if (isPostgres(t)) await sql`SELECT pg_advisory_xact_lock(hashtext(${'sms:' + mobile}))`.execute(t)
+    // sends to one number at once wait for each other, so that the limits count every code
+    await lockNamed(t, 'sms:' + mobile)
     const refusal = await sendRefusal(t, mobile, purpose, now)
     if (refusal) return { refusal }
     // a new code replaces the live one of the same purpose
