@@ -8,6 +8,7 @@ import { GoodsStatus } from '../market/constants.js'
 import { settleCash } from '../modules/finance/MoneyCash.js'
 import { agreeRefund, deliverOrder, refuseRefund, type AnsweredField, type OrderRow } from '../modules/goods/orderRecord.js'
 import { idCardTaken, markValidated } from '../modules/user/identity.js'
+import { lockNamed } from '../modules/user/locks.js'
 import { OrderStatus } from 'contract/records/order'
 import { recordEvent } from '../events/outbox.js'
 
@@ -148,6 +149,8 @@ export async function decideIdentify(
       // the user, or another account with the same number, may have verified while this one waited
       const user = await t.selectFrom('user').select('validated').where('id', '=', r.user_id).$call(forUpdate(t)).executeTakeFirst()
       if (user?.validated) throw fail('该用户已完成实名认证')
+      // the same lock a verification by the user side takes on the number
+      await lockNamed(t, 'id_card:' + r.id_card)
       if (await idCardTaken(t, r.id_card, r.user_id)) throw fail('该身份证已被其他账号认证')
       await markValidated(t, r.user_id, r.name, r.id_card)
       await t.updateTable('user_identify').set({ status: 1, reason: '', decide_time: now }).where('id', '=', id).execute()
