@@ -10,7 +10,6 @@ import path from 'node:path'
 import { readServerSettings, root } from './local-config.mjs'
 import { postgresBin, startPostgres } from './postgres.mjs'
 import { missingServices, startNginx, startRedis } from '../e2e/services.ts'
-import { sql } from 'kysely'
 import { closeDb, openDb } from '../server/src/db/index.ts'
 
 const missing = missingServices()
@@ -207,14 +206,9 @@ try {
   if (postgresBin()) {
     rows.push(
       ...(await withStops(async (onStop) => {
-        const pg = await startPostgres({ port: pgPort })
+        const pg = await startPostgres({ port: pgPort, database: 'market' })
         onStop(() => pg.stop())
-        const url = new URL(pg.url)
-        url.pathname = '/market'
-        const admin = openDb(pg.url)
-        await sql`CREATE DATABASE market`.execute(admin)
-        await closeDb(admin)
-        return benchOn('PostgreSQL', url.toString(), { DATABASE_URL: url.toString() })
+        return benchOn('PostgreSQL', pg.url, { DATABASE_URL: pg.url })
       })),
     )
   } else console.log('PostgreSQL is not installed (apt-get install postgresql): its rows are left out')

@@ -37,10 +37,10 @@ function portOpen(host, port) {
 }
 
 /**
- * Starts the server; resolves to its administrator's address (`url`, database "postgres") and
- * `stop()`. Durability is off: the data is thrown away anyway.
+ * Starts the server; resolves to the address of `database` (created empty; without one, the
+ * administrator's database "postgres") and `stop()`. Durability is off: the data is thrown away anyway.
  */
-export async function startPostgres({ host = '127.0.0.1', port, maxConnections = 400 } = {}) {
+export async function startPostgres({ host = '127.0.0.1', port, maxConnections = 400, database } = {}) {
   const bin = postgresBin()
   if (!bin) throw new Error('PostgreSQL is not installed (apt-get install postgresql)')
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zelvano-pg-'))
@@ -96,8 +96,15 @@ export async function startPostgres({ host = '127.0.0.1', port, maxConnections =
     if (Date.now() > until) throw new Error(`postgres did not start: ${log}`)
     await new Promise((r) => setTimeout(r, 100))
   }
+  if (database) {
+    const created = spawnSync(path.join(bin, 'createdb'), ['-h', host, '-p', String(port), '-U', 'zelvano', database], {
+      encoding: 'utf8',
+      env: { ...process.env, PGPASSWORD: password },
+    })
+    if (created.status !== 0) throw new Error(`createdb failed: ${created.stderr}`)
+  }
   return {
-    url: `postgres://zelvano:${password}@${host}:${port}/postgres`,
+    url: `postgres://zelvano:${password}@${host}:${port}/${database ?? 'postgres'}`,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r))

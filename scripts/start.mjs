@@ -21,10 +21,14 @@ const adminDir = path.join(root, '.tmp/admin-local')
 console.log('building the staff console …')
 buildAdmin(adminDir)
 
-const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts', '--app-dir', appDir, '--admin-dir', adminDir], {
-  cwd: path.join(root, 'server'),
-  env: { ...process.env, HOST, PORT, GATEWAY_PORT, DATA_DIR },
-  stdio: 'inherit',
-})
+const child = spawn(
+  process.execPath,
+  [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts', '--app-dir', appDir, '--admin-dir', adminDir],
+  {
+    cwd: path.join(root, 'server'),
+    env: { ...process.env, HOST, PORT, GATEWAY_PORT, DATA_DIR },
+    stdio: 'inherit',
+  },
+)
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 0)))

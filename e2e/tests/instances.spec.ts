@@ -5,6 +5,8 @@ import type { Browser, Page } from '@playwright/test'
 import { test, expect, startProcess, stopGroup, waitForServer, writeServerSettings } from '../fixtures'
 import { E2E_GATEWAY_PORT, E2E_HOST, E2E_INSTANCES, E2E_PORT, E2E_REDIS_PORT, appBuildDir, root } from '../env'
 import { missingServices, startNginx, startRedis, type Service } from '../services'
+import { freePort } from '../../scripts/ports.mjs'
+import { postgresBin, startPostgres } from '../../scripts/postgres.mjs'
 
 const missing = missingServices()
 
@@ -43,7 +45,10 @@ async function boundClient(page: Page, open: () => Promise<unknown>): Promise<st
 const conversation = (page: Page) => page.locator('section[data-page="pages/chat/message"]:visible')
 const sessionRow = (page: Page, name: string) => page.locator('section[data-page="pages/chat/index"] .chatIndex__row', { hasText: name })
 
-test.describe('two instances behind nginx, sharing Redis and the database', () => {
+// on PostgreSQL where it is installed (.ci/run installs it), else on the one SQLite file
+const onPostgres = !!postgresBin()
+
+test.describe(`two instances behind nginx, sharing Redis and the database (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
   test.skip(!!missing, `skipped: ${missing}`)
   test.setTimeout(240_000)
 
@@ -59,7 +64,13 @@ test.describe('two instances behind nginx, sharing Redis and the database', () =
       const redis = await startRedis(path.join(dir, 'redis'), loopback, E2E_REDIS_PORT)
       running.push(redis)
       const { settings, settingsFile } = writeServerSettings(dir, { trustProxy: 'loopback', publicGatewayPort: E2E_GATEWAY_PORT })
-      const env = { REDIS_URL: `redis://${loopback}:${E2E_REDIS_PORT}`, FAULTS: '' }
+      const env: Record<string, string> = { REDIS_URL: `redis://${loopback}:${E2E_REDIS_PORT}`, FAULTS: '' }
+      if (onPostgres) {
+        // an empty database: of the two instances started at once, one migrates and seeds it
+        const pg = await startPostgres({ host: loopback, port: await freePort(loopback), database: 'market' })
+        running.push({ stop: pg.stop, log: () => '' })
+        env.DATABASE_URL = pg.url
+      }
       // both at once on a new data folder: one of them seeds
       for (const ports of E2E_INSTANCES)
         instances.push(startProcess(loopback, path.join(dir, 'data'), settingsFile, env, appBuildDir, ports))

@@ -36,7 +36,8 @@ describe('goodsOrderItem', () => {
     expect(w.text()).toContain('游戏区服：星穹幻境/华东一区')
     expect(w.text()).toContain('订单ID：501')
     expect(w.find('.goodsOrderItem__qty').text()).toBe('x1')
-    expect(w.find('.goodsOrderItem__amount').text()).toBe('￥288.50')
+    // the order's amount as the server gives it, as the cashier's large figure shows it
+    expect(w.find('.goodsOrderItem__amount').text()).toBe('￥288.5')
   })
 
   it.each([

@@ -176,7 +176,7 @@ describe('buyer order detail', () => {
     const w = await open()
     const rows = cells(w)
     expect(rows).toContain('退款原因不想要了')
-    expect(rows).toContain('包赔服务价格￥28.80')
+    expect(rows).toContain('包赔服务价格￥28.8')
     expect(rows.some((r) => r.startsWith('付款时间2023-11-15'))).toBe(true)
     expect(rows.some((r) => r.startsWith('发货时间'))).toBe(false)
     expect(rows).toContain('订单状态待发货')

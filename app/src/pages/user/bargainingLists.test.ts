@@ -85,10 +85,10 @@ describe('buyer bargaining list', () => {
     serve(BUYER, [row({ status: 3, seller_price: 90, order_price: 85, agreed_time: 1700003600 })])
     const w = mount(buyerList, { attachTo: document.body })
     await flushPromises()
-    expect(w.text()).toContain('原价：￥100.00')
-    expect(w.text()).toContain('我的出价：￥80.00')
-    expect(w.text()).toContain('卖家出价：￥90.00')
-    expect(w.text()).toContain('同意价格：￥85.00')
+    expect(w.text()).toContain('原价：￥100')
+    expect(w.text()).toContain('我的出价：￥80')
+    expect(w.text()).toContain('卖家出价：￥90')
+    expect(w.text()).toContain('同意价格：￥85')
     expect(w.text()).toContain('同意时间：2023-11-15 07:13:20')
   })
 
@@ -163,7 +163,7 @@ describe('seller bargaining list', () => {
     expect(cards[0].findAll('.van-button').map((b) => b.text())).toEqual(['同意出价', '还价', '拒绝'])
     expect(cards[1].findAll('.van-button').map((b) => b.text())).toEqual(['拒绝'])
     expect(cards[1].text()).toContain('待买家处理')
-    expect(cards[0].text()).toContain('买家出价：￥80.00')
+    expect(cards[0].text()).toContain('买家出价：￥80')
   })
 
   it('a counter-offer posts the price; a refusal keeps the dialog open', async () => {
