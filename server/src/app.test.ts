@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AnyCall } from 'contract/call'
 import { buildApp, loadRoutes } from './app.js'
-import { migrate, openDb } from './db/index.js'
-import { makeTestApp, testSettings, type TestApp } from './test-utils.js'
+import { sql } from 'kysely'
+import { closeDb } from './db/index.js'
+import { dropTestDb, makeTestApp, testDb, testSettings, type TestApp } from './test-utils.js'
 import { tokenHash } from './auth.js'
 
 describe('envelope and auth', () => {
@@ -26,13 +27,14 @@ describe('envelope and auth', () => {
 
   it('an expired token is no login, a disabled account neither', async () => {
     const now = Math.floor(Date.now() / 1000)
-    t.db
-      .prepare('INSERT INTO user_token (token_hash, user_id, create_time, expire_time) VALUES (?, 4, ?, ?)')
-      .run(tokenHash('old-one'), now - 100, now - 1)
+    await t.db
+      .insertInto('user_token')
+      .values({ token_hash: tokenHash('old-one'), user_id: 4, create_time: now - 100, expire_time: now - 1 })
+      .execute()
     expect((await t.get('user', {}, 'old-one')).code).toBe(10001)
     const token = t.tokenFor(5)
     expect((await t.get('user', {}, token)).code).toBe(1)
-    t.db.prepare('UPDATE user SET status = 0 WHERE id = 5').run()
+    await t.db.updateTable('user').set({ status: 0 }).where('id', '=', 5).execute()
     expect((await t.get('user', {}, token)).code).toBe(10001)
   })
 
@@ -129,7 +131,7 @@ describe('handler outcomes', () => {
     const t = await makeTestApp({ system: { system: { debug: 1 } } })
     try {
       // A broken schema makes the core call fail inside its handler.
-      t.db.exec('DROP TABLE push_client')
+      await sql`DROP TABLE push_client`.execute(t.db)
       const spy = vi.spyOn(console, 'error').mockImplementation(() => {})
       const r = await t.call('user/Index/clientIdPost', { clientId: 'abc' }, t.tokenFor(2))
       expect(r).toMatchObject({ code: 0, msg: '服务器错误', data: null, debugUrl: '/api/user/Index/clientIdPost' })
@@ -236,8 +238,7 @@ describe('health and readiness for the proxy', () => {
       { status: 'unavailable', checks: { database: 'ok', redis: 'not connected' } },
     ],
   ])('%s', async (_label, redis, status, body) => {
-    const db = openDb(':memory:')
-    migrate(db)
+    const db = await testDb(testSettings(), { seed: false })
     const app = await buildApp({ db, settings: testSettings(), readiness: { redis } })
     const ready = await app.inject('/readyz')
     expect([ready.statusCode, ready.json()]).toEqual([status, body])
@@ -245,18 +246,18 @@ describe('health and readiness for the proxy', () => {
     const health = await app.inject('/healthz')
     expect([health.statusCode, health.json()]).toEqual([200, { status: 'ok' }])
     await app.close()
-    db.close()
+    await dropTestDb(db)
   })
 
   it('is not ready once the database is closed', async () => {
-    const db = openDb(':memory:')
-    migrate(db)
+    const db = await testDb(testSettings(), { seed: false })
     const app = await buildApp({ db, settings: testSettings() })
     await app.ready()
-    db.close()
+    await closeDb(db)
     const ready = await app.inject('/readyz')
     expect(ready.statusCode).toBe(503)
-    expect(ready.json().checks.database).toMatch(/not open/)
+    expect(ready.json().checks.database).toMatch(/destroyed|not open/)
     await app.close()
+    await dropTestDb(db)
   })
 })

@@ -60,7 +60,7 @@ describe('fault injection', () => {
     const token = t.tokenFor(2)
     const aimed = await t.call('user/Index/setApipay', { alipay: 'aimed@example.com' }, token)
     expect(aimed).toMatchObject({ code: 0, msg: '服务器繁忙，请稍后再试' })
-    expect(t.db.prepare('SELECT alipay FROM user WHERE id = 2').pluck().get()).toBe('aimed@example.com')
+    expect((await t.db.selectFrom('user').select('alipay').where('id', '=', 2).executeTakeFirstOrThrow()).alipay).toBe('aimed@example.com')
     expect((await t.call('user', {}, token)).code).toBe(1)
     const stats = JSON.parse((await t.app.inject({ method: 'GET', url: '/__faults' })).body)
     expect(stats).toMatchObject({ paths: ['user/Index/setApipay'], counts: { fail: 1 }, requests: 1 })

@@ -16,7 +16,8 @@ const figures = { payloads: corpus.length, placements: 0, blocked: 0 }
 const ME = 6
 // a call that would close the caller's account is left to its own tests
 const SKIP = new Set(['user/Index/deregister', 'system/Upload/one'])
-const SQL_TRACE = /password_hash|scrypt\$|SqliteError|SQLITE_|syntax error|no such (column|table)|unrecognized token/i
+const SQL_TRACE =
+  /password_hash|scrypt\$|SqliteError|SQLITE_|syntax error|no such (column|table)|unrecognized token|invalid input syntax|(relation|column) "[^"]*" does not exist/i
 
 beforeAll(async () => {
   t = await makeTestApp()
@@ -27,21 +28,45 @@ afterAll(async () => {
 })
 
 /** Everything that belongs to other users, as text: it must not change whatever the caller sends. */
-function othersRows(): string {
-  const q = (sql: string) => JSON.stringify(t.db.prepare(sql).all(...Array.from(sql.matchAll(/\?/g), () => ME)))
-  return [
-    q(
-      'SELECT id, mobile, password_hash, user_nickname, avatar, signature, qq, wechat, name, id_card, alipay, money, money_lock, status FROM user WHERE id != ?',
-    ),
-    q('SELECT id, title, description, price, status, account_fields, additionalFields FROM goods WHERE user_id != ?'),
-    q('SELECT * FROM goods_order WHERE buyer_id != ? AND seller_id != ?'),
-    q('SELECT * FROM chat_message WHERE user_id != ?'),
-    q('SELECT * FROM feedback WHERE user_id != ?'),
-    q('SELECT id, title, content, route, param FROM notice WHERE user_id != ?'),
-    q('SELECT * FROM money_record WHERE user_id != ?'),
-    q('SELECT * FROM user_token WHERE user_id != ?'),
-    q('SELECT * FROM article'),
-  ].join('\n')
+async function othersRows(): Promise<string> {
+  const db = t.db
+  // an update moves a row on PostgreSQL: every list has its order
+  const rows = await Promise.all([
+    db
+      .selectFrom('user')
+      .select([
+        'id',
+        'mobile',
+        'password_hash',
+        'user_nickname',
+        'avatar',
+        'signature',
+        'qq',
+        'wechat',
+        'name',
+        'id_card',
+        'alipay',
+        'money',
+      ])
+      .select(['money_lock', 'status'])
+      .where('id', '!=', ME)
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('goods')
+      .select(['id', 'title', 'description', 'price', 'status', 'account_fields', 'additionalFields'])
+      .where('user_id', '!=', ME)
+      .orderBy('id')
+      .execute(),
+    db.selectFrom('goods_order').selectAll().where('buyer_id', '!=', ME).where('seller_id', '!=', ME).orderBy('id').execute(),
+    db.selectFrom('chat_message').selectAll().where('user_id', '!=', ME).orderBy('id').execute(),
+    db.selectFrom('feedback').selectAll().where('user_id', '!=', ME).orderBy('id').execute(),
+    db.selectFrom('notice').select(['id', 'title', 'content', 'route', 'param']).where('user_id', '!=', ME).orderBy('id').execute(),
+    db.selectFrom('money_record').selectAll().where('user_id', '!=', ME).orderBy('id').execute(),
+    db.selectFrom('user_token').selectAll().where('user_id', '!=', ME).orderBy('token_hash').execute(),
+    db.selectFrom('article').selectAll().orderBy('id').execute(),
+  ])
+  return rows.map((r) => JSON.stringify(r)).join('\n')
 }
 
 async function send(path: string, params: Record<string, unknown>, token: string) {
@@ -76,7 +101,7 @@ describe('every call that reads parameters takes the corpus as plain data', () =
     async (_path, route) => {
       const token = route.auth ? t.tokenFor(ME) : ''
       const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-      const before = othersRows()
+      const before = await othersRows()
       try {
         for (const p of corpus) {
           // each parameter alone (the others left out), then all of them at once
@@ -95,7 +120,7 @@ describe('every call that reads parameters takes the corpus as plain data', () =
       } finally {
         errors.mockRestore()
       }
-      expect(othersRows() === before, `${route.path} changed rows of other users`).toBe(true)
+      expect((await othersRows()) === before, `${route.path} changed rows of other users`).toBe(true)
       // password checks hash every try on purpose
     },
     60_000,
@@ -107,7 +132,7 @@ interface Keeper {
   /** the call and its parameters for one payload */
   call: (text: string) => [path: string, params: Record<string, unknown>, user: number]
   /** what was stored, read from the database after the call (reply data at hand) */
-  stored: (data: Record<string, unknown>) => unknown
+  stored: (data: Record<string, unknown>) => Promise<unknown>
   /** what must be stored when the call takes the text */
   expected: (text: string) => unknown
   /** free text: the call must take every payload rather than keep or refuse */
@@ -118,14 +143,18 @@ interface Keeper {
   valid?: string
 }
 
-const one = (sql: string, ...args: unknown[]) => t.db.prepare(sql).get(...args) as Record<string, unknown> | undefined
 const valid18 = '11010519491231002X'
+
+/** A reply's id, or one no row has. */
+const idOf = (v: unknown) => (typeof v === 'number' ? v : -1)
+const feedbackRow = (id: unknown) => t.db.selectFrom('feedback').selectAll().where('id', '=', idOf(id)).executeTakeFirst()
+const userRow = (id: number) => t.db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirst()
 
 const keepers: Keeper[] = [
   {
     name: 'feedback',
     call: (s) => ['user/Index/feedbackPost', { type: 2, content: clip(s, 500) }, ME],
-    stored: (d) => one('SELECT content FROM feedback WHERE id = ?', d.id)?.content,
+    stored: async (d) => (await feedbackRow(d.id))?.content,
     expected: (s) => clip(s, 500).trim(),
     mustKeep: true,
     charsRefusal: '反馈内容含有不允许的字符',
@@ -133,7 +162,7 @@ const keepers: Keeper[] = [
   {
     name: 'feedback contact',
     call: (s) => ['user/Index/feedbackPost', { type: 2, content: '联系我', contact: clip(s, 30) }, ME],
-    stored: (d) => one('SELECT contact FROM feedback WHERE id = ?', d.id)?.contact,
+    stored: async (d) => (await feedbackRow(d.id))?.contact,
     expected: (s) => clip(s, 30).trim(),
     mustKeep: true,
     charsRefusal: '联系方式含有不允许的字符',
@@ -141,7 +170,7 @@ const keepers: Keeper[] = [
   {
     name: 'chat text',
     call: (s) => ['chat/Index/send', { toUserId: 1, messageType: 'text', message: s }, ME],
-    stored: (d) => one('SELECT message FROM chat_message WHERE id = ?', d.id)?.message,
+    stored: async (d) => (await t.db.selectFrom('chat_message').select('message').where('id', '=', idOf(d.id)).executeTakeFirst())?.message,
     expected: (s) => s,
     mustKeep: true,
     charsRefusal: '消息内容含有不允许的字符',
@@ -149,28 +178,33 @@ const keepers: Keeper[] = [
   {
     name: 'nickname',
     call: (s) => ['user/Index/nicknamePost', { user_nickname: clip(s, 20) }, ME],
-    stored: () => one('SELECT user_nickname FROM user WHERE id = ?', ME)?.user_nickname,
+    stored: async () => (await userRow(ME))?.user_nickname,
     expected: (s) => clip(s, 20).trim(),
     valid: '新的昵称',
   },
   {
     name: 'QQ and WeChat',
     call: (s) => ['user/Index/setAccount', { qq: s, wechat: '' }, ME],
-    stored: () => one('SELECT qq FROM user WHERE id = ?', ME)?.qq,
+    stored: async () => (await userRow(ME))?.qq,
     expected: (s) => s.trim(),
     valid: '1830045567',
   },
   {
     name: 'identity name',
     call: (s) => ['user/Validate/vIdCard', { name: clip(s, 20), id_card: valid18 }, 7],
-    stored: () => one('SELECT name FROM user WHERE id = 7')?.name,
+    stored: async () => (await userRow(7))?.name,
     expected: (s) => clip(s, 20).trim(),
     valid: '张三',
   },
   {
     name: 'goods title and description',
     call: (s) => ['goods/UserGoods/addPost', sellDraft({ title: clip(s, 30), description: s }), 3],
-    stored: (d) => one('SELECT title, description FROM goods WHERE id = ?', (d.item as { id?: number } | undefined)?.id ?? -1),
+    stored: (d) =>
+      t.db
+        .selectFrom('goods')
+        .select(['title', 'description'])
+        .where('id', '=', idOf((d.item as { id?: number } | undefined)?.id))
+        .executeTakeFirst(),
     expected: (s) => ({ title: clip(s, 30).trim(), description: s.trim() }),
     valid: '永恒星神 剑士 全皮肤',
   },
@@ -181,7 +215,8 @@ const keepers: Keeper[] = [
       { goods_id: 3, purchase_quantity: 1, mobile: '13800000008', qq: '1830045567', wechat: clip(s, 20), fields: {} },
       8,
     ],
-    stored: (d) => one('SELECT buyer_wechat FROM goods_order WHERE id = ?', d.orderId ?? -1)?.buyer_wechat,
+    stored: async (d) =>
+      (await t.db.selectFrom('goods_order').select('buyer_wechat').where('id', '=', idOf(d.orderId)).executeTakeFirst())?.buyer_wechat,
     expected: (s) => clip(s, 20).trim(),
     valid: 'zelvano_buyer8',
   },
@@ -223,20 +258,20 @@ describe('what the forms send is kept exactly, or refused with a message', () =>
       for (const p of [...corpus, ...(k.valid ? [{ name: 'an ordinary value', text: k.valid }] : [])]) {
         const [path, params, user] = k.call(p.text)
         // every try starts from the same stock and state, so each payload is judged alone
-        t.db.prepare('UPDATE goods SET inventory_quantity = 50, status = 3 WHERE id = 3').run()
-        t.db.prepare("UPDATE user SET validated = 0, name = '', id_card = '' WHERE id = 7").run()
-        const before = k.stored({})
+        await t.db.updateTable('goods').set({ inventory_quantity: 50, status: 3 }).where('id', '=', 3).execute()
+        await t.db.updateTable('user').set({ validated: 0, name: '', id_card: '' }).where('id', '=', 7).execute()
+        const before = await k.stored({})
         const r = await t.call(path, params, t.tokenFor(user))
         const what = `${k.name}: ${p.name}`
         expect(r.msg, what).not.toBe('服务器错误')
         if (r.code === 1) {
-          expect(k.stored(r.data ?? {}), what).toEqual(k.expected(p.text))
+          expect(await k.stored(r.data ?? {}), what).toEqual(k.expected(p.text))
           kept++
         } else {
           // a refusal says why and stores nothing
           expect(r.code, what).toBe(0)
           expect(r.msg, what).toBeTruthy()
-          expect(k.stored({}), what).toEqual(before)
+          expect(await k.stored({}), what).toEqual(before)
           if ((k.mustKeep && r.msg !== k.charsRefusal) || p.text === k.valid) expect.fail(`${what} refused: ${r.msg}`)
         }
       }

@@ -1,6 +1,7 @@
-import Database from 'better-sqlite3'
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { DB } from './db/index.js'
 import { paginate, readInt, readNum, readStr } from './http.js'
+import { dropTestDb, testDb, testSettings } from './test-utils.js'
 
 describe('parameter readers', () => {
   it.each([
@@ -28,18 +29,28 @@ describe('parameter readers', () => {
 })
 
 describe('paginate', () => {
-  const db = new Database(':memory:')
-  db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, g INTEGER)')
-  const ins = db.prepare('INSERT INTO t (g) VALUES (?)')
-  for (let i = 0; i < 23; i++) ins.run(i % 2)
+  let db: DB
+  // 23 rows with ids 1..23, alternating between two users
+  let users: number[]
+  beforeAll(async () => {
+    db = await testDb(testSettings(), { seed: false })
+    users = []
+    for (const mobile of ['13800000001', '13800000002'])
+      users.push((await db.insertInto('user').values({ mobile, create_time: 0 }).returning('id').executeTakeFirstOrThrow()).id)
+    await db
+      .insertInto('notice')
+      .values(Array.from({ length: 23 }, (_, i) => ({ user_id: users[i % 2], title: `n${i}`, create_time: 0 })))
+      .execute()
+  })
+  afterAll(() => dropTestDb(db))
 
   it.each([
     [1, 10, [1, 10], 3],
     [3, 10, [21, 23], 3],
     [0, 10, [1, 10], 3],
     [9, 10, [], 3],
-  ])('page %i of %i per page', (page, per, [firstId, lastId], lastPage) => {
-    const r = paginate<{ id: number }>(db, 'SELECT id FROM t ORDER BY id', [], page, per)
+  ])('page %i of %i per page', async (page, per, [firstId, lastId], lastPage) => {
+    const r = await paginate(db, db.selectFrom('notice').select('id').orderBy('id'), page, per)
     expect(r.total).toBe(23)
     expect(r.last_page).toBe(lastPage)
     expect(r.per_page).toBe(per)
@@ -48,9 +59,10 @@ describe('paginate', () => {
     else expect([r.data[0].id, r.data[r.data.length - 1].id]).toEqual([firstId, lastId])
   })
 
-  it('binds the arguments and answers an empty list with last_page 1', () => {
-    expect(paginate(db, 'SELECT id FROM t WHERE g = ? ORDER BY id', [1], 1, 5).total).toBe(11)
-    expect(paginate(db, 'SELECT id FROM t WHERE g = ?', [7], 1)).toEqual({
+  it('counts the filtered rows and answers an empty list with last_page 1', async () => {
+    const of = (userId: number) => db.selectFrom('notice').select('id').where('user_id', '=', userId).orderBy('id')
+    expect((await paginate(db, of(users[1]), 1, 5)).total).toBe(11)
+    expect(await paginate(db, of(-1), 1)).toEqual({
       data: [],
       current_page: 1,
       last_page: 1,

@@ -4,7 +4,10 @@ import { recordFigures } from '../../scripts/figures.mjs'
 import { expireBargains } from './modules/goods/UserBargaining.js'
 import { settleCards } from './modules/topCard/cards.js'
 import { callParams, type CallParams } from './callParams.js'
+import { sql } from 'kysely'
+import type { DB } from './db/index.js'
 import { makeTestApp, type TestApp } from './test-utils.js'
+import { rollbackApp } from './testRollback.js'
 import { expireUnpaidOrders, payMinutes } from './trade/order.js'
 
 // Every user-scoped call that names a record, called by users the record does not belong to.
@@ -29,7 +32,7 @@ interface Case {
   /** others for whom the call is right as well (both parties of an order may read it), left out of the refusals */
   allowed?: number[]
   /** runs before the owner's control, inside its rolled-back transaction */
-  prepare?: () => void
+  prepare?: (db: DB) => Promise<unknown>
 }
 
 const now = () => Math.floor(Date.now() / 1000)
@@ -52,7 +55,12 @@ const cases = (): Case[] => [
     params: { id: 17 },
     owner: 2,
     party: 3,
-    prepare: () => t.db.prepare('UPDATE user SET money = money + 10000 WHERE id = 2').run(),
+    prepare: (db) =>
+      db
+        .updateTable('user')
+        .set((eb) => ({ money: eb('money', '+', 10000) }))
+        .where('id', '=', 2)
+        .execute(),
   },
   { name: 'cancel an order', path: 'goods/UserOrder/setStatus4', params: { id: 17, reason: '不想要了' }, owner: 2, party: 3 },
   { name: 'ask for a refund', path: 'goods/UserOrder/applyRefund', params: { id: 11, reason: '买错了' }, owner: 2, party: 3 },
@@ -190,11 +198,15 @@ const ownedByCaller: Record<string, string> = {
 const ID_LIKE = /^(id|ticket|trade_no)$|Id$|_id$/
 
 /** Everything in the database, to show that a refused call changed nothing. */
-function dump(): string {
-  const tables = (t.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map(
-    (r) => r.name,
-  )
-  return JSON.stringify(tables.map((name) => [name, t.db.prepare(`SELECT * FROM "${name}"`).all()]))
+async function dump(): Promise<string> {
+  const tables = (await t.db.introspection.getTables()).map((x) => x.name).sort()
+  const all: [string, string[]][] = []
+  for (const name of tables) {
+    const rows = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(name)}`.execute(t.db)
+    // PostgreSQL hands rows back in no fixed order: an update moves its row
+    all.push([name, rows.rows.map((r) => JSON.stringify(r)).sort()])
+  }
+  return JSON.stringify(all)
 }
 
 function firstDifference(a: string, b: string): string {
@@ -204,9 +216,13 @@ function firstDifference(a: string, b: string): string {
 }
 
 /** What a stranger must never read of the owner: names, numbers, accounts. */
-function secretsOf(userId: number): string[] {
-  const u = t.db.prepare('SELECT user_nickname, mobile, name, alipay FROM user WHERE id = ?').get(userId) as Record<string, string>
-  return Object.values(u).filter((v) => typeof v === 'string' && v.length >= 2)
+async function secretsOf(userId: number): Promise<string[]> {
+  const u = await t.db
+    .selectFrom('user')
+    .select(['user_nickname', 'mobile', 'name', 'alipay'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Object.values(u).filter((v) => v.length >= 2)
 }
 
 const paramsFor = (c: Case, caller: number) => (typeof c.params === 'function' ? c.params(caller) : c.params)
@@ -220,37 +236,59 @@ beforeAll(async () => {
   for (let u = 1; u <= 12; u++) t.tokenFor(u)
   const n = now()
   // time-driven changes happen first, so that the snapshots compare only what the calls do
-  expireUnpaidOrders(db, n, payMinutes(t.settings))
-  expireBargains(db, n)
-  settleCards(db, n)
+  await expireUnpaidOrders(db, n, payMinutes(t.settings))
+  await expireBargains(db, n)
+  await settleCards(db, n)
 
-  ids.bargainGoods = db.prepare('SELECT goods_id FROM goods_bargaining WHERE id = 12').pluck().get() as number
-  const goods = db.prepare('SELECT type_id, delivery_type, compensation_id FROM goods WHERE id = ?').get(ids.bargainGoods) as any
-  const needsService = db.prepare('SELECT buy_need_compensation FROM goods_type WHERE id = ?').pluck().get(goods.type_id)
-  const service = db.prepare('SELECT id FROM compensation_service WHERE status = 1 ORDER BY sort, id').pluck().get()
-  ids.createExtra = (needsService && !goods.compensation_id && goods.delivery_type === 1 ? { compensation_id: service } : {}) as any
+  const bargainGoods = (await db.selectFrom('goods_bargaining').select('goods_id').where('id', '=', 12).executeTakeFirstOrThrow()).goods_id
+  ids.bargainGoods = bargainGoods
+  const goods = await db
+    .selectFrom('goods')
+    .select(['type_id', 'delivery_type', 'compensation_id'])
+    .where('id', '=', bargainGoods)
+    .executeTakeFirstOrThrow()
+  const type = await db.selectFrom('goods_type').select('buy_need_compensation').where('id', '=', goods.type_id).executeTakeFirst()
+  const service = await db
+    .selectFrom('compensation_service')
+    .select('id')
+    .where('status', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .executeTakeFirst()
+  ids.createExtra = (
+    type?.buy_need_compensation && !goods.compensation_id && goods.delivery_type === 1 ? { compensation_id: service?.id } : {}
+  ) as any
 
   ids.charge = (await t.call('finance/MoneyCharge/alipay', { amount: 10 }, t.tokenFor(2))).data.id
-  ids.message = Number(
-    db
-      .prepare(
-        "INSERT INTO chat_message (session_id, user_id, type, message, more, create_time) VALUES (3, 3, 'text', '刚发的消息', '', ?)",
-      )
-      .run(n).lastInsertRowid,
-  )
+  ids.message = (
+    await db
+      .insertInto('chat_message')
+      .values({ session_id: 3, user_id: 3, type: 'text', message: '刚发的消息', more: '', create_time: n })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
   ids.upload = '20250101/' + 'a'.repeat(32) + '.png'
-  db.prepare("INSERT INTO upload (user_id, type, filepath, mime, size, create_time) VALUES (5, 'chat', ?, 'image/png', 10, ?)").run(
-    ids.upload,
-    n,
-  )
+  await db
+    .insertInto('upload')
+    .values({ user_id: 5, type: 'chat', filepath: ids.upload, mime: 'image/png', size: 10, create_time: n })
+    .execute()
   for (let u = 4; u <= 12; u++) {
-    ids[`card${u}`] = Number(
-      db
-        .prepare(
-          "INSERT INTO top_card (user_id, kind_id, name, total_time, remaining_time, price, source, create_time) VALUES (?, 1, '24小时置顶卡', 86400, 86400, 0, 'gift', ?)",
-        )
-        .run(u, n).lastInsertRowid,
-    )
+    ids[`card${u}`] = (
+      await db
+        .insertInto('top_card')
+        .values({
+          user_id: u,
+          kind_id: 1,
+          name: '24小时置顶卡',
+          total_time: 86400,
+          remaining_time: 86400,
+          price: 0,
+          source: 'gift',
+          create_time: n,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
   }
   const cash = await t.call('finance/MoneyCash/cashPost', { amount: 20 }, t.tokenFor(3))
   expect(cash.code).toBe(1)
@@ -268,28 +306,29 @@ afterAll(async () => {
 describe('a record of one user is refused to everybody else', () => {
   it.each(cases().map((c) => [c.name, c] as const))('%s', async (_name, c) => {
     const callers = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12].filter((u) => u !== c.owner && !c.allowed?.includes(u))
-    const secrets = [c.owner, c.party].filter((u): u is number => !!u).flatMap(secretsOf)
-    const before = dump()
+    const secrets = (await Promise.all([c.owner, c.party].filter((u): u is number => !!u).map(secretsOf))).flat()
+    const before = await dump()
     for (const caller of callers) {
       const r = await t.call(c.path, paramsFor(c, caller), t.tokenFor(caller))
       figures.calls++
       const who = `${c.path} as user ${caller}`
       expect(r.code, `${who}: ${r.msg}`).not.toBe(1)
       expect(r.data ?? null, who).toBeNull()
-      const after = dump()
+      const after = await dump()
       if (after !== before) expect.fail(`${who} changed the data: ${firstDifference(before, after)}`)
       // the other party knows the owner; a stranger learns nothing of either
       if (caller !== c.party) for (const s of secrets) expect(JSON.stringify(r), who).not.toContain(s)
       figures.refusals++
     }
     // the same call is right for its owner (rolled back, so that every case starts from the seed)
-    t.db.exec('BEGIN')
+    const token = t.tokenFor(c.owner)
+    const sandbox = await rollbackApp(t)
     try {
-      c.prepare?.()
-      const r = await t.call(c.path, paramsFor(c, c.owner), t.tokenFor(c.owner))
+      await c.prepare?.(sandbox.db)
+      const r = await sandbox.call(c.path, paramsFor(c, c.owner), token)
       expect(r.code, `${c.path} as its owner ${c.owner}: ${r.msg}`).toBe(1)
     } finally {
-      t.db.exec('ROLLBACK')
+      await sandbox.close()
     }
   })
 
@@ -309,58 +348,48 @@ describe('a record of one user is refused to everybody else', () => {
     for (const ch of ['alipay', 'wechatpay', 'unionpay']) {
       const r = await t.call(`finance/MoneyCharge/${ch}`, { amount: 5, orderId: 17 }, t.tokenFor(4))
       expect(r.code).toBe(1)
-      expect(t.db.prepare('SELECT user_id, order_id FROM money_charge WHERE id = ?').get(r.data.id)).toEqual({ user_id: 4, order_id: 0 })
+      const charge = (id: number) => t.db.selectFrom('money_charge').select(['user_id', 'order_id']).where('id', '=', id).executeTakeFirst()
+      expect(await charge(r.data.id)).toEqual({ user_id: 4, order_id: 0 })
       const own = await t.call(`finance/MoneyCharge/${ch}`, { amount: 5, orderId: 17 }, t.tokenFor(2))
-      expect(t.db.prepare('SELECT order_id FROM money_charge WHERE id = ?').pluck().get(own.data.id)).toBe(17)
+      expect((await charge(own.data.id))?.order_id).toBe(17)
     }
   })
 })
 
 describe('lists hold only the caller’s own records', () => {
   // user 4 has an order, a bargain and a conversation of his own; users 2 and 3 have plenty
-  const lists: [string, Params, (d: any) => number[], string][] = [
-    ['goods/UserOrder/buyerList', {}, (d) => d.listData.data.map((r: any) => r.id), 'SELECT id FROM goods_order WHERE buyer_id = ?'],
-    ['goods/UserOrder/sellerList', {}, (d) => d.listData.data.map((r: any) => r.id), 'SELECT id FROM goods_order WHERE seller_id = ?'],
-    [
-      'goods/UserBargaining/buyerList',
-      {},
-      (d) => d.listData.data.map((r: any) => r.id),
-      'SELECT id FROM goods_bargaining WHERE buyer_id = ?',
-    ],
-    [
-      'goods/UserBargaining/sellerList',
-      {},
-      (d) => d.listData.data.map((r: any) => r.id),
-      'SELECT id FROM goods_bargaining WHERE seller_id = ?',
-    ],
-    ['goods/UserGoods/list', {}, (d) => d.listData.data.map((r: any) => r.id), 'SELECT id FROM goods WHERE user_id = ?'],
-    ['goods/User/favoriteList', {}, (d) => d.listData.data.map((r: any) => r.id), 'SELECT goods_id FROM goods_favorite WHERE user_id = ?'],
-    ['user/Index/noticeList', {}, (d) => d.listData.data.map((r: any) => r.id), 'SELECT id FROM notice WHERE user_id = ?'],
-    ['user/Index/feedbackList', { type: 1 }, (d) => d.listData.data.map((r: any) => r.id), 'SELECT id FROM feedback WHERE user_id = ?'],
-    ['finance/Money/record', {}, (d) => d.listData.data.map((r: any) => r.id), 'SELECT id FROM money_record WHERE user_id = ?'],
-    ['finance/MoneyCash/record', {}, (d) => d.listData.data.map((r: any) => r.id), 'SELECT id FROM money_cash WHERE user_id = ?'],
-    ['finance/MoneyCharge/record', {}, (d) => d.listData.data.map((r: any) => r.id), 'SELECT id FROM money_charge WHERE user_id = ?'],
-    ['topCard/Index/my', {}, (d) => d.listData.data.map((r: any) => r.id), 'SELECT id FROM top_card WHERE user_id = ?'],
-    ['topCard/Index/effectiveList', {}, (d) => d.list.map((r: any) => r.id), 'SELECT id FROM top_card WHERE user_id = ?'],
-    [
-      'chat/Index/sessionList',
-      {},
-      (d) => d.listData.data.map((r: any) => r.session_id),
-      'SELECT session_id FROM chat_session_member WHERE user_id = ?',
-    ],
+  const lists: [string, Params, (d: any) => number[], [table: string, id: string, owner: string]][] = [
+    ['goods/UserOrder/buyerList', {}, (d) => d.listData.data.map((r: any) => r.id), ['goods_order', 'id', 'buyer_id']],
+    ['goods/UserOrder/sellerList', {}, (d) => d.listData.data.map((r: any) => r.id), ['goods_order', 'id', 'seller_id']],
+    ['goods/UserBargaining/buyerList', {}, (d) => d.listData.data.map((r: any) => r.id), ['goods_bargaining', 'id', 'buyer_id']],
+    ['goods/UserBargaining/sellerList', {}, (d) => d.listData.data.map((r: any) => r.id), ['goods_bargaining', 'id', 'seller_id']],
+    ['goods/UserGoods/list', {}, (d) => d.listData.data.map((r: any) => r.id), ['goods', 'id', 'user_id']],
+    ['goods/User/favoriteList', {}, (d) => d.listData.data.map((r: any) => r.id), ['goods_favorite', 'goods_id', 'user_id']],
+    ['user/Index/noticeList', {}, (d) => d.listData.data.map((r: any) => r.id), ['notice', 'id', 'user_id']],
+    ['user/Index/feedbackList', { type: 1 }, (d) => d.listData.data.map((r: any) => r.id), ['feedback', 'id', 'user_id']],
+    ['finance/Money/record', {}, (d) => d.listData.data.map((r: any) => r.id), ['money_record', 'id', 'user_id']],
+    ['finance/MoneyCash/record', {}, (d) => d.listData.data.map((r: any) => r.id), ['money_cash', 'id', 'user_id']],
+    ['finance/MoneyCharge/record', {}, (d) => d.listData.data.map((r: any) => r.id), ['money_charge', 'id', 'user_id']],
+    ['topCard/Index/my', {}, (d) => d.listData.data.map((r: any) => r.id), ['top_card', 'id', 'user_id']],
+    ['topCard/Index/effectiveList', {}, (d) => d.list.map((r: any) => r.id), ['top_card', 'id', 'user_id']],
+    ['chat/Index/sessionList', {}, (d) => d.listData.data.map((r: any) => r.session_id), ['chat_session_member', 'session_id', 'user_id']],
   ]
 
   it.each(lists)('%s', async (path, params, read, own) => {
     for (const caller of [4, 12]) {
       const r = await t.call(path, { page: 1, ...params }, t.tokenFor(caller))
       expect(r.code).toBe(1)
-      const mine = new Set(t.db.prepare(own).pluck().all(caller) as number[])
+      const [table, column, owner] = own
+      const rows = await sql<{
+        id: number
+      }>`SELECT ${sql.ref(column)} AS id FROM ${sql.table(table)} WHERE ${sql.ref(owner)} = ${caller}`.execute(t.db)
+      const mine = new Set(rows.rows.map((r) => r.id))
       const shown = read(r.data)
       expect(
         shown.filter((id) => !mine.has(id)),
         `${path} as user ${caller}`,
       ).toEqual([])
-      for (const s of [...secretsOf(2), ...secretsOf(3)].filter((s) => s !== '演示卖家' || caller !== 4)) {
+      for (const s of [...(await secretsOf(2)), ...(await secretsOf(3))].filter((s) => s !== '演示卖家' || caller !== 4)) {
         // user 4 talks with the demo seller, so his conversation list rightly names him
         expect(JSON.stringify(r.data), `${path} as user ${caller}`).not.toContain(s)
       }

@@ -4,30 +4,40 @@ import { loadRoutes } from './app.js'
 import { callParams, type CallParams } from './callParams.js'
 import { makeTestApp, type TestApp } from './test-utils.js'
 import { tokenHash } from './auth.js'
+import type { FastifyInstance } from 'fastify'
+import { rollbackApp } from './testRollback.js'
+import { sql } from 'kysely'
 
 let t: TestApp
 let routes: Awaited<ReturnType<typeof loadRoutes>>
 // read at collection time: one test per call
 const sources: CallParams[] = callParams()
 const matrix = { calls: 0, refusals: 0 }
-const sql = { calls: 0, safe: 0 }
+const figures = { calls: 0, safe: 0 }
 
 beforeAll(async () => {
   t = await makeTestApp()
   routes = await loadRoutes()
-  // a token that ran out yesterday
-  t.db
-    .prepare("INSERT INTO user_token (token_hash, user_id, device_type, create_time, expire_time) VALUES (?, 2, '', 0, ?)")
-    .run(tokenHash('expired-token'), Math.floor(Date.now() / 1000) - 86400)
-  // a live token of an account that was disabled since
-  t.db
-    .prepare("INSERT INTO user_token (token_hash, user_id, device_type, create_time, expire_time) VALUES (?, 12, '', 0, 0)")
-    .run(tokenHash('disabled-token'))
-  t.db.prepare('UPDATE user SET status = 0 WHERE id = 12').run()
+  await t.db
+    .insertInto('user_token')
+    .values([
+      // a token that ran out yesterday
+      {
+        token_hash: tokenHash('expired-token'),
+        user_id: 2,
+        device_type: '',
+        create_time: 0,
+        expire_time: Math.floor(Date.now() / 1000) - 86400,
+      },
+      // a live token of an account that was disabled since
+      { token_hash: tokenHash('disabled-token'), user_id: 12, device_type: '', create_time: 0, expire_time: 0 },
+    ])
+    .execute()
+  await t.db.updateTable('user').set({ status: 0 }).where('id', '=', 12).execute()
 })
 afterAll(async () => {
   recordFigures('authorisation matrix', matrix)
-  recordFigures('SQL metacharacters', sql)
+  recordFigures('SQL metacharacters', figures)
   await t.close()
 })
 
@@ -64,18 +74,23 @@ describe('text parameters with SQL metacharacters are data, not SQL', () => {
     "1; DELETE FROM user WHERE '1'='1",
     "'||(SELECT password_hash FROM user LIMIT 1)||'",
   ]
-  const SQL_TRACE = /password_hash|scrypt\$|SqliteError|SQLITE_|syntax error|no such (column|table)|unrecognized token/i
+  const SQL_TRACE =
+    /password_hash|scrypt\$|SqliteError|SQLITE_|syntax error|no such (column|table)|unrecognized token|does not exist|invalid input syntax|transaction is aborted/i
   // a reply may rightly echo the text it was given (a stored message); the rest of it must show no SQL
   const scrub = (text: string, p: string) => text.split(p).join('').split(JSON.stringify(p).slice(1, -1)).join('')
 
-  const counts = (): Record<string, number> => {
-    const tables = t.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[]
-    return Object.fromEntries(tables.map((name) => [name, t.db.prepare(`SELECT COUNT(*) FROM "${name}"`).pluck().get() as number]))
+  let tables: string[] = []
+  // one statement for every table: it runs before and after each of thousands of calls
+  const counts = async (): Promise<Record<string, number>> => {
+    if (!tables.length) tables = (await t.db.introspection.getTables()).map((x) => x.name).sort()
+    const each = tables.map((name) => sql`SELECT CAST(${name} AS TEXT) AS name, COUNT(*) AS n FROM ${sql.table(name)}`)
+    const rows = await sql<{ name: string; n: number }>`${sql.join(each, sql` UNION ALL `)}`.execute(t.db)
+    return Object.fromEntries(rows.rows.map((r) => [r.name, Number(r.n)]))
   }
 
   /** Replies may be a page (the payment pages) or the envelope. */
-  async function send(path: string, params: Record<string, unknown>, token: string) {
-    const res = await t.app.inject({ method: 'POST', url: `/api/${path}`, payload: params, headers: token ? { 'xx-token': token } : {} })
+  async function send(path: string, params: Record<string, unknown>, token: string, app: FastifyInstance = t.app) {
+    const res = await app.inject({ method: 'POST', url: `/api/${path}`, payload: params, headers: token ? { 'xx-token': token } : {} })
     let code: number | null = null
     let msg = ''
     try {
@@ -105,16 +120,16 @@ describe('text parameters with SQL metacharacters are data, not SQL', () => {
     try {
       for (const p of payloads) {
         for (const params of [...names.map((n) => ({ [n]: p })), Object.fromEntries(names.map((n) => [n, p]))]) {
-          const before = counts()
+          const before = await counts()
           errors.mockClear()
           const r = await send(route.path, params, route.auth ? token : '')
-          sql.calls++
+          figures.calls++
           const what = `${route.path} ${JSON.stringify(params)}`
           expect(scrub(r.body, p), what).not.toMatch(SQL_TRACE)
           expect(r.msg, what).not.toBe('服务器错误')
           expect(r.status, what).toBeLessThan(500)
           expect(errors.mock.calls.map((c) => c.map(String).join(' ')).join('\n'), what).not.toMatch(SQL_TRACE)
-          const after = counts()
+          const after = await counts()
           expect(Object.keys(after), what).toEqual(Object.keys(before))
           for (const [table, n] of Object.entries(after)) {
             // a refusal writes nothing; a success adds its own few rows and removes none
@@ -122,7 +137,7 @@ describe('text parameters with SQL metacharacters are data, not SQL', () => {
             if (r.code !== 1) expect(added, `${what}: rows of ${table}`).toBe(0)
             else expect(added >= 0 && added <= 2, `${what}: ${added} rows of ${table}`).toBe(true)
           }
-          sql.safe++
+          figures.safe++
         }
       }
     } finally {
@@ -158,6 +173,7 @@ describe('text parameters with SQL metacharacters are data, not SQL', () => {
     if (path === 'finance/MoneyCash/demoAudit') {
       base = { ...base, id: (await t.call('finance/MoneyCash/cashPost', { amount: 10 }, t.tokenFor(3))).data.id }
     }
+    const sandbox = await rollbackApp(t)
     // the control: with plain texts the call goes through
     const plain: Record<string, unknown> = {
       keyword: '',
@@ -169,27 +185,22 @@ describe('text parameters with SQL metacharacters are data, not SQL', () => {
       message: '你好',
       reason: '理由',
     }
-    t.db.exec('BEGIN')
     try {
-      const control = await send(path, { ...Object.fromEntries(names.filter((n) => n in plain).map((n) => [n, plain[n]])), ...base }, token)
+      const controlParams = { ...Object.fromEntries(names.filter((n) => n in plain).map((n) => [n, plain[n]])), ...base }
+      const control = await sandbox.undone(() => send(path, controlParams, token, sandbox.app))
       expect(control.code, `${path}: ${control.msg}`).toBe(1)
-    } finally {
-      t.db.exec('ROLLBACK')
-    }
-    for (const name of names) {
-      for (const p of payloads) {
-        t.db.exec('BEGIN')
-        try {
-          const r = await send(path, { ...base, [name]: p }, token)
-          sql.calls++
+      for (const name of names) {
+        for (const p of payloads) {
+          const r = await sandbox.undone(() => send(path, { ...base, [name]: p }, token, sandbox.app))
+          figures.calls++
           const what = `${path} ${name}=${p}`
           expect(scrub(r.body, p), what).not.toMatch(SQL_TRACE)
           expect(r.msg, what).not.toBe('服务器错误')
-          sql.safe++
-        } finally {
-          t.db.exec('ROLLBACK')
+          figures.safe++
         }
       }
+    } finally {
+      await sandbox.close()
     }
   })
 
@@ -197,11 +208,15 @@ describe('text parameters with SQL metacharacters are data, not SQL', () => {
     const token = t.tokenFor(6)
     for (const p of payloads) {
       expect((await t.call('user/Index/nicknamePost', { user_nickname: p.slice(0, 20) }, token)).code).toBe(1)
-      expect(t.db.prepare('SELECT user_nickname FROM user WHERE id = 6').pluck().get()).toBe(p.slice(0, 20).trim())
+      expect((await t.db.selectFrom('user').select('user_nickname').where('id', '=', 6).executeTakeFirstOrThrow()).user_nickname).toBe(
+        p.slice(0, 20).trim(),
+      )
       const fb = await t.call('user/Index/feedbackPost', { type: 2, content: p }, token)
-      expect(t.db.prepare('SELECT content FROM feedback WHERE id = ?').pluck().get(fb.data.id)).toBe(p)
+      expect((await t.db.selectFrom('feedback').select('content').where('id', '=', fb.data.id).executeTakeFirstOrThrow()).content).toBe(p)
       const msg = await t.call('chat/Index/send', { toUserId: 1, messageType: 'text', message: p }, token)
-      expect(t.db.prepare('SELECT message FROM chat_message WHERE id = ?').pluck().get(msg.data.id)).toBe(p)
+      expect(
+        (await t.db.selectFrom('chat_message').select('message').where('id', '=', msg.data.id).executeTakeFirstOrThrow()).message,
+      ).toBe(p)
       // a search for it finds nothing rather than everything
       const found = await t.call('goods/Index/list', { keyword: p })
       expect(found.data.listData.total).toBe(0)
@@ -214,8 +229,8 @@ describe('a real site (settings demo false) refuses what only a demonstration si
     const site = await makeTestApp({ demo: false })
     try {
       const buyer = site.tokenFor(2)
-      const balance = () => site.db.prepare('SELECT money FROM user WHERE id = 2').pluck().get()
-      const before = balance()
+      const balance = async () => (await site.db.selectFrom('user').select('money').where('id', '=', 2).executeTakeFirstOrThrow()).money
+      const before = await balance()
       expect(await site.call('finance/MoneyCharge/demo', { amount: 100 }, buyer)).toMatchObject({
         code: 0,
         msg: '演示支付未开启',
@@ -228,11 +243,13 @@ describe('a real site (settings demo false) refuses what only a demonstration si
       expect(shown.body).not.toContain('确认支付')
       const confirmed = await site.app.inject({ method: 'POST', url: '/api/finance/MoneyCharge/confirm', payload: { trade_no: tradeNo } })
       expect(confirmed.body).toContain('演示支付未开启')
-      expect(site.db.prepare('SELECT status FROM money_charge WHERE id = ?').pluck().get(charge.data.id)).toBe(0)
-      expect(balance()).toBe(before)
+      expect(
+        (await site.db.selectFrom('money_charge').select('status').where('id', '=', charge.data.id).executeTakeFirstOrThrow()).status,
+      ).toBe(0)
+      expect(await balance()).toBe(before)
       // order 11: paid, for the platform to deliver
       expect(await site.call('goods/UserOrder/demoSetStatus2', { id: 11 }, buyer)).toMatchObject({ code: 0, msg: '演示功能未开启' })
-      expect(site.db.prepare('SELECT status FROM goods_order WHERE id = 11').pluck().get()).toBe(1)
+      expect((await site.db.selectFrom('goods_order').select('status').where('id', '=', 11).executeTakeFirstOrThrow()).status).toBe(1)
     } finally {
       await site.close()
     }

@@ -1,38 +1,44 @@
 import { hashPassword } from '../auth.js'
-import type { DB } from '../db/index.js'
+import { forUpdate, tx, type DB } from '../db/index.js'
 import { mobileValid } from '../modules/user/identity.js'
 
 export const STAFF_PASSWORD_MIN = 10
 
 /** Makes the account of `mobile` a staff member with this password, creating it when missing; returns its id. */
-export function createStaff(
+export async function createStaff(
   db: DB,
   opts: { mobile: string; password: string; nickname?: string },
   now = Math.floor(Date.now() / 1000),
-): number {
+): Promise<number> {
   const { mobile, password } = opts
   if (!mobileValid(mobile)) throw new Error('the mobile number must be 11 digits starting with 1')
   if (password.length < STAFF_PASSWORD_MIN) throw new Error(`the password needs at least ${STAFF_PASSWORD_MIN} characters`)
   if (/\s/.test(password)) throw new Error('the password may not contain spaces')
   const hash = hashPassword(password)
   const nickname = (opts.nickname ?? '').trim() || '平台客服'
-  return db.transaction(() => {
-    const row = db.prepare('SELECT id FROM user WHERE mobile = ?').get(mobile) as { id: number } | undefined
+  return tx(db, async (t) => {
+    const row = await t.selectFrom('user').select('id').where('mobile', '=', mobile).$call(forUpdate(t)).executeTakeFirst()
     if (row) {
-      db.prepare('UPDATE user SET is_staff = 1, is_demo = 0, status = 1, password_hash = ? WHERE id = ?').run(hash, row.id)
+      await t.updateTable('user').set({ is_staff: 1, is_demo: 0, status: 1, password_hash: hash }).where('id', '=', row.id).execute()
       // sessions opened with the old password end
-      db.prepare('DELETE FROM user_token WHERE user_id = ?').run(row.id)
+      await t.deleteFrom('user_token').where('user_id', '=', row.id).execute()
       return row.id
     }
-    return Number(
-      db
-        .prepare('INSERT INTO user (mobile, password_hash, user_nickname, is_staff, status, create_time) VALUES (?, ?, ?, 1, 1, ?)')
-        .run(mobile, hash, nickname, now).lastInsertRowid,
-    )
-  })()
+    const created = await t
+      .insertInto('user')
+      .values({ mobile, password_hash: hash, user_nickname: nickname, is_staff: 1, status: 1, create_time: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return created.id
+  })
 }
 
 /** Accounts whose password was published with the demo: a live site must not start with them. */
-export function demoAccounts(db: DB): number {
-  return db.prepare('SELECT COUNT(*) FROM user WHERE is_demo = 1').pluck().get() as number
+export async function demoAccounts(db: DB): Promise<number> {
+  const r = await db
+    .selectFrom('user')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('is_demo', '=', 1)
+    .executeTakeFirstOrThrow()
+  return r.n
 }

@@ -1,3 +1,5 @@
+import type { Selectable } from 'kysely'
+import type { GoodsTypeFieldTable, GoodsTypeTable } from '../db/schema.js'
 import { DELIVERY_TYPES } from './constants.js'
 import { parseJson, type DB } from './db.js'
 
@@ -23,20 +25,7 @@ export interface FieldDefinition {
   is_main: number
 }
 
-export interface FieldRow {
-  type_id: number
-  purpose: string
-  field_key: string
-  name: string
-  type: string
-  required: number
-  repeatInput: number
-  optionData: string
-  imageNum: number
-  remark: string
-  is_filter: number
-  is_main: number
-}
+export type FieldRow = Selectable<GoodsTypeFieldTable>
 
 export function toDefinition(r: FieldRow): FieldDefinition {
   const optionData = parseJson<FieldOption[]>(r.optionData, [])
@@ -55,52 +44,60 @@ export function toDefinition(r: FieldRow): FieldDefinition {
   }
 }
 
-export function fieldRows(db: DB, typeId: number, purpose: FieldPurpose): FieldRow[] {
-  return db.prepare('SELECT * FROM goods_type_field WHERE type_id = ? AND purpose = ? ORDER BY sort, id').all(typeId, purpose) as FieldRow[]
+export async function fieldRows(db: DB, typeId: number, purpose: FieldPurpose): Promise<FieldRow[]> {
+  return db
+    .selectFrom('goods_type_field')
+    .selectAll()
+    .where('type_id', '=', typeId)
+    .where('purpose', '=', purpose)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
 /** Definitions keyed by field key, in display order (f1…f20 for goods fields). */
-export function fieldMap(db: DB, typeId: number, purpose: FieldPurpose): Record<string, FieldDefinition> {
+export async function fieldMap(db: DB, typeId: number, purpose: FieldPurpose): Promise<Record<string, FieldDefinition>> {
   const out: Record<string, FieldDefinition> = {}
-  for (const r of fieldRows(db, typeId, purpose)) out[r.field_key] = toDefinition(r)
+  for (const r of await fieldRows(db, typeId, purpose)) out[r.field_key] = toDefinition(r)
   return out
 }
 
-export interface GoodsTypeRow {
-  id: number
-  game_id: number
-  name: string
-  built_in_type: string
-  delivery_type: string
-  multiple: number
-  unit: string
-  fee_pct: number
-  sell_need_compensation: number
-  sell_need_compensation_default_id: number
-  buy_need_compensation: number
-  buy_need_compensation_default_id: number
-  sort: number
-  status: number
-}
+export type GoodsTypeRow = Selectable<GoodsTypeTable>
 
 export interface GoodsTypeRecord extends Omit<GoodsTypeRow, 'delivery_type'> {
   delivery_type: { name: string; value: number }[]
   additionalFields: Record<string, FieldDefinition>
 }
 
-export function goodsTypeRecord(db: DB, row: GoodsTypeRow): GoodsTypeRecord {
-  const codes = parseJson<number[]>(row.delivery_type, [])
-  return {
-    ...row,
-    delivery_type: codes.map((value) => ({ name: DELIVERY_TYPES[value] ?? '', value })),
-    additionalFields: fieldMap(db, row.id, 'goods'),
-  }
-}
-
-/** Goods types of a game, enabled ones only, in their order. */
-export function gameTypes(db: DB, gameId: number): GoodsTypeRecord[] {
-  const rows = db.prepare('SELECT * FROM goods_type WHERE game_id = ? AND status = 1 ORDER BY sort, id').all(gameId) as GoodsTypeRow[]
-  return rows.map((r) => goodsTypeRecord(db, r))
+/** Goods types of a game, enabled ones only, in their order, each with its goods fields. */
+export async function gameTypes(db: DB, gameId: number): Promise<GoodsTypeRecord[]> {
+  const rows = await db
+    .selectFrom('goods_type')
+    .selectAll()
+    .where('game_id', '=', gameId)
+    .where('status', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  if (rows.length === 0) return []
+  const fields = await db
+    .selectFrom('goods_type_field')
+    .selectAll()
+    .where(
+      'type_id',
+      'in',
+      rows.map((r) => r.id),
+    )
+    .where('purpose', '=', 'goods')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return rows.map((row) => {
+    const additionalFields: Record<string, FieldDefinition> = {}
+    for (const f of fields) if (f.type_id === row.id) additionalFields[f.field_key] = toDefinition(f)
+    const codes = parseJson<number[]>(row.delivery_type, [])
+    return { ...row, delivery_type: codes.map((value) => ({ name: DELIVERY_TYPES[value] ?? '', value })), additionalFields }
+  })
 }
 
 /** A stored answer as a display text: lists are joined. */

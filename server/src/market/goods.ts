@@ -1,87 +1,85 @@
 import { DELIVERY_TYPES } from './constants.js'
-import { answerText, fieldRows, type FieldRow } from './fields.js'
+import { answerText, type FieldRow } from './fields.js'
 import { parseJson, type DB } from './db.js'
-import { labelColumns, labelOf, type LabelColumns } from './labels.js'
+import { labelOf } from './labels.js'
 
 /**
- * Columns a goods summary is built from. The seller's account information and
- * contact data are deliberately absent: no catalogue reply may carry them.
+ * The goods with the columns a goods summary is built from (goods as `g`). The seller's account
+ * information and contact data are deliberately absent: no catalogue reply may carry them.
  */
-export const GOODS_SELECT = `
-  SELECT g.id, g.user_id, g.game_id, g.game_id_level_1, g.game_id_level_2, g.game_id_level_3,
-         g.type_id, g.title, g.description, g.price, g.original_price, g.quantity,
-         g.inventory_quantity, g.quantity_sold, g.status, g.review_reason, g.off_shelve_reason,
-         g.delivery_type, g.compensation_id, g.label, g.label_color, g.label_background_color,
-         g.bright_spot, g.tag, g.image, g.additionalFields, g.game_currency_num, g.trading_time,
-         g.top_expiration_time, g.refresh_time, g.views, g.create_time, g.update_time,
-         t.name AS type_name, t.built_in_type, t.unit,
-         ${labelColumns('c', 'compensation_label')},
-         n1.name AS game_name_level_1, n2.name AS game_name_level_2, n3.name AS game_name_level_3,
-         n.name AS game_name, n.level AS game_level
-    FROM goods g
-    JOIN goods_type t ON t.id = g.type_id
-    LEFT JOIN compensation_service c ON c.id = g.compensation_id
-    LEFT JOIN game_tree n1 ON n1.id = g.game_id_level_1
-    LEFT JOIN game_tree n2 ON n2.id = g.game_id_level_2
-    LEFT JOIN game_tree n3 ON n3.id = g.game_id_level_3
-    LEFT JOIN game_tree n ON n.id = g.game_id`
-
-export interface GoodsRow extends LabelColumns<'compensation_label'> {
-  id: number
-  user_id: number
-  game_id: number
-  game_id_level_1: number
-  game_id_level_2: number
-  game_id_level_3: number
-  type_id: number
-  title: string
-  description: string
-  price: number
-  original_price: number
-  quantity: number
-  inventory_quantity: number
-  quantity_sold: number
-  status: number
-  review_reason: string
-  off_shelve_reason: string
-  delivery_type: number
-  compensation_id: number
-  label: string
-  label_color: string
-  label_background_color: string
-  bright_spot: string
-  tag: string
-  image: string
-  additionalFields: string
-  game_currency_num: number
-  trading_time: string
-  top_expiration_time: number
-  refresh_time: number
-  views: number
-  create_time: number
-  update_time: number
-  type_name: string
-  built_in_type: string
-  unit: string
-  game_name_level_1: string | null
-  game_name_level_2: string | null
-  game_name_level_3: string | null
-  game_name: string | null
-  game_level: number | null
+export function goodsSelect(db: DB) {
+  return db
+    .selectFrom('goods as g')
+    .innerJoin('goods_type as t', 't.id', 'g.type_id')
+    .leftJoin('compensation_service as c', 'c.id', 'g.compensation_id')
+    .leftJoin('game_tree as n1', 'n1.id', 'g.game_id_level_1')
+    .leftJoin('game_tree as n2', 'n2.id', 'g.game_id_level_2')
+    .leftJoin('game_tree as n3', 'n3.id', 'g.game_id_level_3')
+    .leftJoin('game_tree as n', 'n.id', 'g.game_id')
+    .select([
+      'g.id',
+      'g.user_id',
+      'g.game_id',
+      'g.game_id_level_1',
+      'g.game_id_level_2',
+      'g.game_id_level_3',
+      'g.type_id',
+      'g.title',
+      'g.description',
+      'g.price',
+      'g.original_price',
+      'g.quantity',
+      'g.inventory_quantity',
+      'g.quantity_sold',
+      'g.status',
+      'g.review_reason',
+      'g.off_shelve_reason',
+      'g.delivery_type',
+      'g.compensation_id',
+      'g.label',
+      'g.label_color',
+      'g.label_background_color',
+      'g.bright_spot',
+      'g.tag',
+      'g.image',
+      'g.additionalFields',
+      'g.game_currency_num',
+      'g.trading_time',
+      'g.top_expiration_time',
+      'g.refresh_time',
+      'g.views',
+      'g.create_time',
+      'g.update_time',
+      't.name as type_name',
+      't.built_in_type',
+      't.unit',
+      'c.label as compensation_label',
+      'c.label_color as compensation_label_color',
+      'c.label_background_color as compensation_label_background_color',
+      'n1.name as game_name_level_1',
+      'n2.name as game_name_level_2',
+      'n3.name as game_name_level_3',
+      'n.name as game_name',
+      'n.level as game_level',
+    ])
 }
 
-/** Caches the goods fields of each type while one reply is built. */
-export class TypeFieldCache {
-  private cache = new Map<number, FieldRow[]>()
-  constructor(private db: DB) {}
-  get(typeId: number): FieldRow[] {
-    let rows = this.cache.get(typeId)
-    if (!rows) {
-      rows = fieldRows(this.db, typeId, 'goods')
-      this.cache.set(typeId, rows)
-    }
-    return rows
-  }
+export type GoodsRow = Awaited<ReturnType<ReturnType<typeof goodsSelect>['executeTakeFirstOrThrow']>>
+
+/** The goods fields of each type named, in display order; one query for a whole page. */
+async function goodsFieldsOf(db: DB, typeIds: number[]): Promise<Map<number, FieldRow[]>> {
+  const byType = new Map<number, FieldRow[]>(typeIds.map((id) => [id, []]))
+  if (typeIds.length === 0) return byType
+  const rows = await db
+    .selectFrom('goods_type_field')
+    .selectAll()
+    .where('type_id', 'in', [...byType.keys()])
+    .where('purpose', '=', 'goods')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  for (const r of rows) byType.get(r.type_id)?.push(r)
+  return byType
 }
 
 /** Region and server path as one text, the game first ("星穹幻境/华东一区/紫微星"). */
@@ -93,9 +91,8 @@ export function gameServerText(r: GoodsRow): string {
 }
 
 /** The goods summary record the cards draw, plus the goods-page members. */
-export function toSummary(r: GoodsRow, fields: TypeFieldCache, now: number) {
+export function toSummary(r: GoodsRow, typeFields: FieldRow[], now: number) {
   const answers = parseJson<Record<string, unknown>>(r.additionalFields, {})
-  const typeFields = fields.get(r.type_id)
   const out = {
     id: r.id,
     user_id: r.user_id,
@@ -147,11 +144,17 @@ export function toSummary(r: GoodsRow, fields: TypeFieldCache, now: number) {
 
 export type GoodsSummary = ReturnType<typeof toSummary>
 
-export function summaries(db: DB, rows: GoodsRow[], now: number): GoodsSummary[] {
-  const cache = new TypeFieldCache(db)
-  return rows.map((r) => toSummary(r, cache, now))
+export async function summaries(db: DB, rows: GoodsRow[], now: number): Promise<GoodsSummary[]> {
+  const fields = await goodsFieldsOf(db, [...new Set(rows.map((r) => r.type_id))])
+  return rows.map((r) => toSummary(r, fields.get(r.type_id) ?? [], now))
 }
 
-export function goodsRow(db: DB, id: number): GoodsRow | undefined {
-  return db.prepare(`${GOODS_SELECT} WHERE g.id = ?`).get(id) as GoodsRow | undefined
+export async function goodsRow(db: DB, id: number): Promise<GoodsRow | undefined> {
+  return goodsSelect(db).where('g.id', '=', id).executeTakeFirst()
+}
+
+/** The goods of the ids given, in no particular order. */
+export async function goodsRows(db: DB, ids: number[]): Promise<GoodsRow[]> {
+  if (ids.length === 0) return []
+  return goodsSelect(db).where('g.id', 'in', ids).execute()
 }

@@ -1,6 +1,9 @@
+import { OrderStatus } from 'contract/records/order'
+import { BargainStatus } from 'contract/records/bargain'
+import { tx } from '../db/index.js'
 import { GoodsStatus } from './constants.js'
-import { tableHasColumns, type DB } from './db.js'
-import { GOODS_SELECT, summaries, type GoodsRow } from './goods.js'
+import type { DB } from './db.js'
+import { goodsSelect, summaries } from './goods.js'
 
 export interface SellerRecord {
   id: number
@@ -12,35 +15,49 @@ export interface SellerRecord {
 }
 
 /** The seller block of the goods page; null for an unknown user. */
-export function sellerRecord(db: DB, userId: number, online: boolean): SellerRecord | null {
-  const row = db
-    .prepare(
-      `SELECT u.id, u.user_nickname, u.avatar, COALESCE(s.deal_count, 0) AS deal_count, COALESCE(s.rating, 5) AS rating
-         FROM user u LEFT JOIN seller_shop s ON s.user_id = u.id WHERE u.id = ?`,
-    )
-    .get(userId) as Omit<SellerRecord, 'online'> | undefined
+export async function sellerRecord(db: DB, userId: number, online: boolean): Promise<SellerRecord | null> {
+  const row = await db
+    .selectFrom('user as u')
+    .leftJoin('seller_shop as s', 's.user_id', 'u.id')
+    .select((eb) => [
+      'u.id',
+      'u.user_nickname',
+      'u.avatar',
+      eb.fn.coalesce('s.deal_count', eb.val(0)).as('deal_count'),
+      eb.fn.coalesce('s.rating', eb.val(5)).as('rating'),
+    ])
+    .where('u.id', '=', userId)
+    .executeTakeFirst()
   if (!row) return null
-  let deals = row.deal_count
-  // completed orders count once the order records exist
-  if (tableHasColumns(db, 'goods_order', ['seller_id', 'status'])) {
-    deals += (db.prepare('SELECT COUNT(*) AS n FROM goods_order WHERE seller_id = ? AND status = 3').get(userId) as { n: number }).n
-  }
-  return { ...row, deal_count: deals, online }
+  // completed orders count on top of the trades made before the order records began
+  const completed = await db
+    .selectFrom('goods_order')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('seller_id', '=', userId)
+    .where('status', '=', OrderStatus.completed)
+    .executeTakeFirstOrThrow()
+  return { ...row, deal_count: row.deal_count + completed.n, online }
 }
 
-export function isFavorite(db: DB, userId: number | null, goodsId: number): boolean {
+export async function isFavorite(db: DB, userId: number | null, goodsId: number): Promise<boolean> {
   if (!userId) return false
-  return !!db.prepare('SELECT 1 FROM goods_favorite WHERE user_id = ? AND goods_id = ?').get(userId, goodsId)
+  const row = await db.selectFrom('goods_favorite').select('goods_id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst()
+  return !!row
 }
 
 /** Adds or removes the caller's favourite; returns the new state. */
-export function toggleFavorite(db: DB, userId: number, goodsId: number, now: number): boolean {
-  return db.transaction(() => {
-    const removed = db.prepare('DELETE FROM goods_favorite WHERE user_id = ? AND goods_id = ?').run(userId, goodsId).changes > 0
-    if (removed) return false
-    db.prepare('INSERT INTO goods_favorite (user_id, goods_id, create_time) VALUES (?, ?, ?)').run(userId, goodsId, now)
+export async function toggleFavorite(db: DB, userId: number, goodsId: number, now: number): Promise<boolean> {
+  return tx(db, async (t) => {
+    const removed = await t.deleteFrom('goods_favorite').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst()
+    if (Number(removed.numDeletedRows) > 0) return false
+    // a toggle running at the same moment may have added it first: it is a favourite either way
+    await t
+      .insertInto('goods_favorite')
+      .values({ user_id: userId, goods_id: goodsId, create_time: now })
+      .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
+      .execute()
     return true
-  })()
+  })
 }
 
 export interface PurchaseHistoryEntry {
@@ -50,55 +67,61 @@ export interface PurchaseHistoryEntry {
   game_server: string
 }
 
-/**
- * The games and types the user bought recently, newest first, one entry per
- * game and type. Empty until the order records exist.
- */
-export function purchaseHistory(db: DB, userId: number | null, now: number, limit = 10): PurchaseHistoryEntry[] {
-  if (!userId || !tableHasColumns(db, 'goods_order', ['goods_id', 'buyer_id', 'status'])) return []
+/** The games and types the user bought recently, newest first, one entry per game and type. */
+export async function purchaseHistory(db: DB, userId: number | null, now: number, limit = 10): Promise<PurchaseHistoryEntry[]> {
+  if (!userId) return []
   // paid orders only: unpaid and cancelled ones were never bought
-  const rows = db
-    .prepare(
-      `${GOODS_SELECT} JOIN goods_order o ON o.goods_id = g.id WHERE o.buyer_id = ? AND o.status IN (1, 2, 3) ORDER BY o.id DESC LIMIT 100`,
-    )
-    .all(userId) as GoodsRow[]
+  const rows = await goodsSelect(db)
+    .innerJoin('goods_order as o', 'o.goods_id', 'g.id')
+    .where('o.buyer_id', '=', userId)
+    .where('o.status', 'in', [OrderStatus.paid, OrderStatus.delivered, OrderStatus.completed])
+    .orderBy('o.id', 'desc')
+    .limit(100)
+    .execute()
   const seen = new Set<string>()
   const out: PurchaseHistoryEntry[] = []
-  for (const s of summaries(db, rows, now)) {
+  for (const s of await summaries(db, rows, now)) {
     const key = `${s.game_id_level_1}/${s.type_id}`
     if (seen.has(key)) continue
     seen.add(key)
-    out.push({
-      id: s.game_id_level_1 as number,
-      type: s.type_id as number,
-      type_name: s.type_name as string,
-      game_server: s.game_server as string,
-    })
+    out.push({ id: s.game_id_level_1, type: s.type_id, type_name: s.type_name, game_server: s.game_server })
     if (out.length >= limit) break
   }
   return out
 }
 
-export type OpenOffer = Record<string, unknown> & { buyer_price: number }
-
-/** The caller's open or accepted offer on the goods that has not run out, once bargains exist. */
-export function openBargaining(db: DB, userId: number | null, goodsId: number, now = Math.floor(Date.now() / 1000)): OpenOffer | null {
-  if (!userId || !tableHasColumns(db, 'goods_bargaining', ['goods_id', 'buyer_id', 'status', 'effective_time'])) return null
-  const row = db
-    .prepare(
-      'SELECT * FROM goods_bargaining WHERE goods_id = ? AND buyer_id = ? AND status IN (0, 3) AND (effective_time = 0 OR effective_time > ?) ORDER BY id DESC LIMIT 1',
-    )
-    .get(goodsId, userId, now) as OpenOffer | undefined
+/** The caller's open or accepted offer on the goods that has not run out. */
+export async function openBargaining(db: DB, userId: number | null, goodsId: number, now = Math.floor(Date.now() / 1000)) {
+  if (!userId) return null
+  const row = await db
+    .selectFrom('goods_bargaining')
+    .selectAll()
+    .where('goods_id', '=', goodsId)
+    .where('buyer_id', '=', userId)
+    .where('status', 'in', [BargainStatus.open, BargainStatus.agreed])
+    .where((eb) => eb.or([eb('effective_time', '=', 0), eb('effective_time', '>', now)]))
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   return row ?? null
 }
 
 /** Games in which the seller has goods on sale. */
-export function sellerGames(db: DB, userId: number): { id: number; name: string; thumb: string }[] {
+export async function sellerGames(db: DB, userId: number): Promise<{ id: number; name: string; thumb: string }[]> {
   return db
-    .prepare(
-      `SELECT m.id, m.name, m.thumb FROM game m
-        WHERE m.status = 1 AND EXISTS (SELECT 1 FROM goods g WHERE g.game_id_level_1 = m.id AND g.user_id = ? AND g.status = ?)
-        ORDER BY m.sort DESC, m.id`,
+    .selectFrom('game as m')
+    .select(['m.id', 'm.name', 'm.thumb'])
+    .where('m.status', '=', 1)
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('goods as g')
+          .select('g.id')
+          .whereRef('g.game_id_level_1', '=', 'm.id')
+          .where('g.user_id', '=', userId)
+          .where('g.status', '=', GoodsStatus.onSale),
+      ),
     )
-    .all(userId, GoodsStatus.onSale) as { id: number; name: string; thumb: string }[]
+    .orderBy('m.sort', 'desc')
+    .orderBy('m.id')
+    .execute()
 }

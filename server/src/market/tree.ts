@@ -6,19 +6,18 @@ export interface TreeNode {
   children: TreeNode[]
 }
 
-interface NodeRow {
-  id: number
-  parent_id: number
-  name: string
-  level: number
-  game_id: number
-}
+const NODE_COLUMNS = ['id', 'parent_id', 'name', 'level', 'game_id'] as const
 
 /** The game's region/server tree as a list holding its root (the game itself). */
-export function loadTree(db: DB, gameId: number): TreeNode[] {
-  const rows = db
-    .prepare('SELECT id, parent_id, name, level, game_id FROM game_tree WHERE game_id = ? ORDER BY level, sort, id')
-    .all(gameId) as NodeRow[]
+export async function loadTree(db: DB, gameId: number): Promise<TreeNode[]> {
+  const rows = await db
+    .selectFrom('game_tree')
+    .select(NODE_COLUMNS)
+    .where('game_id', '=', gameId)
+    .orderBy('level')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   const nodes = new Map<number, TreeNode>()
   const roots: TreeNode[] = []
   for (const r of rows) {
@@ -46,13 +45,13 @@ export interface NodeLevels {
 }
 
 /** The ids and names along the path from the root down to `nodeId`, or null for an unknown node. */
-export function nodeLevels(db: DB, nodeId: number): NodeLevels | null {
-  const get = db.prepare('SELECT id, parent_id, name, level, game_id FROM game_tree WHERE id = ?')
-  const path: NodeRow[] = []
-  let row = get.get(nodeId) as NodeRow | undefined
+export async function nodeLevels(db: DB, nodeId: number): Promise<NodeLevels | null> {
+  const get = (id: number) => db.selectFrom('game_tree').select(NODE_COLUMNS).where('id', '=', id).executeTakeFirst()
+  const path: NonNullable<Awaited<ReturnType<typeof get>>>[] = []
+  let row = await get(nodeId)
   while (row && path.length < 10) {
     path.unshift(row)
-    row = row.parent_id ? (get.get(row.parent_id) as NodeRow | undefined) : undefined
+    row = row.parent_id ? await get(row.parent_id) : undefined
   }
   if (path.length === 0 || path[0].level !== 1) return null
   return {

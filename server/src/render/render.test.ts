@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { JSDOM } from 'jsdom'
 import { corpus } from '../../../e2e/hostile/corpus'
 import { buildClient, readServerSettings, writeLocalConfig } from '../../../scripts/local-config.mjs'
-import { makeTestApp, type TestApp } from '../test-utils.js'
+import { makeTestApp, onPostgres, type TestApp } from '../test-utils.js'
 
 // The server's render of the entry pages, over the built client: what it writes, that it writes no
 // user's data, and what it makes of the hostile corpus.
@@ -73,11 +73,14 @@ describe('server render', () => {
 
   it('writes every hostile text as text and sanitises rich text as the app does', async () => {
     const problems: string[] = []
-    const setTitle = t.db.prepare('UPDATE goods SET title = ? WHERE id = 1')
-    const setArticle = t.db.prepare("UPDATE article SET title = ?, content = ? WHERE title = '用户协议'")
-    for (const p of corpus) {
-      setTitle.run(p.text)
-      setArticle.run('用户协议', `<p>${p.text}</p>`)
+    // PostgreSQL text holds no NUL (the calls refuse it before it is stored)
+    for (const p of corpus.filter((c) => !onPostgres || !c.text.includes('\u0000'))) {
+      await t.db.updateTable('goods').set({ title: p.text }).where('id', '=', 1).execute()
+      await t.db
+        .updateTable('article')
+        .set({ title: '用户协议', content: `<p>${p.text}</p>` })
+        .where('title', '=', '用户协议')
+        .execute()
       for (const url of [
         '/pages/buy/item?id=1',
         '/pages/article/item?title=用户协议',
@@ -100,7 +103,7 @@ describe('server render', () => {
   }, 120_000)
 
   it('draws what a visitor without a login sees, whatever login the request carries', async () => {
-    const nick = t.db.prepare('SELECT user_nickname FROM user WHERE id = 2').pluck().get() as string
+    const { user_nickname: nick } = await t.db.selectFrom('user').select('user_nickname').where('id', '=', 2).executeTakeFirstOrThrow()
     const token = t.tokenFor(2)
     const res = await t.app.inject({ url: '/', headers: { cookie: `token=${token}`, 'xx-token': token } })
     const doc = new JSDOM(res.body).window.document

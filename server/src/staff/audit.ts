@@ -1,57 +1,127 @@
-import type { DB } from '../db/index.js'
+import { forUpdate, tx, type DB } from '../db/index.js'
 
 export interface Target {
   type: string
   id: number
 }
 
+type Snapshot = (t: DB, id: number) => Promise<object | undefined>
+
 /** The columns a decision may change, per kind of record; secrets (account fields, passwords) never enter the log. */
-const SNAPSHOT: Record<string, string> = {
-  goods: 'SELECT id, user_id, title, price, status, review_reason, off_shelve_reason, inventory_quantity FROM goods WHERE id = ?',
-  money_cash: 'SELECT id, user_id, amount, amount_received, status, reason FROM money_cash WHERE id = ?',
-  feedback: 'SELECT id, user_id, type, reply, reply_time FROM feedback WHERE id = ?',
-  user: 'SELECT id, mobile, user_nickname, status FROM user WHERE id = ?',
-  verification_account: 'SELECT id, type, account, content FROM verification_account WHERE id = ?',
-  chat_message: 'SELECT id, session_id, user_id, type, message FROM chat_message WHERE id = ?',
-  notice: 'SELECT id, user_id, type, title, content FROM notice WHERE id = ?',
-  article: 'SELECT id, category_id, title, content, sort FROM article WHERE id = ?',
-  article_category: 'SELECT id, name, sort FROM article_category WHERE id = ?',
-  slide: 'SELECT id, image, article_id, sort FROM slide WHERE id = ?',
+const SNAPSHOT: Partial<Record<string, Snapshot>> = {
+  goods: (t, id) =>
+    t
+      .selectFrom('goods')
+      .select(['id', 'user_id', 'title', 'price', 'status', 'review_reason', 'off_shelve_reason', 'inventory_quantity'])
+      .where('id', '=', id)
+      .$call(forUpdate(t))
+      .executeTakeFirst(),
+  money_cash: (t, id) =>
+    t
+      .selectFrom('money_cash')
+      .select(['id', 'user_id', 'amount', 'amount_received', 'status', 'reason'])
+      .where('id', '=', id)
+      .$call(forUpdate(t))
+      .executeTakeFirst(),
+  feedback: (t, id) =>
+    t
+      .selectFrom('feedback')
+      .select(['id', 'user_id', 'type', 'reply', 'reply_time'])
+      .where('id', '=', id)
+      .$call(forUpdate(t))
+      .executeTakeFirst(),
+  user: (t, id) =>
+    t.selectFrom('user').select(['id', 'mobile', 'user_nickname', 'status']).where('id', '=', id).$call(forUpdate(t)).executeTakeFirst(),
+  verification_account: (t, id) =>
+    t
+      .selectFrom('verification_account')
+      .select(['id', 'type', 'account', 'content'])
+      .where('id', '=', id)
+      .$call(forUpdate(t))
+      .executeTakeFirst(),
+  chat_message: (t, id) =>
+    t.selectFrom('chat_message').select(['id', 'session_id', 'user_id', 'type', 'message']).where('id', '=', id).executeTakeFirst(),
+  notice: (t, id) => t.selectFrom('notice').select(['id', 'user_id', 'type', 'title', 'content']).where('id', '=', id).executeTakeFirst(),
+  article: (t, id) =>
+    t
+      .selectFrom('article')
+      .select(['id', 'category_id', 'title', 'content', 'sort'])
+      .where('id', '=', id)
+      .$call(forUpdate(t))
+      .executeTakeFirst(),
+  article_category: (t, id) =>
+    t.selectFrom('article_category').select(['id', 'name', 'sort']).where('id', '=', id).$call(forUpdate(t)).executeTakeFirst(),
+  slide: (t, id) =>
+    t.selectFrom('slide').select(['id', 'image', 'article_id', 'sort']).where('id', '=', id).$call(forUpdate(t)).executeTakeFirst(),
   // the delivery information may carry account data: only when it was given
-  goods_order:
-    'SELECT id, buyer_id, seller_id, status, is_refund, amount, pay_amount, refund_reason, refund_refuse_reason, cancellation_reason, status2_time FROM goods_order WHERE id = ?',
-  user_identify: 'SELECT id, user_id, name, status, reason FROM user_identify WHERE id = ?',
-  recycle_merchant:
-    'SELECT m.id, m.name, m.deposit, m.content, m.sort, m.status, (SELECT group_concat(game_id) FROM recycle_merchant_game WHERE merchant_id = m.id) AS game_ids FROM recycle_merchant m WHERE m.id = ?',
+  goods_order: (t, id) =>
+    t
+      .selectFrom('goods_order')
+      .select([
+        'id',
+        'buyer_id',
+        'seller_id',
+        'status',
+        'is_refund',
+        'amount',
+        'pay_amount',
+        'refund_reason',
+        'refund_refuse_reason',
+        'cancellation_reason',
+        'status2_time',
+      ])
+      .where('id', '=', id)
+      .$call(forUpdate(t))
+      .executeTakeFirst(),
+  user_identify: (t, id) =>
+    t
+      .selectFrom('user_identify')
+      .select(['id', 'user_id', 'name', 'status', 'reason'])
+      .where('id', '=', id)
+      .$call(forUpdate(t))
+      .executeTakeFirst(),
+  recycle_merchant: async (t, id) => {
+    const m = await t
+      .selectFrom('recycle_merchant')
+      .select(['id', 'name', 'deposit', 'content', 'sort', 'status'])
+      .where('id', '=', id)
+      .$call(forUpdate(t))
+      .executeTakeFirst()
+    if (!m) return undefined
+    const games = await t.selectFrom('recycle_merchant_game').select('game_id').where('merchant_id', '=', id).orderBy('game_id').execute()
+    return { ...m, game_ids: games.length ? games.map((g) => g.game_id).join(',') : null }
+  },
 }
 
-function snapshot(db: DB, target: Target): string {
-  const sql = SNAPSHOT[target.type]
-  const row = sql && target.id ? db.prepare(sql).get(target.id) : undefined
+async function snapshot(t: DB, target: Target): Promise<string> {
+  const read = SNAPSHOT[target.type]
+  const row = read && target.id ? await read(t, target.id) : undefined
   return row ? JSON.stringify(row) : ''
 }
 
 /**
  * Runs a staff decision and writes its audit row in the same transaction: either both stand or
- * neither. `run` returns the target's id when it creates the record.
+ * neither. `run` gets the transaction and returns the target's id when it creates the record.
+ * Reading the record before locks it, so that two staff deciding at once take turns.
  */
-export function audited<T>(
+export async function audited<T>(
   db: DB,
   staffId: number,
   action: string,
   target: Target,
   now: number,
-  run: () => T,
+  run: (t: DB) => Promise<T>,
   created?: (result: T) => number,
-): T {
-  return db.transaction(() => {
-    const before = snapshot(db, target)
-    const result = run()
+): Promise<T> {
+  return tx(db, async (t) => {
+    const before = await snapshot(t, target)
+    const result = await run(t)
     const id = created ? created(result) : target.id
-    const after = snapshot(db, { type: target.type, id })
-    db.prepare(
-      'INSERT INTO staff_audit (staff_id, action, target_type, target_id, before, after, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(staffId, action, target.type, id, before, after, now)
+    const after = await snapshot(t, { type: target.type, id })
+    await t
+      .insertInto('staff_audit')
+      .values({ staff_id: staffId, action, target_type: target.type, target_id: id, before, after, create_time: now })
+      .execute()
     return result
-  })()
+  })
 }

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import type { DB } from '../db/index.js'
+import { sql, type Selectable } from 'kysely'
+import { changed, tx, type DB } from '../db/index.js'
+import type { MoneyChargeTable } from '../db/schema.js'
 import { fail } from '../http.js'
 import { ChargeStatus, type PaymentChannel } from 'contract/records/charge'
 import { moveMoney } from './ledger.js'
@@ -13,19 +15,7 @@ export const CHANNELS: PaymentChannel[] = [
 
 export const DEMO_BANK = '演示充值'
 
-export interface ChargeRow {
-  id: number
-  user_id: number
-  order_id: number
-  channel: string
-  bank: string
-  amount: number
-  amount_received: number
-  status: number
-  trade_no: string
-  create_time: number
-  receive_time: number
-}
+export type ChargeRow = Selectable<MoneyChargeTable>
 
 export function newTradeNo(now: number): string {
   const d = new Date(now * 1000)
@@ -33,23 +23,42 @@ export function newTradeNo(now: number): string {
   return `ZV${stamp}${randomBytes(8).toString('hex')}`
 }
 
-export function insertCharge(
+/**
+ * Books a new charge. Under a request key another copy of the same request may have booked it
+ * first (PostgreSQL runs them side by side): then that charge is the answer.
+ */
+export async function insertCharge(
   db: DB,
   c: { userId: number; orderId?: number; channel: string; bank: string; amount: number; now: number; status?: number; requestKey?: string },
-): ChargeRow {
-  const tradeNo = newTradeNo(c.now)
-  const r = db
-    .prepare(
-      'INSERT INTO money_charge (user_id, order_id, channel, bank, amount, status, trade_no, request_key, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(c.userId, c.orderId ?? 0, c.channel, c.bank, c.amount, c.status ?? ChargeStatus.unknown, tradeNo, c.requestKey ?? '', c.now)
-  return db.prepare('SELECT * FROM money_charge WHERE id = ?').get(r.lastInsertRowid) as ChargeRow
+): Promise<ChargeRow> {
+  const key = c.requestKey ?? ''
+  const row = await db
+    .insertInto('money_charge')
+    .values({
+      user_id: c.userId,
+      order_id: c.orderId ?? 0,
+      channel: c.channel,
+      bank: c.bank,
+      amount: c.amount,
+      status: c.status ?? ChargeStatus.unknown,
+      trade_no: newTradeNo(c.now),
+      request_key: key,
+      create_time: c.now,
+    })
+    // a literal: SQLite matches the partial index only by the same text
+    .onConflict((oc) => oc.columns(['user_id', 'request_key']).where('request_key', '<>', sql.lit('')).doNothing())
+    .returningAll()
+    .executeTakeFirst()
+  if (row) return row
+  const booked = await chargeByKey(db, c.userId, key)
+  if (!booked) throw new Error('charge neither booked nor found by its key')
+  return booked
 }
 
 /** The caller's charge booked under this request key, if any. */
-export function chargeByKey(db: DB, userId: number, key: string): ChargeRow | undefined {
+export async function chargeByKey(db: DB, userId: number, key: string): Promise<ChargeRow | undefined> {
   if (!key) return undefined
-  return db.prepare('SELECT * FROM money_charge WHERE user_id = ? AND request_key = ?').get(userId, key) as ChargeRow | undefined
+  return db.selectFrom('money_charge').selectAll().where('user_id', '=', userId).where('request_key', '=', key).executeTakeFirst()
 }
 
 /**
@@ -57,16 +66,19 @@ export function chargeByKey(db: DB, userId: number, key: string): ChargeRow | un
  * money record are one transaction, so a repeated confirmation or a crash can never credit twice.
  * Returns false when the charge was settled already.
  */
-export function creditCharge(db: DB, chargeId: number, now: number): boolean {
-  return db.transaction(() => {
-    const c = db.prepare('SELECT * FROM money_charge WHERE id = ?').get(chargeId) as ChargeRow | undefined
+export async function creditCharge(db: DB, chargeId: number, now: number): Promise<boolean> {
+  return tx(db, async (t) => {
+    const c = await t.selectFrom('money_charge').selectAll().where('id', '=', chargeId).executeTakeFirst()
     if (!c) throw fail('充值记录不存在')
     if (c.status !== ChargeStatus.unknown) return false
-    const changed = db
-      .prepare('UPDATE money_charge SET status = 3, amount_received = amount, receive_time = ? WHERE id = ? AND status = 0')
-      .run(now, c.id)
-    if (changed.changes !== 1) return false
-    moveMoney(db, {
+    const settled = await t
+      .updateTable('money_charge')
+      .set((eb) => ({ status: ChargeStatus.success, amount_received: eb.ref('amount'), receive_time: now }))
+      .where('id', '=', c.id)
+      .where('status', '=', ChargeStatus.unknown)
+      .executeTakeFirst()
+    if (changed(settled) !== 1) return false
+    await moveMoney(t, {
       userId: c.user_id,
       amount: c.amount,
       type: 'charge',
@@ -76,5 +88,5 @@ export function creditCharge(db: DB, chargeId: number, now: number): boolean {
       now,
     })
     return true
-  })()
+  })
 }

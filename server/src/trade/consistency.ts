@@ -1,23 +1,32 @@
-import type Database from 'better-sqlite3'
+import type { ExpressionBuilder } from 'kysely'
+import type { DB, Schema } from '../db/index.js'
 import { ledgerMismatches } from './ledger.js'
 
-type DB = Database.Database
-
 const EPS = 0.001
-const LIVE = 'o.status <> 4'
+const CANCELLED = 4
+
+/** Pieces the live (not cancelled) orders of the goods `g` hold. */
+function liveOrdered(eb: ExpressionBuilder<Schema & { g: Schema['goods'] }, 'g'>) {
+  return eb.fn.coalesce(
+    eb
+      .selectFrom('goods_order as o')
+      .select((s) => s.fn.sum<number>('o.purchase_quantity').as('n'))
+      .whereRef('o.goods_id', '=', 'g.id')
+      .where('o.status', '<>', CANCELLED),
+    eb.val(0),
+  )
+}
 
 /**
  * Pieces each goods counts as sold beyond its live orders (sales older than the order records, as
  * the demo data has them). A sound run never changes them: take them at the start, check at the end.
  */
-export function stockBaseline(db: DB): Map<number, number> {
-  const rows = db
-    .prepare(
-      `SELECT g.id, g.quantity_sold - COALESCE((SELECT SUM(o.purchase_quantity) FROM goods_order o WHERE o.goods_id = g.id AND ${LIVE}), 0) AS extra
-       FROM goods g`,
-    )
-    .all() as { id: number; extra: number }[]
-  return new Map(rows.map((r) => [r.id, r.extra]))
+export async function stockBaseline(db: DB): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('goods as g')
+    .select((eb) => ['g.id', 'g.quantity_sold', liveOrdered(eb).as('ordered')])
+    .execute()
+  return new Map(rows.map((r) => [r.id, r.quantity_sold - Number(r.ordered)]))
 }
 
 /**
@@ -25,95 +34,181 @@ export function stockBaseline(db: DB): Map<number, number> {
  * when the data is consistent. Goods missing from the baseline (published since) must have no
  * sales beyond their orders.
  */
-export function inconsistencies(db: DB, baseline: Map<number, number> = new Map()): string[] {
+export async function inconsistencies(db: DB, baseline: Map<number, number> = new Map()): Promise<string[]> {
   const out: string[] = []
 
-  for (const m of ledgerMismatches(db)) out.push(`user ${m.id}: balance ${m.money} but its money records sum to ${m.records}`)
+  for (const m of await ledgerMismatches(db)) out.push(`user ${m.id}: balance ${m.money} but its money records sum to ${m.records}`)
 
-  const held = db
-    .prepare(
-      `SELECT u.id, u.money, u.money_lock,
-              COALESCE((SELECT SUM(c.amount) FROM money_cash c WHERE c.user_id = u.id AND c.status = 0), 0) AS waiting,
-              COALESCE((SELECT SUM(c.amount) FROM money_cash c WHERE c.user_id = u.id AND c.status <> 1), 0) AS kept,
-              COALESCE((SELECT -SUM(r.amount) FROM money_record r WHERE r.user_id = u.id AND r.type IN ('cash', 'cash_return')), 0) AS booked
-       FROM user u`,
-    )
-    .all() as { id: number; money: number; money_lock: number; waiting: number; kept: number; booked: number }[]
+  const held = await db
+    .selectFrom('user as u')
+    .select((eb) => [
+      'u.id',
+      'u.money',
+      'u.money_lock',
+      eb.fn
+        .coalesce(
+          eb
+            .selectFrom('money_cash as c')
+            .select((s) => s.fn.sum<number>('c.amount').as('s'))
+            .whereRef('c.user_id', '=', 'u.id')
+            .where('c.status', '=', 0),
+          eb.val(0),
+        )
+        .as('waiting'),
+      eb.fn
+        .coalesce(
+          eb
+            .selectFrom('money_cash as c')
+            .select((s) => s.fn.sum<number>('c.amount').as('s'))
+            .whereRef('c.user_id', '=', 'u.id')
+            .where('c.status', '<>', 1),
+          eb.val(0),
+        )
+        .as('kept'),
+      eb.fn
+        .coalesce(
+          eb
+            .selectFrom('money_record as r')
+            .select((s) => s.fn.sum<number>('r.amount').as('s'))
+            .whereRef('r.user_id', '=', 'u.id')
+            .where('r.type', 'in', ['cash', 'cash_return']),
+          eb.val(0),
+        )
+        .as('records'),
+    ])
+    .orderBy('u.id')
+    .execute()
   for (const u of held) {
+    const waiting = Number(u.waiting)
+    const kept = Number(u.kept)
+    const booked = -Number(u.records)
     if (u.money < -EPS) out.push(`user ${u.id}: negative balance ${u.money}`)
-    if (Math.abs(u.money_lock - u.waiting) > EPS) out.push(`user ${u.id}: held ${u.money_lock} but waiting withdrawals total ${u.waiting}`)
-    if (Math.abs(u.kept - u.booked) > EPS) out.push(`user ${u.id}: withdrawals total ${u.kept} but their money records ${u.booked}`)
+    if (Math.abs(u.money_lock - waiting) > EPS) out.push(`user ${u.id}: held ${u.money_lock} but waiting withdrawals total ${waiting}`)
+    if (Math.abs(kept - booked) > EPS) out.push(`user ${u.id}: withdrawals total ${kept} but their money records ${booked}`)
   }
 
-  const goods = db
-    .prepare(
-      `SELECT g.id, g.quantity, g.inventory_quantity, g.quantity_sold,
-              COALESCE((SELECT SUM(o.purchase_quantity) FROM goods_order o WHERE o.goods_id = g.id AND ${LIVE}), 0) AS ordered
-       FROM goods g`,
-    )
-    .all() as { id: number; quantity: number; inventory_quantity: number; quantity_sold: number; ordered: number }[]
+  const goods = await db
+    .selectFrom('goods as g')
+    .select((eb) => ['g.id', 'g.quantity', 'g.inventory_quantity', 'g.quantity_sold', liveOrdered(eb).as('ordered')])
+    .orderBy('g.id')
+    .execute()
   for (const g of goods) {
+    const ordered = Number(g.ordered)
     if (g.inventory_quantity < 0) out.push(`goods ${g.id}: negative stock ${g.inventory_quantity}`)
     if (g.quantity !== g.inventory_quantity + g.quantity_sold) {
       out.push(`goods ${g.id}: ${g.quantity} published but ${g.inventory_quantity} in stock and ${g.quantity_sold} sold`)
     }
     const extra = baseline.get(g.id) ?? 0
-    if (g.quantity_sold - g.ordered !== extra) {
-      out.push(`goods ${g.id}: ${g.quantity_sold} sold but live orders hold ${g.ordered} (expected ${g.ordered + extra})`)
+    if (g.quantity_sold - ordered !== extra) {
+      out.push(`goods ${g.id}: ${g.quantity_sold} sold but live orders hold ${ordered} (expected ${ordered + extra})`)
     }
   }
 
-  const orders = db
-    .prepare(
-      `SELECT o.id, o.status, o.pay_amount,
-              COUNT(CASE WHEN r.type = 'pay' THEN 1 END) AS pays,
-              COALESCE(SUM(CASE WHEN r.type = 'pay' THEN -r.amount END), 0) AS paid,
-              COALESCE(SUM(CASE WHEN r.type = 'refund' THEN r.amount END), 0) AS refunded
-       FROM goods_order o LEFT JOIN money_record r ON r.order_id = o.id AND r.user_id = o.buyer_id
-       GROUP BY o.id`,
-    )
-    .all() as { id: number; status: number; pay_amount: number; pays: number; paid: number; refunded: number }[]
+  const orders = await db
+    .selectFrom('goods_order as o')
+    .leftJoin('money_record as r', (j) => j.onRef('r.order_id', '=', 'o.id').onRef('r.user_id', '=', 'o.buyer_id'))
+    .select((eb) => [
+      'o.id',
+      'o.status',
+      'o.pay_amount',
+      eb.fn.count<number>(eb.case().when('r.type', '=', 'pay').then(1).end()).as('pays'),
+      eb.fn
+        .coalesce(
+          eb.fn.sum<number>(
+            eb
+              .case()
+              .when('r.type', '=', 'pay')
+              .then(eb.neg(eb.ref('r.amount')))
+              .end(),
+          ),
+          eb.val(0),
+        )
+        .as('paid'),
+      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('r.type', '=', 'refund').then(eb.ref('r.amount')).end()), eb.val(0)).as('refunded'),
+    ])
+    .groupBy(['o.id', 'o.status', 'o.pay_amount'])
+    .orderBy('o.id')
+    .execute()
   for (const o of orders) {
-    if (o.pays > 1) out.push(`order ${o.id}: paid ${o.pays} times`)
-    const net = o.paid - o.refunded
-    const due = o.status === 0 || o.status === 4 ? 0 : o.pay_amount
+    const pays = Number(o.pays)
+    if (pays > 1) out.push(`order ${o.id}: paid ${pays} times`)
+    const net = Number(o.paid) - Number(o.refunded)
+    const due = o.status === 0 || o.status === CANCELLED ? 0 : o.pay_amount
     if (Math.abs(net - due) > EPS) out.push(`order ${o.id} (status ${o.status}): buyer has paid ${net} net, expected ${due}`)
   }
 
-  const incomes = db
-    .prepare(
-      `SELECT o.id, o.status, COUNT(r.id) AS n FROM goods_order o
-       LEFT JOIN money_record r ON r.order_id = o.id AND r.user_id = o.seller_id AND r.type = 'income'
-       GROUP BY o.id HAVING n > 1 OR (n > 0 AND o.status <> 3)`,
+  const incomes = await db
+    .selectFrom('goods_order as o')
+    .leftJoin('money_record as r', (j) =>
+      j.onRef('r.order_id', '=', 'o.id').onRef('r.user_id', '=', 'o.seller_id').on('r.type', '=', 'income'),
     )
-    .all() as { id: number; status: number; n: number }[]
-  for (const o of incomes) out.push(`order ${o.id} (status ${o.status}): seller income booked ${o.n} times`)
+    .select((eb) => ['o.id', 'o.status', eb.fn.count<number>('r.id').as('n')])
+    .groupBy(['o.id', 'o.status'])
+    .orderBy('o.id')
+    .execute()
+  for (const o of incomes) {
+    const n = Number(o.n)
+    if (n > 1 || (n > 0 && o.status !== 3)) out.push(`order ${o.id} (status ${o.status}): seller income booked ${n} times`)
+  }
 
   // money that moved for an order must name an order of the user it moved for; a payment without
   // an order is a top card bought from the balance
-  const orphans = db
-    .prepare(
-      `SELECT r.id, r.user_id, r.type, r.order_id FROM money_record r
-       LEFT JOIN goods_order o ON o.id = r.order_id
-       WHERE r.type IN ('pay', 'refund', 'income') AND NOT (r.type = 'pay' AND r.order_id = 0)
-         AND (o.id IS NULL OR (r.type = 'income' AND o.seller_id <> r.user_id) OR (r.type <> 'income' AND o.buyer_id <> r.user_id))`,
+  const orphans = await db
+    .selectFrom('money_record as r')
+    .leftJoin('goods_order as o', 'o.id', 'r.order_id')
+    .select(['r.id', 'r.user_id', 'r.type', 'r.order_id'])
+    .where('r.type', 'in', ['pay', 'refund', 'income'])
+    .where((eb) =>
+      eb.and([
+        eb.not(eb.and([eb('r.type', '=', 'pay'), eb('r.order_id', '=', 0)])),
+        eb.or([
+          eb('o.id', 'is', null),
+          eb.and([eb('r.type', '=', 'income'), eb('o.seller_id', '<>', eb.ref('r.user_id'))]),
+          eb.and([eb('r.type', '<>', 'income'), eb('o.buyer_id', '<>', eb.ref('r.user_id'))]),
+        ]),
+      ]),
     )
-    .all() as { id: number; user_id: number; type: string; order_id: number }[]
+    .orderBy('r.id')
+    .execute()
   for (const r of orphans) out.push(`money record ${r.id} (${r.type}, user ${r.user_id}): no matching order ${r.order_id}`)
 
-  const cards = db
-    .prepare(
-      `SELECT u.id,
-              (SELECT COUNT(*) FROM money_record r WHERE r.user_id = u.id AND r.type = 'pay' AND r.order_id = 0) AS pays,
-              COALESCE((SELECT -SUM(r.amount) FROM money_record r WHERE r.user_id = u.id AND r.type = 'pay' AND r.order_id = 0), 0) AS paid,
-              (SELECT COUNT(*) FROM top_card c WHERE c.user_id = u.id AND c.source = 'buy') AS bought,
-              COALESCE((SELECT SUM(c.price) FROM top_card c WHERE c.user_id = u.id AND c.source = 'buy'), 0) AS price
-       FROM user u`,
-    )
-    .all() as { id: number; pays: number; paid: number; bought: number; price: number }[]
+  const cards = await db
+    .selectFrom('user as u')
+    .select((eb) => {
+      const cardPays = () =>
+        eb.selectFrom('money_record as r').whereRef('r.user_id', '=', 'u.id').where('r.type', '=', 'pay').where('r.order_id', '=', 0)
+      const bought = () => eb.selectFrom('top_card as c').whereRef('c.user_id', '=', 'u.id').where('c.source', '=', 'buy')
+      return [
+        'u.id',
+        cardPays()
+          .select((s) => s.fn.countAll<number>().as('n'))
+          .as('pays'),
+        eb.fn
+          .coalesce(
+            cardPays().select((s) => s.fn.sum<number>('r.amount').as('s')),
+            eb.val(0),
+          )
+          .as('records'),
+        bought()
+          .select((s) => s.fn.countAll<number>().as('n'))
+          .as('bought'),
+        eb.fn
+          .coalesce(
+            bought().select((s) => s.fn.sum<number>('c.price').as('s')),
+            eb.val(0),
+          )
+          .as('price'),
+      ]
+    })
+    .orderBy('u.id')
+    .execute()
   for (const c of cards) {
-    if (c.pays !== c.bought || Math.abs(c.paid - c.price) > EPS) {
-      out.push(`user ${c.id}: ${c.pays} payments without an order (${c.paid}) but ${c.bought} top cards bought (${c.price})`)
+    const pays = Number(c.pays)
+    const bought = Number(c.bought)
+    const paid = -Number(c.records)
+    const price = Number(c.price)
+    if (pays !== bought || Math.abs(paid - price) > EPS) {
+      out.push(`user ${c.id}: ${pays} payments without an order (${paid}) but ${bought} top cards bought (${price})`)
     }
   }
 

@@ -1,8 +1,7 @@
-import type Database from 'better-sqlite3'
+import type { SelectQueryBuilder } from 'kysely'
+import { isPostgres, type DB } from '../db/index.js'
 import { fail } from '../http.js'
 import { money } from '../db/money.js'
-
-type DB = Database.Database
 
 export type MoneyType = 'charge' | 'pay' | 'refund' | 'income' | 'cash' | 'cash_return' | 'adjust'
 
@@ -18,41 +17,68 @@ export interface Movement {
 }
 
 /**
+ * Locks the user rows a read inside `tx` selects, for a change of their balance, until the
+ * transaction ends (PostgreSQL; SQLite's write transaction holds the whole file). Not FOR UPDATE:
+ * a row written in the same transaction that refers to the user (a card, an order) holds a key
+ * share on the user, and two such transactions each waiting for FOR UPDATE would deadlock.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a select of the user table under any alias
+export function lockBalance(t: DB): <Q extends SelectQueryBuilder<any, any, any>>(qb: Q) => Q {
+  const pg = isPostgres(t)
+  return (qb) => (pg ? qb.forNoKeyUpdate() : qb) as typeof qb
+}
+
+/**
  * Moves a balance and writes its record. The caller runs it inside its own transaction together
  * with whatever the money is for, so that money never moves without its reason or the reverse.
+ * The user's row stays locked until that transaction ends: a concurrent movement waits for this
+ * one and reads the balance it left.
  */
-export function moveMoney(db: DB, m: Movement): number {
-  if (!db.inTransaction) throw new Error('moveMoney must run inside a transaction')
+export async function moveMoney(db: DB, m: Movement): Promise<number> {
+  if (!db.isTransaction) throw new Error('moveMoney must run inside a transaction')
   const amount = money(m.amount)
-  const row = db.prepare('SELECT money FROM user WHERE id = ?').get(m.userId) as { money: number } | undefined
+  const row = await db.selectFrom('user').select('money').where('id', '=', m.userId).$call(lockBalance(db)).executeTakeFirst()
   if (!row) throw fail('用户不存在')
   const balance = money(row.money + amount)
   if (balance < 0) throw fail('余额不足')
-  db.prepare('UPDATE user SET money = ? WHERE id = ?').run(balance, m.userId)
-  db.prepare(
-    `INSERT INTO money_record (user_id, type, amount, balance, reason, remark, order_id, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(m.userId, m.type, amount, balance, m.reason, m.remark ?? '', m.orderId ?? 0, m.now)
+  await db.updateTable('user').set({ money: balance }).where('id', '=', m.userId).execute()
+  await db
+    .insertInto('money_record')
+    .values({
+      user_id: m.userId,
+      type: m.type,
+      amount,
+      balance,
+      reason: m.reason,
+      remark: m.remark ?? '',
+      order_id: m.orderId ?? 0,
+      create_time: m.now,
+    })
+    .execute()
   return balance
 }
 
 /** Moves part of the balance into the amount held by a withdrawal, or back (negative amount). */
-export function holdMoney(db: DB, m: Omit<Movement, 'type'> & { type?: MoneyType }): void {
+export async function holdMoney(db: DB, m: Omit<Movement, 'type'> & { type?: MoneyType }): Promise<void> {
   const held = money(-m.amount)
-  moveMoney(db, { ...m, type: m.type ?? (m.amount < 0 ? 'cash' : 'cash_return') })
-  const row = db.prepare('SELECT money_lock FROM user WHERE id = ?').get(m.userId) as { money_lock: number }
+  // locks the user's row, which the held amount below is read from
+  await moveMoney(db, { ...m, type: m.type ?? (m.amount < 0 ? 'cash' : 'cash_return') })
+  const row = await db.selectFrom('user').select('money_lock').where('id', '=', m.userId).executeTakeFirstOrThrow()
   const lock = money(row.money_lock + held)
   if (lock < 0) throw new Error('held amount would go below zero')
-  db.prepare('UPDATE user SET money_lock = ? WHERE id = ?').run(lock, m.userId)
+  await db.updateTable('user').set({ money_lock: lock }).where('id', '=', m.userId).execute()
 }
 
 /** Users whose balance differs from the sum of their money records (none in a sound database). */
-export function ledgerMismatches(db: DB): { id: number; money: number; records: number }[] {
-  return db
-    .prepare(
-      `SELECT u.id, u.money, ROUND(COALESCE(SUM(r.amount), 0), 2) AS records
-       FROM user u LEFT JOIN money_record r ON r.user_id = u.id
-       GROUP BY u.id HAVING ABS(u.money - records) > 0.001`,
-    )
-    .all() as { id: number; money: number; records: number }[]
+export async function ledgerMismatches(db: DB): Promise<{ id: number; money: number; records: number }[]> {
+  const rows = await db
+    .selectFrom('user as u')
+    .leftJoin('money_record as r', 'r.user_id', 'u.id')
+    .select((eb) => ['u.id', 'u.money', eb.fn.coalesce(eb.fn.sum<number>('r.amount'), eb.val(0)).as('records')])
+    .groupBy(['u.id', 'u.money'])
+    .orderBy('u.id')
+    .execute()
+  return rows
+    .map((r) => ({ id: r.id, money: r.money, records: money(Number(r.records)) }))
+    .filter((r) => Math.abs(r.money - r.records) > 0.001)
 }

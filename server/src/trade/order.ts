@@ -1,4 +1,6 @@
-import type { DB } from '../db/index.js'
+import type { Selectable } from 'kysely'
+import { changed, tx, type DB } from '../db/index.js'
+import type { CompensationServiceTable } from '../db/schema.js'
 import { money } from '../db/money.js'
 import type { Settings } from '../settings.js'
 import { recordEvent } from '../events/outbox.js'
@@ -12,17 +14,10 @@ export function payMinutes(settings: Settings): number {
   return Number.isFinite(m) && m > 0 ? m : DEFAULT_PAY_MINUTES
 }
 
-export interface CompensationRow {
-  id: number
-  name: string
-  remark: string
-  type: string
-  amount: number
-  label: string
-  label_color: string
-  label_background_color: string
-  status: number
-}
+export type CompensationRow = Pick<
+  Selectable<CompensationServiceTable>,
+  'id' | 'name' | 'remark' | 'type' | 'amount' | 'label' | 'label_color' | 'label_background_color' | 'status'
+>
 
 /** The fee of a compensation service on a goods amount, in whole fen. */
 export function compensationFee(service: Pick<CompensationRow, 'type' | 'amount'> | null | undefined, goodsAmount: number): number {
@@ -32,39 +27,59 @@ export function compensationFee(service: Pick<CompensationRow, 'type' | 'amount'
   return 0
 }
 
-export function activeCompensations(db: DB): CompensationRow[] {
+export async function activeCompensations(db: DB): Promise<CompensationRow[]> {
   return db
-    .prepare(
-      'SELECT id, name, remark, type, amount, label, label_color, label_background_color, status FROM compensation_service WHERE status = 1 ORDER BY sort, id',
-    )
-    .all() as CompensationRow[]
+    .selectFrom('compensation_service')
+    .select(['id', 'name', 'remark', 'type', 'amount', 'label', 'label_color', 'label_background_color', 'status'])
+    .where('status', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
 /**
  * Cancels unpaid orders whose time to pay has run out and gives their pieces back to the goods.
  * Every caller that reads or pays orders runs it first, so an expired order is never paid.
  */
-export function expireUnpaidOrders(db: DB, now: number, minutes: number): number {
+export async function expireUnpaidOrders(db: DB, now: number, minutes: number): Promise<number> {
   const deadline = now - minutes * 60
-  const expired = db
-    .prepare('SELECT id, goods_id, purchase_quantity FROM goods_order WHERE status = 0 AND create_time <= ?')
-    .all(deadline) as { id: number; goods_id: number; purchase_quantity: number }[]
+  const expired = await db
+    .selectFrom('goods_order')
+    .select(['id', 'goods_id', 'purchase_quantity'])
+    .where('status', '=', 0)
+    .where('create_time', '<=', deadline)
+    .orderBy('id')
+    .execute()
   if (!expired.length) return 0
-  const cancel = db.prepare(
-    'UPDATE goods_order SET status = 4, status4_time = ?, cancellation_reason = ?, update_time = ? WHERE id = ? AND status = 0',
-  )
-  // the reservation counted the pieces as sold; both go back
-  const giveBack = db.prepare(
-    'UPDATE goods SET inventory_quantity = inventory_quantity + ?, quantity_sold = MAX(0, quantity_sold - ?) WHERE id = ?',
-  )
-  let n = 0
-  db.transaction(() => {
+  return tx(db, async (t) => {
+    let n = 0
     for (const o of expired) {
-      if (cancel.run(now, TIMEOUT_REASON, now, o.id).changes !== 1) continue
-      giveBack.run(o.purchase_quantity, o.purchase_quantity, o.goods_id)
-      recordEvent(db, { kind: 'order.expired', orderId: o.id }, now)
+      // guarded: a payment or another expiry that got there first keeps the order
+      const cancelled = await t
+        .updateTable('goods_order')
+        .set({ status: 4, status4_time: now, cancellation_reason: TIMEOUT_REASON, update_time: now })
+        .where('id', '=', o.id)
+        .where('status', '=', 0)
+        .executeTakeFirst()
+      if (changed(cancelled) !== 1) continue
+      // the reservation counted the pieces as sold; both go back
+      const q = o.purchase_quantity
+      await t
+        .updateTable('goods')
+        .set((eb) => ({
+          inventory_quantity: eb('inventory_quantity', '+', q),
+          quantity_sold: eb
+            .case()
+            .when('quantity_sold', '>', q)
+            .then(eb('quantity_sold', '-', q))
+            .else(0)
+            .end(),
+        }))
+        .where('id', '=', o.goods_id)
+        .execute()
+      await recordEvent(t, { kind: 'order.expired', orderId: o.id }, now)
       n++
     }
-  })()
-  return n
+    return n
+  })
 }

@@ -1,5 +1,6 @@
 import { addDemoToken } from '../../auth.js'
 import type { DB, SeedContext } from '../index.js'
+import { insertRows } from './rows.js'
 
 type SeedUser = {
   nickname: string
@@ -60,40 +61,41 @@ const USERS: SeedUser[] = [
   { nickname: '蓝莓芝士', signature: '新人卖家，多多关照' },
 ]
 
-export function seed(db: DB, ctx: SeedContext): void {
+export async function seed(db: DB, ctx: SeedContext): Promise<void> {
   // a live site starts with no account: the operator creates the first staff member
   if (!ctx.demo) return
   const password = ctx.hashPassword('123456')
-  const insert = db.prepare(
-    `INSERT INTO user (id, mobile, password_hash, user_nickname, avatar, signature, qq, wechat, validated, is_push, name,
-       id_card, alipay, money, money_lock, free_withdrawal_amount, is_staff, is_merchant, is_demo, status, last_login_time, create_time)
-     VALUES (@id, @mobile, @password_hash, @user_nickname, @avatar, @signature, @qq, @wechat, @validated, 1, @name,
-       @id_card, @alipay, @money, 0, @free, @is_staff, @is_merchant, @is_demo, 1, @last_login_time, @create_time)`,
+  await insertRows(
+    db,
+    'user',
+    USERS.map((u, i) => {
+      const id = i + 1
+      return {
+        id,
+        mobile: '138' + String(id).padStart(8, '0'),
+        password_hash: password,
+        user_nickname: u.nickname,
+        avatar: `/static/image/demo/avatar-${id}.png`,
+        signature: u.signature ?? '',
+        qq: u.qq ?? '',
+        wechat: u.wechat ?? '',
+        validated: u.validated ?? 0,
+        is_push: 1,
+        name: u.name ?? '',
+        id_card: u.validated ? `1101051990${String(id).padStart(2, '0')}0${String(100 + id).slice(-3)}X`.slice(0, 18) : '',
+        alipay: u.alipay ?? '',
+        money: u.money ?? 0,
+        money_lock: 0,
+        free_withdrawal_amount: u.free ?? 0,
+        is_staff: u.staff ?? 0,
+        is_merchant: u.merchant ?? 0,
+        is_demo: id === 2 || id === 3 ? 1 : 0,
+        status: 1,
+        last_login_time: ctx.now - id * 3600,
+        create_time: ctx.now - (400 - id * 20) * 86400,
+      }
+    }),
   )
-  USERS.forEach((u, i) => {
-    const id = i + 1
-    insert.run({
-      id,
-      mobile: '138' + String(id).padStart(8, '0'),
-      password_hash: password,
-      user_nickname: u.nickname,
-      avatar: `/static/image/demo/avatar-${id}.png`,
-      signature: u.signature ?? '',
-      qq: u.qq ?? '',
-      wechat: u.wechat ?? '',
-      validated: u.validated ?? 0,
-      name: u.name ?? '',
-      id_card: u.validated ? `1101051990${String(id).padStart(2, '0')}0${String(100 + id).slice(-3)}X`.slice(0, 18) : '',
-      alipay: u.alipay ?? '',
-      money: u.money ?? 0,
-      free: u.free ?? 0,
-      is_staff: u.staff ?? 0,
-      is_merchant: u.merchant ?? 0,
-      is_demo: id === 2 || id === 3 ? 1 : 0,
-      last_login_time: ctx.now - id * 3600,
-      create_time: ctx.now - (400 - id * 20) * 86400,
-    })
-  })
-  addDemoToken(db, ctx.settings.demoTokens[0], 2, ctx.now)
-  addDemoToken(db, ctx.settings.demoTokens[1], 3, ctx.now)
+  await addDemoToken(db, ctx.settings.demoTokens[0], 2, ctx.now)
+  await addDemoToken(db, ctx.settings.demoTokens[1], 3, ctx.now)
 }

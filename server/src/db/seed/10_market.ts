@@ -1,5 +1,8 @@
+import type { Insertable } from 'kysely'
 import type { DB, SeedContext } from '../index.js'
+import type { GameTreeTable, GoodsTable, GoodsTypeFieldTable, GoodsTypeTable } from '../schema.js'
 import { goodsCovers } from './demoGoods.js'
+import { insertRows } from './rows.js'
 
 // Demo catalogue: fictional games with region/server trees, goods types and
 // their fields, compensation services, goods of every status, favourites and
@@ -368,12 +371,12 @@ const BRIGHT_SPOTS = [
   '高战力秒杀全服',
   '稀有限定绝版皮肤',
   '首充双倍未使用',
-  '包赔支持换绑',
+  '支持包赔和换绑',
   '新区开荒好号',
   '性价比超高',
   '诚心出售可小刀',
   '角色全满毕业号',
-  '绑定已解可换绑',
+  '已解绑可换绑',
   '账号干净无违规',
   '',
   '',
@@ -405,7 +408,7 @@ function mulberry32(seed: number): () => number {
   }
 }
 
-export function seed(db: DB, ctx: SeedContext): void {
+export async function seed(db: DB, ctx: SeedContext): Promise<void> {
   const now = ctx.now
   const rnd = mulberry32(20260101)
   const pick = <T>(list: T[]): T => list[Math.floor(rnd() * list.length)]
@@ -420,86 +423,101 @@ export function seed(db: DB, ctx: SeedContext): void {
   const day = 86400
 
   // ---- compensation services
-  const insComp = db.prepare(
-    `INSERT INTO compensation_service (id, name, remark, type, amount, label, label_color, label_background_color, description, is_default, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  insComp.run(
-    1,
-    '找回包赔',
-    '账号被找回，平台按成交价全额赔付',
-    'pct',
-    10,
-    '￥找回包赔',
-    '#ffffff',
-    '#c04600',
-    '<p>购买账号时选择<strong>找回包赔</strong>，交易完成后账号如被原号主找回，平台按订单成交价全额赔付。</p>',
-    1,
-    1,
-  )
-  insComp.run(
-    2,
-    '双倍包赔',
-    '账号被找回，平台按成交价双倍赔付',
-    'pct',
-    20,
-    '￥￥双倍包赔',
-    '#ffffff',
-    '#cc2229',
-    '<p>选择<strong>双倍包赔</strong>，账号被找回时平台按成交价的两倍赔付，适合高价值账号。</p>',
-    0,
-    2,
-  )
-  insComp.run(
-    3,
-    '极速验号',
-    '客服人工验号，确认账号信息无误再交付',
-    'fixed',
-    8,
-    '验号',
-    '#1565c0',
-    '#e8f3ff',
-    '<p>由平台客服登录核验账号等级、皮肤与绑定情况，核验通过后再交付买家。</p>',
-    0,
-    3,
-  )
+  const comp = (
+    id: number,
+    name: string,
+    remark: string,
+    type: string,
+    amount: number,
+    label: [string, string, string],
+    description: string,
+    isDefault: number,
+  ) => ({
+    id,
+    name,
+    remark,
+    type,
+    amount,
+    label: label[0],
+    label_color: label[1],
+    label_background_color: label[2],
+    description,
+    is_default: isDefault,
+    sort: id,
+  })
+  await insertRows(db, 'compensation_service', [
+    comp(
+      1,
+      '找回包赔',
+      '账号被找回，平台按成交价全额赔付',
+      'pct',
+      10,
+      ['￥找回包赔', '#ffffff', '#c04600'],
+      '<p>购买账号时选择<strong>找回包赔</strong>，交易完成后账号如被原号主找回，平台按订单成交价全额赔付。</p>',
+      1,
+    ),
+    comp(
+      2,
+      '双倍包赔',
+      '账号被找回，平台按成交价双倍赔付',
+      'pct',
+      20,
+      ['￥￥双倍包赔', '#ffffff', '#cc2229'],
+      '<p>选择<strong>双倍包赔</strong>，账号被找回时平台按成交价的两倍赔付，适合高价值账号。</p>',
+      0,
+    ),
+    comp(
+      3,
+      '极速验号',
+      '客服人工验号，确认账号信息无误再交付',
+      'fixed',
+      8,
+      ['验号', '#1565c0', '#e8f3ff'],
+      '<p>由平台客服登录核验账号等级、皮肤与绑定情况，核验通过后再交付买家。</p>',
+      0,
+    ),
+  ])
 
   // ---- games and trees
-  const insGame = db.prepare(
-    'INSERT INTO game (id, name, initial, device, thumb, category, is_hot, sort, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)',
-  )
-  const insNode = db.prepare('INSERT INTO game_tree (id, game_id, parent_id, name, level, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  const nodes: Insertable<GameTreeTable>[] = []
+  const insNode = (id: number, game_id: number, parent_id: number, name: string, level: number, sort: number) =>
+    nodes.push({ id, game_id, parent_id, name, level, sort })
   let nodeId = 1000
   /** leaves (the nodes goods are published under) with their ancestor ids */
   const leaves = new Map<number, { id: number; levels: number[] }[]>()
 
+  await insertRows(
+    db,
+    'game',
+    GAMES.map((g, i) => ({
+      id: i + 1,
+      name: g.name,
+      initial: g.initial,
+      device: g.device,
+      thumb: `/static/image/demo/game-${i + 1}.png`,
+      category: g.category,
+      is_hot: g.hot ? 1 : 0,
+      sort: 100 - i,
+      status: 1,
+      create_time: now - (400 - i) * day,
+    })),
+  )
   GAMES.forEach((g, i) => {
     const gameId = i + 1
-    insGame.run(
-      gameId,
-      g.name,
-      g.initial,
-      g.device,
-      `/static/image/demo/game-${gameId}.png`,
-      g.category,
-      g.hot ? 1 : 0,
-      100 - i,
-      now - (400 - i) * day,
-    )
-    insNode.run(gameId, gameId, 0, g.name, 1, 0)
+    insNode(gameId, gameId, 0, g.name, 1, 0)
     const gameLeaves: { id: number; levels: number[] }[] = []
     leaves.set(gameId, gameLeaves)
     const servers = (parent: number, parentLevels: number[], level: number, count: number, prefix = '') => {
       for (let s = 0; s < count; s++) {
         const id = ++nodeId
         const name = prefix + SERVER_NAMES[(gameId * 3 + s + parent) % SERVER_NAMES.length]
-        insNode.run(id, gameId, parent, name, level, s)
+        insNode(id, gameId, parent, name, level, s)
         gameLeaves.push({ id, levels: [...parentLevels, id] })
       }
     }
     const group = (parent: number, level: number, name: string, sort: number): number => {
       const id = ++nodeId
-      insNode.run(id, gameId, parent, name, level, sort)
+      insNode(id, gameId, parent, name, level, sort)
       return id
     }
     switch (g.tree) {
@@ -533,10 +551,11 @@ export function seed(db: DB, ctx: SeedContext): void {
       }
     }
   })
+  await insertRows(db, 'game_tree', nodes)
 
   // ---- tag groups per game
-  const insGroup = db.prepare('INSERT INTO game_tag_group (id, game_id, name, sort) VALUES (?, ?, ?, ?)')
-  const insTag = db.prepare('INSERT INTO game_tag (id, group_id, name, sort) VALUES (?, ?, ?, ?)')
+  const tagGroups: { id: number; game_id: number; name: string; sort: number }[] = []
+  const tagRows: { id: number; group_id: number; name: string; sort: number }[] = []
   const FEATURE_TAGS = ['稀有皮肤', '满级', '可改名', '首充号', '高战力', '绝版坐骑']
   const SERVICE_TAGS = ['可议价', '急售', '支持验号', '秒发货']
   let groupId = 0
@@ -548,21 +567,46 @@ export function seed(db: DB, ctx: SeedContext): void {
       ['交易服务', SERVICE_TAGS],
     ].forEach(([name, tags], k) => {
       const gid = ++groupId
-      insGroup.run(gid, gameId, name as string, k)
-      ;(tags as string[]).forEach((t, s) => insTag.run(++tagId, gid, t, s))
+      tagGroups.push({ id: gid, game_id: gameId, name: name as string, sort: k })
+      ;(tags as string[]).forEach((t, s) => tagRows.push({ id: ++tagId, group_id: gid, name: t, sort: s }))
     })
   })
+  await insertRows(db, 'game_tag_group', tagGroups)
+  await insertRows(db, 'game_tag', tagRows)
 
   // ---- goods types and field definitions
-  const insType = db.prepare(
-    `INSERT INTO goods_type (id, game_id, name, built_in_type, delivery_type, multiple, unit, fee_pct,
-       sell_need_compensation, sell_need_compensation_default_id, buy_need_compensation, buy_need_compensation_default_id, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insField = db.prepare(
-    `INSERT INTO goods_type_field (type_id, purpose, field_key, name, type, required, repeatInput, optionData, imageNum, remark, is_filter, is_main, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const typeRows: Insertable<GoodsTypeTable>[] = []
+  const insType = (
+    id: number,
+    game_id: number,
+    name: string,
+    built_in_type: string,
+    delivery_type: string,
+    multiple: number,
+    unit: string,
+    fee_pct: number,
+    sell_need_compensation: number,
+    sell_need_compensation_default_id: number,
+    buy_need_compensation: number,
+    buy_need_compensation_default_id: number,
+    sort: number,
+  ) =>
+    typeRows.push({
+      id,
+      game_id,
+      name,
+      built_in_type,
+      delivery_type,
+      multiple,
+      unit,
+      fee_pct,
+      sell_need_compensation,
+      sell_need_compensation_default_id,
+      buy_need_compensation,
+      buy_need_compensation_default_id,
+      sort,
+    })
+  const fieldRows: Insertable<GoodsTypeFieldTable>[] = []
   const opts = (list: string[]) => JSON.stringify(list.map((t) => ({ text: t, value: t })))
   interface FieldSeed {
     key: string
@@ -578,21 +622,21 @@ export function seed(db: DB, ctx: SeedContext): void {
   }
   const addFields = (typeId: number, purpose: string, fields: FieldSeed[]) =>
     fields.forEach((f, s) =>
-      insField.run(
-        typeId,
+      fieldRows.push({
+        type_id: typeId,
         purpose,
-        f.key,
-        f.name,
-        f.type,
-        f.required ? 1 : 0,
-        f.repeat ? 1 : 0,
-        opts(f.options ?? []),
-        f.imageNum ?? 0,
-        f.remark ?? '',
-        f.filter ? 1 : 0,
-        f.main ? 1 : 0,
-        s,
-      ),
+        field_key: f.key,
+        name: f.name,
+        type: f.type,
+        required: f.required ? 1 : 0,
+        repeatInput: f.repeat ? 1 : 0,
+        optionData: opts(f.options ?? []),
+        imageNum: f.imageNum ?? 0,
+        remark: f.remark ?? '',
+        is_filter: f.filter ? 1 : 0,
+        is_main: f.main ? 1 : 0,
+        sort: s,
+      }),
     )
 
   interface TypeInfo {
@@ -611,7 +655,7 @@ export function seed(db: DB, ctx: SeedContext): void {
     // account
     {
       const id = ++typeId
-      insType.run(id, gameId, '游戏账号', 'accountTransaction', '[1,2]', 0, '', 5, 1, 1, 1, 1, sort++)
+      insType(id, gameId, '游戏账号', 'accountTransaction', '[1,2]', 0, '', 5, 1, 1, 1, 1, sort++)
       types.push({ id, gameId, kind: 'account', unit: '', delivery: [1, 2] })
       addFields(id, 'goods', [
         { key: 'f1', name: '角色等级', type: 'input', main: true, remark: '填写账号内最高角色的等级' },
@@ -638,7 +682,7 @@ export function seed(db: DB, ctx: SeedContext): void {
     }
     if (g.item) {
       const id = ++typeId
-      insType.run(id, gameId, '游戏道具', 'itemTransaction', '[1]', 1, '', 3, 0, 0, 0, 0, sort++)
+      insType(id, gameId, '游戏道具', 'itemTransaction', '[1]', 1, '', 3, 0, 0, 0, 0, sort++)
       types.push({ id, gameId, kind: 'item', unit: '', delivery: [1] })
       addFields(id, 'goods', [
         {
@@ -666,7 +710,7 @@ export function seed(db: DB, ctx: SeedContext): void {
     {
       const id = ++typeId
       const [name, unit] = g.currency
-      insType.run(id, gameId, name, 'gameCurrencyTransaction', '[2]', 1, unit, 2, 0, 0, 0, 0, sort++)
+      insType(id, gameId, name, 'gameCurrencyTransaction', '[2]', 1, unit, 2, 0, 0, 0, 0, sort++)
       types.push({ id, gameId, kind: 'currency', unit, delivery: [2] })
       addFields(id, 'goods', [
         { key: 'f1', name: '交易方式', type: 'radio', required: true, options: ['邮寄', '拍卖行', '面对面'], filter: true, main: true },
@@ -680,7 +724,7 @@ export function seed(db: DB, ctx: SeedContext): void {
     }
     if (g.pieces) {
       const id = ++typeId
-      insType.run(id, gameId, '礼包激活码', 'multiplePieces', '[2]', 1, '', 3, 0, 0, 0, 0, sort)
+      insType(id, gameId, '礼包激活码', 'multiplePieces', '[2]', 1, '', 3, 0, 0, 0, 0, sort)
       types.push({ id, gameId, kind: 'pieces', unit: '', delivery: [2] })
       addFields(id, 'goods', [
         {
@@ -698,35 +742,47 @@ export function seed(db: DB, ctx: SeedContext): void {
     }
   })
 
+  await insertRows(db, 'goods_type', typeRows)
+  await insertRows(db, 'goods_type_field', fieldRows)
+  // the goods below answer the goods fields of their type, in form order
+  const goodsFields = new Map<number, { field_key: string; type: string; optionData: string }[]>()
+  for (const f of fieldRows) {
+    if (f.purpose !== 'goods') continue
+    const list = goodsFields.get(f.type_id) ?? []
+    list.push({ field_key: f.field_key, type: f.type, optionData: f.optionData ?? '[]' })
+    goodsFields.set(f.type_id, list)
+  }
+
   // ---- home content
-  const insSlide = db.prepare('INSERT INTO slide (id, image, article_id, sort) VALUES (?, ?, ?, ?)')
-  insSlide.run(1, '/static/image/demo/slide-1.png', 1, 0)
-  insSlide.run(2, '/static/image/demo/slide-2.png', null, 1)
-  insSlide.run(3, '/static/image/demo/slide-3.png', 2, 2)
-  const insRec = db.prepare('INSERT INTO recommendation (place, game_id, image, width, height, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  ;[1, 2, 14, 23].forEach((gameId, k) => insRec.run('home', gameId, `/static/image/demo/recommend-${k + 1}.png`, 345, 180, k))
-  ;[1, 6, 14, 18].forEach((gameId, k) => insRec.run('sell', gameId, `/static/image/demo/sell-recommend-${k + 1}.png`, 345, 180, k))
+  await insertRows(db, 'slide', [
+    { id: 1, image: '/static/image/demo/slide-1.png', article_id: 1, sort: 0 },
+    { id: 2, image: '/static/image/demo/slide-2.png', article_id: null, sort: 1 },
+    { id: 3, image: '/static/image/demo/slide-3.png', article_id: 2, sort: 2 },
+  ])
+  const rec = (place: string, games: number[], image: (k: number) => string) =>
+    games.map((game_id, k) => ({ place, game_id, image: image(k), width: 345, height: 180, sort: k }))
+  await insertRows(db, 'recommendation', [
+    ...rec('home', [1, 2, 14, 23], (k) => `/static/image/demo/recommend-${k + 1}.png`),
+    ...rec('sell', [1, 6, 14, 18], (k) => `/static/image/demo/sell-recommend-${k + 1}.png`),
+  ])
 
   // the sellers, their goods and the demo buyer's favourites belong to the demo accounts
   if (!ctx.demo) return
 
   // ---- sellers
-  const insShop = db.prepare('INSERT INTO seller_shop (user_id, merchant_type, rating, deal_count) VALUES (?, ?, ?, ?)')
   const merchants = new Set([3, 5, 8, 11])
-  for (let u = 3; u <= 12; u++) insShop.run(u, merchants.has(u) ? 2 : 1, [5, 4.5, 4, 4.5, 5, 3.5, 4.5, 5, 4, 4.5][u - 3], between(12, 860))
+  const shops: { user_id: number; merchant_type: number; rating: number; deal_count: number }[] = []
+  for (let u = 3; u <= 12; u++)
+    shops.push({
+      user_id: u,
+      merchant_type: merchants.has(u) ? 2 : 1,
+      rating: [5, 4.5, 4, 4.5, 5, 3.5, 4.5, 5, 4, 4.5][u - 3],
+      deal_count: between(12, 860),
+    })
+  await insertRows(db, 'seller_shop', shops)
 
   // ---- goods
-  const insGoods = db.prepare(
-    `INSERT INTO goods (id, user_id, game_id, game_id_level_1, game_id_level_2, game_id_level_3, type_id, title, description,
-       price, original_price, quantity, inventory_quantity, quantity_sold, status, review_reason, off_shelve_reason,
-       delivery_type, compensation_id, label, label_color, label_background_color, bright_spot, tag, image,
-       additionalFields, account_fields, game_currency_num, trading_time, mobile, qq, wechat,
-       top_expiration_time, refresh_time, views, create_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const fieldsOf = db.prepare(
-    "SELECT field_key, type, optionData FROM goods_type_field WHERE type_id = ? AND purpose = 'goods' ORDER BY sort",
-  )
+  const goodsRows: (Insertable<GoodsTable> & { id: number })[] = []
   const statusPool = [3, 3, 3, 3, 3, 3, 3, 3, 3, 3, 3, 3, 3, 0, 1, 2, 4]
   const LABELS: [string, string, string][] = [
     ['急售', '#ffffff', '#d9001b'],
@@ -754,7 +810,7 @@ export function seed(db: DB, ctx: SeedContext): void {
     const leaf = pick(leaves.get(gameId)!)
     const status = n < 36 ? [3, 3, 3, 0, 1, 2, 4, 3, 3][n % 9] : pick(statusPool)
     const created = now - between(1, 90) * day - between(0, day - 1)
-    const fieldDefs = fieldsOf.all(t.id) as { field_key: string; type: string; optionData: string }[]
+    const fieldDefs = goodsFields.get(t.id) ?? []
     const answers: Record<string, unknown> = {}
     for (const f of fieldDefs) {
       const options = (JSON.parse(f.optionData) as { value: string }[]).map((o) => o.value)
@@ -817,52 +873,55 @@ export function seed(db: DB, ctx: SeedContext): void {
     const pin = status === 3 && (n === 0 || (pinned < 18 && rnd() < 0.12))
     if (pin) pinned++
     const id = ++goodsId
-    insGoods.run(
+    goodsRows.push({
       id,
-      seller,
-      leaf.id,
-      leaf.levels[0],
-      leaf.levels[1] ?? 0,
-      leaf.levels[2] ?? 0,
-      t.id,
+      user_id: seller,
+      game_id: leaf.id,
+      game_id_level_1: leaf.levels[0],
+      game_id_level_2: leaf.levels[1] ?? 0,
+      game_id_level_3: leaf.levels[2] ?? 0,
+      type_id: t.id,
       title,
       description,
       price,
-      originalPrice(price, between(5, 30)),
+      original_price: originalPrice(price, between(5, 30)),
       quantity,
-      quantity - sold,
-      sold,
+      inventory_quantity: quantity - sold,
+      quantity_sold: sold,
       status,
-      status === 2 ? pick(REVIEW_REASONS) : '',
-      status === 0 ? pick(OFF_REASONS) : '',
-      delivery,
-      ownComp,
-      label[0],
-      label[1],
-      label[2],
-      t.kind === 'account' ? pick(BRIGHT_SPOTS) : pick(['', '秒发货', '量大优惠', '']),
-      JSON.stringify(tags),
-      JSON.stringify(images),
-      JSON.stringify(answers),
-      JSON.stringify(accountFields),
-      currencyNum,
-      pick(TRADING),
-      seller < 10 ? `1380000000${seller}` : `138000000${seller}`,
-      String(10000 + seller * 1111),
-      `wx_seller${seller}`,
-      pin ? now + between(1, 7) * day : 0,
-      status === 3 && rnd() < 0.3 ? now - between(1, 48) * 3600 : 0,
-      between(3, 2400),
-      created,
-      created + between(0, 3) * day,
-    )
+      review_reason: status === 2 ? pick(REVIEW_REASONS) : '',
+      off_shelve_reason: status === 0 ? pick(OFF_REASONS) : '',
+      delivery_type: delivery,
+      compensation_id: ownComp,
+      label: label[0],
+      label_color: label[1],
+      label_background_color: label[2],
+      bright_spot: t.kind === 'account' ? pick(BRIGHT_SPOTS) : pick(['', '秒发货', '量大优惠', '']),
+      tag: JSON.stringify(tags),
+      image: JSON.stringify(images),
+      additionalFields: JSON.stringify(answers),
+      account_fields: JSON.stringify(accountFields),
+      game_currency_num: currencyNum,
+      trading_time: pick(TRADING),
+      mobile: seller < 10 ? `1380000000${seller}` : `138000000${seller}`,
+      qq: String(10000 + seller * 1111),
+      wechat: `wx_seller${seller}`,
+      top_expiration_time: pin ? now + between(1, 7) * day : 0,
+      refresh_time: status === 3 && rnd() < 0.3 ? now - between(1, 48) * 3600 : 0,
+      views: between(3, 2400),
+      create_time: created,
+      update_time: created + between(0, 3) * day,
+    })
   }
+  await insertRows(db, 'goods', goodsRows)
 
   // ---- favourites of the demo buyer (on-sale goods of several sellers)
-  const insFav = db.prepare('INSERT INTO goods_favorite (user_id, goods_id, create_time) VALUES (?, ?, ?)')
-  const favIds = db.prepare('SELECT id FROM goods WHERE status = 3 AND user_id <> 2 ORDER BY id LIMIT 8 OFFSET 30').all() as {
-    id: number
-  }[]
-  favIds.forEach((r, k) => insFav.run(2, r.id, now - k * 3600))
-  insFav.run(2, 1, now - 10 * 3600)
+  const favIds = goodsRows
+    .filter((g) => g.status === 3 && g.user_id !== 2)
+    .slice(30, 38)
+    .map((g) => g.id)
+  await insertRows(db, 'goods_favorite', [
+    ...favIds.map((goods_id, k) => ({ user_id: 2, goods_id, create_time: now - k * 3600 })),
+    { user_id: 2, goods_id: 1, create_time: now - 10 * 3600 },
+  ])
 }

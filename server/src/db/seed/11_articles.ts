@@ -1,4 +1,5 @@
 import type { DB, SeedContext } from '../index.js'
+import { insertRows } from './rows.js'
 
 // Articles: every fixed text the app opens by title or by category name,
 // plus announcements for the home page.
@@ -22,7 +23,7 @@ export const ARTICLES: [number, string, string][] = [
     '关于春节期间客服值班安排的公告',
     p(
       '尊敬的用户：春节期间（除夕至正月初六）平台照常运营，客服值班时间调整为<strong>每日9:00—22:00</strong>。',
-      '值班期间订单处理速度可能略有延迟，平台代发订单将按付款先后顺序依次处理，感谢您的理解与支持。',
+      '值班期间订单处理速度可能略有延迟，平台代发订单将按付款先后依次处理，感谢您的理解与支持。',
       '祝大家新春快乐，交易顺利！',
     ),
   ],
@@ -48,7 +49,7 @@ export const ARTICLES: [number, string, string][] = [
   [
     1,
     '交易资金提现到账时间调整',
-    p('为提升资金安全，卖家提现统一在1个工作日内审核到账，节假日顺延。', '免手续费提现额度规则不变，详情见资金页面说明。'),
+    p('为保障资金安全，卖家提现统一在1个工作日内审核到账，节假日顺延。', '免手续费提现额度规则不变，详情见资金页面说明。'),
   ],
 
   [
@@ -92,15 +93,15 @@ export const ARTICLES: [number, string, string][] = [
 
   [
     3,
-    '买家获赔2204元：龙渊传说账号被找回',
+    '买家获赔2204元：《龙渊传说》账号被找回',
     p(
       '买家张先生于平台购买《龙渊传说》账号并选择找回包赔，三个月后账号被原号主申诉找回。',
       '平台核实后当日赔付2204.00元，并协助买家向原号主追责。',
     ),
   ],
   [3, '黑名单曝光：恶意找回卖家已被封禁', p('卖家“夜**”多次出售账号后恶意找回，平台已永久封禁其账号并冻结未结算货款，用于赔付受损买家。')],
-  [3, '九州剑歌账号追回纪实', p('平台客服联合游戏运营方，在48小时内为买家追回被盗的《九州剑歌》账号，并补偿买家游戏内损失。')],
-  [3, '双倍包赔到账：机甲风暴高战力账号', p('买家选择双倍包赔购买的《机甲风暴》账号被找回，平台按成交价双倍赔付1376.00元。')],
+  [3, '《九州剑歌》账号追回纪实', p('平台客服联合游戏运营方，在48小时内为买家追回被盗的《九州剑歌》账号，并补偿买家游戏内损失。')],
+  [3, '双倍包赔到账：《机甲风暴》高战力账号', p('买家选择双倍包赔购买的《机甲风暴》账号被找回，平台按成交价双倍赔付1376.00元。')],
 
   [
     4,
@@ -259,7 +260,7 @@ export const ARTICLES: [number, string, string][] = [
     '安心购售后服务',
     p(
       '安心购服务覆盖金币与账号交易：交付后出现问题，平台客服7×15小时受理售后。',
-      '游戏币交易未到账、道具与描述不符，均可在订单中申请售后。',
+      '游戏币交易未到账、账号与描述不符，均可在订单中申请售后。',
     ),
   ],
   [
@@ -272,12 +273,23 @@ export const ARTICLES: [number, string, string][] = [
   ],
 ]
 
-export function seed(db: DB, ctx: SeedContext): void {
+export async function seed(db: DB, ctx: SeedContext): Promise<void> {
   const now = ctx.now
-  const insCat = db.prepare('INSERT INTO article_category (id, name, sort) VALUES (?, ?, ?)')
-  ARTICLE_CATEGORIES.forEach(([id, name], k) => insCat.run(id, name, k))
-  const ins = db.prepare('INSERT INTO article (id, category_id, title, content, sort, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-  ARTICLES.forEach(([categoryId, title, content], k) =>
-    ins.run(k + 1, categoryId, title, content, k, now - (ARTICLES.length - k) * 3600 * 7),
+  await insertRows(
+    db,
+    'article_category',
+    ARTICLE_CATEGORIES.map(([id, name], k) => ({ id, name, sort: k })),
+  )
+  await insertRows(
+    db,
+    'article',
+    ARTICLES.map(([category_id, title, content], k) => ({
+      id: k + 1,
+      category_id,
+      title,
+      content,
+      sort: k,
+      create_time: now - (ARTICLES.length - k) * 3600 * 7,
+    })),
   )
 }

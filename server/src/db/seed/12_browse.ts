@@ -1,5 +1,7 @@
 import type { DB, SeedContext } from '../index.js'
-import { goodsCovers, goodsFieldsQuery, goodsInsert, leafPaths, randomSource, type GoodsFieldRow } from './demoGoods.js'
+import type { Insertable } from 'kysely'
+import type { GoodsTable } from '../schema.js'
+import { goodsCovers, goodsFields, insertGoods, leafPaths, randomSource } from './demoGoods.js'
 
 // More goods on sale for the first game, from the ordinary sellers, so that its
 // list fills several pages and every filter visibly narrows it. Fixed random
@@ -14,28 +16,29 @@ const FEATURE_TAGS = ['稀有皮肤', '满级', '可改名', '首充号', '高�
 const SERVICE_TAGS = ['可议价', '急售', '支持验号', '秒发货']
 const TRADING = ['9点到18点', '10点到22点', '0点到24点']
 
-export function seed(db: DB, ctx: SeedContext): void {
+export async function seed(db: DB, ctx: SeedContext): Promise<void> {
   if (!ctx.demo) return
   const { rnd, pick, between } = randomSource(20260412)
   const some = <T>(list: T[], lo: number, hi: number): T[] => list.filter(() => rnd() < 0.5).slice(0, between(lo, hi))
   const day = 86400
   const now = ctx.now
 
-  const types = db.prepare('SELECT id, built_in_type, unit FROM goods_type WHERE game_id = ? ORDER BY sort, id').all(GAME_ID) as {
-    id: number
-    built_in_type: string
-    unit: string
-  }[]
-  const leaves = leafPaths(db, GAME_ID)
+  const types = await db
+    .selectFrom('goods_type')
+    .select(['id', 'built_in_type', 'unit'])
+    .where('game_id', '=', GAME_ID)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  const leaves = await leafPaths(db, GAME_ID)
   if (types.length === 0 || leaves.length === 0) return
-  const fieldsOf = goodsFieldsQuery(db)
-  const insert = goodsInsert(db)
+  const rows: Omit<Insertable<GoodsTable>, 'id' | 'account_fields'>[] = []
 
   for (let n = 0; n < COUNT; n++) {
     // accounts are what most buyers of this game look for
     const t = types[[0, 0, 1, 2, 0, 3][n % 6] % types.length]
     const answers: Record<string, unknown> = {}
-    for (const f of fieldsOf.all(t.id) as GoodsFieldRow[]) {
+    for (const f of await goodsFields(db, t.id)) {
       const values = (JSON.parse(f.optionData) as { value: string }[]).map((o) => o.value)
       if (f.type === 'radio') answers[f.field_key] = pick(values)
       else if (f.type === 'checkbox') answers[f.field_key] = some(values, 0, 3)
@@ -74,34 +77,35 @@ export function seed(db: DB, ctx: SeedContext): void {
     const compensation = account && rnd() < 0.4 ? pick([1, 2]) : 0
     const label = n % 7 === 0 ? ['急售', '#ffffff', '#d9001b'] : n % 7 === 3 ? ['精品', '#c04600', '#fff3e8'] : ['', '', '']
     const images = goodsCovers(GAME_ID, between(1, 4), between)
-    insert.run(
-      seller,
-      levels[levels.length - 1],
-      levels[0],
-      levels[1] ?? 0,
-      levels[2] ?? 0,
-      t.id,
+    rows.push({
+      user_id: seller,
+      game_id: levels[levels.length - 1],
+      game_id_level_1: levels[0],
+      game_id_level_2: levels[1] ?? 0,
+      game_id_level_3: levels[2] ?? 0,
+      type_id: t.id,
       title,
-      `${title}\n卖家诚信出售，支持平台验号，付款后尽快发货。`,
+      description: `${title}\n卖家诚信出售，支持平台验号，付款后尽快发货。`,
       price,
-      Math.round(price * 1.15 * 100) / 100,
+      original_price: Math.round(price * 1.15 * 100) / 100,
       quantity,
-      quantity,
-      3,
-      account ? (compensation || rnd() < 0.5 ? 1 : 2) : 1,
-      compensation,
-      label[0],
-      label[1],
-      label[2],
-      account ? pick(ACCOUNT_SPOTS) : pick(['', '秒发货']),
-      JSON.stringify([...some(FEATURE_TAGS, 1, 2), ...some(SERVICE_TAGS, 1, 2)]),
-      JSON.stringify(images),
-      JSON.stringify(answers),
-      currency,
-      pick(TRADING),
-      between(5, 1800),
-      created,
-      created + between(0, 2) * day,
-    )
+      inventory_quantity: quantity,
+      status: 3,
+      delivery_type: account ? (compensation || rnd() < 0.5 ? 1 : 2) : 1,
+      compensation_id: compensation,
+      label: label[0],
+      label_color: label[1],
+      label_background_color: label[2],
+      bright_spot: account ? pick(ACCOUNT_SPOTS) : pick(['', '秒发货']),
+      tag: JSON.stringify([...some(FEATURE_TAGS, 1, 2), ...some(SERVICE_TAGS, 1, 2)]),
+      image: JSON.stringify(images),
+      additionalFields: JSON.stringify(answers),
+      game_currency_num: currency,
+      trading_time: pick(TRADING),
+      views: between(5, 1800),
+      create_time: created,
+      update_time: created + between(0, 2) * day,
+    })
   }
+  await insertGoods(db, rows)
 }

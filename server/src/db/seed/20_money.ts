@@ -22,27 +22,63 @@ const OPENING: Record<number, number[]> = {
 const BANKS: Record<string, string> = { alipay: '支付宝', wechatpay: '微信支付', unionpay: '云闪付' }
 const CHANNELS = Object.keys(BANKS)
 
-export function seed(db: DB, ctx: SeedContext): void {
+export async function seed(db: DB, ctx: SeedContext): Promise<void> {
   if (!ctx.demo) return
   const day = 86400
-  const insCharge = db.prepare(
-    `INSERT INTO money_charge (user_id, order_id, channel, bank, amount, amount_received, status, trade_no, create_time, receive_time)
-     VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const insCharge = (c: {
+    userId: number
+    channel: string
+    bank: string
+    amount: number
+    received: number
+    status: number
+    tradeNo: string
+    created: number
+    receivedAt: number
+  }) =>
+    db
+      .insertInto('money_charge')
+      .values({
+        user_id: c.userId,
+        order_id: 0,
+        channel: c.channel,
+        bank: c.bank,
+        amount: c.amount,
+        amount_received: c.received,
+        status: c.status,
+        trade_no: c.tradeNo,
+        create_time: c.created,
+        receive_time: c.receivedAt,
+      })
+      .execute()
   for (const [id, charges] of Object.entries(OPENING)) {
     const userId = Number(id)
-    const user = db.prepare('SELECT id FROM user WHERE id = ?').get(userId)
+    const user = await db.selectFrom('user').select('id').where('id', '=', userId).executeTakeFirst()
     if (!user) continue
     // the users seed may give plain figures; the ledger starts from what the records hold
-    const recorded = (db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM money_record WHERE user_id = ?').get(userId) as { s: number }).s
-    db.prepare('UPDATE user SET money = ? WHERE id = ?').run(recorded, userId)
-    charges.forEach((amount, i) => {
+    const recorded = await db
+      .selectFrom('money_record')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('s'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
+    await db.updateTable('user').set({ money: recorded.s }).where('id', '=', userId).execute()
+    for (const [i, amount] of charges.entries()) {
       const created = ctx.now - (120 - userId * 3 - i * 10) * day
       const channel = CHANNELS[(userId + i) % CHANNELS.length]
       const tradeNo = newTradeNo(created)
-      insCharge.run(userId, channel, BANKS[channel], amount, amount, 3, tradeNo, created, created + 40)
-      moveMoney(db, { userId, amount, type: 'charge', reason: '在线充值', remark: `${BANKS[channel]} ${tradeNo}`, now: created + 40 })
-    })
+      await insCharge({
+        userId,
+        channel,
+        bank: BANKS[channel],
+        amount,
+        received: amount,
+        status: 3,
+        tradeNo,
+        created,
+        receivedAt: created + 40,
+      })
+      await moveMoney(db, { userId, amount, type: 'charge', reason: '在线充值', remark: `${BANKS[channel]} ${tradeNo}`, now: created + 40 })
+    }
   }
 
   // charges that never reached a balance: started, failed, voided, and one credited by staff
@@ -55,10 +91,37 @@ export function seed(db: DB, ctx: SeedContext): void {
   ]
   for (const [status, channel, amount, daysAgo] of others) {
     const created = Math.round(ctx.now - daysAgo * day)
-    insCharge.run(buyer, channel, BANKS[channel], amount, 0, status, newTradeNo(created), created, 0)
+    await insCharge({
+      userId: buyer,
+      channel,
+      bank: BANKS[channel],
+      amount,
+      received: 0,
+      status,
+      tradeNo: newTradeNo(created),
+      created,
+      receivedAt: 0,
+    })
   }
   const manualAt = ctx.now - 7 * day
   const manualNo = newTradeNo(manualAt)
-  insCharge.run(buyer, 'manual', '人工充值', 50, 50, 4, manualNo, manualAt, manualAt + 600)
-  moveMoney(db, { userId: buyer, amount: 50, type: 'charge', reason: '人工充值', remark: `客服补录 ${manualNo}`, now: manualAt + 600 })
+  await insCharge({
+    userId: buyer,
+    channel: 'manual',
+    bank: '人工充值',
+    amount: 50,
+    received: 50,
+    status: 4,
+    tradeNo: manualNo,
+    created: manualAt,
+    receivedAt: manualAt + 600,
+  })
+  await moveMoney(db, {
+    userId: buyer,
+    amount: 50,
+    type: 'charge',
+    reason: '人工充值',
+    remark: `客服补录 ${manualNo}`,
+    now: manualAt + 600,
+  })
 }

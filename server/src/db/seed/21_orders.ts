@@ -50,37 +50,59 @@ const DELIVERY_INFO: Record<string, { name: string; type: string; value: unknown
 let chargeSeq = 0
 
 /** Pays an order as the cashier would: a successful online charge for the sum, then the payment. */
-export function payOrder(db: DB, orderId: number, now: number): void {
-  const o = db.prepare('SELECT id, buyer_id, pay_amount FROM goods_order WHERE id = ?').get(orderId) as {
-    id: number
-    buyer_id: number
-    pay_amount: number
-  }
+export async function payOrder(db: DB, orderId: number, now: number): Promise<void> {
+  const o = await db.selectFrom('goods_order').select(['id', 'buyer_id', 'pay_amount']).where('id', '=', orderId).executeTakeFirstOrThrow()
   const tradeNo = `SEED${String(now).slice(-6)}${String(++chargeSeq).padStart(5, '0')}O${orderId}`
-  db.prepare(
-    `INSERT INTO money_charge (user_id, order_id, channel, bank, amount, amount_received, status, trade_no, create_time, receive_time)
-     VALUES (?, ?, 'alipay', '支付宝', ?, ?, 3, ?, ?, ?)`,
-  ).run(o.buyer_id, o.id, o.pay_amount, o.pay_amount, tradeNo, now, now)
-  moveMoney(db, { userId: o.buyer_id, amount: o.pay_amount, type: 'charge', reason: '在线充值', remark: '支付宝', orderId: o.id, now })
-  moveMoney(db, { userId: o.buyer_id, amount: -o.pay_amount, type: 'pay', reason: '订单付款', remark: `订单${o.id}`, orderId: o.id, now })
+  await db
+    .insertInto('money_charge')
+    .values({
+      user_id: o.buyer_id,
+      order_id: o.id,
+      channel: 'alipay',
+      bank: '支付宝',
+      amount: o.pay_amount,
+      amount_received: o.pay_amount,
+      status: 3,
+      trade_no: tradeNo,
+      create_time: now,
+      receive_time: now,
+    })
+    .execute()
+  await moveMoney(db, {
+    userId: o.buyer_id,
+    amount: o.pay_amount,
+    type: 'charge',
+    reason: '在线充值',
+    remark: '支付宝',
+    orderId: o.id,
+    now,
+  })
+  await moveMoney(db, {
+    userId: o.buyer_id,
+    amount: -o.pay_amount,
+    type: 'pay',
+    reason: '订单付款',
+    remark: `订单${o.id}`,
+    orderId: o.id,
+    now,
+  })
 }
 
 /** Writes one order as it would stand after the moves its status implies. Returns its id. */
-export function seedOrder(db: DB, s: SeedOrder, now: number, n = 0): number {
-  const g = goodsRow(db, s.goodsId)
+export async function seedOrder(db: DB, s: SeedOrder, now: number, n = 0): Promise<number> {
+  const g = await goodsRow(db, s.goodsId)
   if (!g) throw new Error(`seed order: no goods ${s.goodsId}`)
-  const buyer = db.prepare('SELECT mobile, qq, wechat FROM user WHERE id = ?').get(s.buyerId) as {
-    mobile: string
-    qq: string
-    wechat: string
-  }
+  const buyer = await db.selectFrom('user').select(['mobile', 'qq', 'wechat']).where('id', '=', s.buyerId).executeTakeFirstOrThrow()
   const qty = Math.max(1, Math.min(s.quantity ?? 1, g.inventory_quantity || 1))
   const amount = money(g.price * qty)
   // a compensation service is bought only where the platform delivers goods that carry none
   const comp =
     s.compensationId && !g.compensation_id && (s.delivery ?? g.delivery_type) === 1
-      ? (db.prepare('SELECT id, name, type, amount FROM compensation_service WHERE id = ?').get(s.compensationId) as
-          { id: number; name: string; type: string; amount: number } | undefined)
+      ? await db
+          .selectFrom('compensation_service')
+          .select(['id', 'name', 'type', 'amount'])
+          .where('id', '=', s.compensationId)
+          .executeTakeFirst()
       : undefined
   const compAmount = comp ? money(comp.type === 'pct' ? (amount * comp.amount) / 100 : comp.amount) : 0
   // unpaid ones are recent: the server cancels those left unpaid for longer than the time to pay
@@ -91,67 +113,70 @@ export function seedOrder(db: DB, s: SeedOrder, now: number, n = 0): number {
   const t4 = s.status === 4 ? created + 1800 : 0
   const kind = g.built_in_type
   const info = s.status === 2 || s.status === 3 ? (DELIVERY_INFO[kind] ?? DELIVERY_INFO['']) : []
-  const account = parseJson<unknown[]>(db.prepare('SELECT account_fields FROM goods WHERE id = ?').pluck().get(g.id) as string, [])
-  const r = db
-    .prepare(
-      `INSERT INTO goods_order (buyer_id, seller_id, goods_id, status, is_refund, refund_time, refund_reason, cancellation_reason,
-         game_id_level_1, type_id, title, image, game_server, delivery_type, unit_price, purchase_quantity, amount,
-         compensation_order_id, compensation_order_name, compensation_amount, pay_amount, fields, account_fields, status_2_fields,
-         secret_code, buyer_mobile, buyer_qq, buyer_wechat, has_rate, rating, create_time,
-         status1_time, status2_time, status3_time, status4_time, update_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      s.buyerId,
-      g.user_id,
-      g.id,
-      s.status,
-      s.refund ? 1 : 0,
-      s.refund ? created + 5400 : 0,
-      s.refund ?? '',
-      s.status === 4 ? (s.cancelReason ?? '不想买了') : '',
-      g.game_id_level_1,
-      g.type_id,
-      g.title,
-      g.image,
-      gameServerText(g),
-      s.delivery ?? g.delivery_type,
-      g.price,
-      qty,
+  const goodsAccount = await db.selectFrom('goods').select('account_fields').where('id', '=', g.id).executeTakeFirst()
+  const account = parseJson<unknown[]>(goodsAccount?.account_fields, [])
+  const { id } = await db
+    .insertInto('goods_order')
+    .values({
+      buyer_id: s.buyerId,
+      seller_id: g.user_id,
+      goods_id: g.id,
+      status: s.status,
+      is_refund: s.refund ? 1 : 0,
+      refund_time: s.refund ? created + 5400 : 0,
+      refund_reason: s.refund ?? '',
+      cancellation_reason: s.status === 4 ? (s.cancelReason ?? '不想买了') : '',
+      game_id_level_1: g.game_id_level_1,
+      type_id: g.type_id,
+      title: g.title,
+      image: g.image,
+      game_server: gameServerText(g),
+      delivery_type: s.delivery ?? g.delivery_type,
+      unit_price: g.price,
+      purchase_quantity: qty,
       amount,
-      comp?.id ?? 0,
-      comp?.name ?? '',
-      compAmount,
-      money(amount + compAmount),
-      JSON.stringify((ORDER_ANSWERS[kind] ?? ORDER_ANSWERS.multiplePieces)(n)),
-      JSON.stringify(account),
-      JSON.stringify(info),
-      `${((n * 7919 + 3571) % 9000) + 1000}${'ABCDEFGHJK'[n % 10]}`,
-      buyer.mobile,
-      buyer.qq,
-      buyer.wechat,
-      s.rating ? 1 : 0,
-      s.rating ?? 0,
-      created,
-      t1,
-      t2,
-      t3,
-      t4,
-      Math.max(created, t1, t2, t3, t4),
-    )
-  const id = Number(r.lastInsertRowid)
+      compensation_order_id: comp?.id ?? 0,
+      compensation_order_name: comp?.name ?? '',
+      compensation_amount: compAmount,
+      pay_amount: money(amount + compAmount),
+      fields: JSON.stringify((ORDER_ANSWERS[kind] ?? ORDER_ANSWERS.multiplePieces)(n)),
+      account_fields: JSON.stringify(account),
+      status_2_fields: JSON.stringify(info),
+      secret_code: `${((n * 7919 + 3571) % 9000) + 1000}${'ABCDEFGHJK'[n % 10]}`,
+      buyer_mobile: buyer.mobile,
+      buyer_qq: buyer.qq,
+      buyer_wechat: buyer.wechat,
+      has_rate: s.rating ? 1 : 0,
+      rating: s.rating ?? 0,
+      create_time: created,
+      status1_time: t1,
+      status2_time: t2,
+      status3_time: t3,
+      status4_time: t4,
+      update_time: Math.max(created, t1, t2, t3, t4),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   // goods no longer on sale keep their figures as the catalogue shows them
   const held = s.status !== 4 && g.status === 3
   if (held) {
-    db.prepare('UPDATE goods SET inventory_quantity = MAX(0, inventory_quantity - ?), quantity_sold = quantity_sold + ? WHERE id = ?').run(
-      qty,
-      qty,
-      g.id,
-    )
+    await db
+      .updateTable('goods')
+      .set((eb) => ({
+        inventory_quantity: eb
+          .case()
+          .when('inventory_quantity', '>', qty)
+          .then(eb('inventory_quantity', '-', qty))
+          .else(0)
+          .end(),
+        quantity_sold: eb('quantity_sold', '+', qty),
+      }))
+      .where('id', '=', g.id)
+      .execute()
   }
-  if (t1) payOrder(db, id, t1)
+  if (t1) await payOrder(db, id, t1)
   if (s.status === 4 && t1) {
-    moveMoney(db, {
+    await moveMoney(db, {
       userId: s.buyerId,
       amount: money(amount + compAmount),
       type: 'refund',
@@ -162,9 +187,10 @@ export function seedOrder(db: DB, s: SeedOrder, now: number, n = 0): number {
     })
   }
   if (s.status === 3) {
-    const fee = money((amount * (db.prepare('SELECT fee_pct FROM goods_type WHERE id = ?').pluck().get(g.type_id) as number)) / 100)
-    db.prepare('UPDATE goods_order SET platform_fee = ? WHERE id = ?').run(fee, id)
-    moveMoney(db, {
+    const type = await db.selectFrom('goods_type').select('fee_pct').where('id', '=', g.type_id).executeTakeFirstOrThrow()
+    const fee = money((amount * type.fee_pct) / 100)
+    await db.updateTable('goods_order').set({ platform_fee: fee }).where('id', '=', id).execute()
+    await moveMoney(db, {
       userId: g.user_id,
       amount: money(amount - fee),
       type: 'income',
@@ -177,28 +203,28 @@ export function seedOrder(db: DB, s: SeedOrder, now: number, n = 0): number {
   return id
 }
 
-type Pick = {
-  id: number
-  type_id: number
-  built_in_type: string
-  delivery_type: number
-  inventory_quantity: number
-  compensation_id: number
+/** Goods on sale of the demo seller (but those the buying journeys order) or of the others. */
+function onSaleGoods(db: DB, seller: 'mine' | 'others') {
+  return db
+    .selectFrom('goods as g')
+    .innerJoin('goods_type as t', 't.id', 'g.type_id')
+    .select(['g.id', 'g.type_id', 't.built_in_type', 'g.delivery_type', 'g.inventory_quantity', 'g.compensation_id'])
+    .where('g.status', '=', 3)
+    .where('g.inventory_quantity', '>', 0)
+    .$if(seller === 'mine', (q) => q.where('g.user_id', '=', 3).where('g.id', 'not in', [1, 2, 3, 19]))
+    .$if(seller === 'others', (q) => q.where('g.user_id', 'not in', [2, 3]))
+    .orderBy('g.id')
+    .execute()
 }
 
-export function seed(db: DB, ctx: SeedContext): void {
+type Pick = Awaited<ReturnType<typeof onSaleGoods>>[number]
+
+export async function seed(db: DB, ctx: SeedContext): Promise<void> {
   if (!ctx.demo) return
   const now = ctx.now
-  const onSale = (sellerSql: string, args: unknown[]) =>
-    db
-      .prepare(
-        `SELECT g.id, g.type_id, t.built_in_type, g.delivery_type, g.inventory_quantity, g.compensation_id FROM goods g JOIN goods_type t ON t.id = g.type_id
-          WHERE g.status = 3 AND g.inventory_quantity > 0 AND ${sellerSql} ORDER BY g.id`,
-      )
-      .all(...args) as Pick[]
   // goods 1, 2, 3 and 19 stay untouched: the buying journeys order them
-  const mine = onSale('g.user_id = 3 AND g.id NOT IN (1, 2, 3, 19)', [])
-  const others = onSale('g.user_id NOT IN (2, 3)', [])
+  const mine = await onSaleGoods(db, 'mine')
+  const others = await onSaleGoods(db, 'others')
   const used = new Set<number>()
   const take = (list: Pick[], want: (p: Pick) => boolean): number => {
     const p = list.find((x) => !used.has(x.id) && want(x)) ?? list.find((x) => !used.has(x.id))
@@ -208,14 +234,19 @@ export function seed(db: DB, ctx: SeedContext): void {
   }
   // single accounts the demo seller handed over: the seller's account goods no longer on sale
   // (off the shelf or deleted once sold), each delivered by the seller
-  const soldPool = db
-    .prepare(
-      `SELECT g.id FROM goods g JOIN goods_type t ON t.id = g.type_id
-        WHERE g.user_id = 3 AND g.status IN (0, 4) AND t.built_in_type = 'accountTransaction' AND g.account_fields <> '[]'
-        ORDER BY g.delivery_type DESC, g.id`,
-    )
-    .pluck()
-    .all() as number[]
+  const soldPool = (
+    await db
+      .selectFrom('goods as g')
+      .innerJoin('goods_type as t', 't.id', 'g.type_id')
+      .select('g.id')
+      .where('g.user_id', '=', 3)
+      .where('g.status', 'in', [0, 4])
+      .where('t.built_in_type', '=', 'accountTransaction')
+      .where('g.account_fields', '<>', '[]')
+      .orderBy('g.delivery_type', 'desc')
+      .orderBy('g.id')
+      .execute()
+  ).map((r) => r.id)
   let soldCount = 0
   const sold = (): number => {
     if (soldPool.length === 0) throw new Error('seed orders: the demo seller has no sold account goods')
@@ -260,8 +291,6 @@ export function seed(db: DB, ctx: SeedContext): void {
     { goodsId: take(mine, account(1)), buyerId: 8, status: 4, cancelReason: '超时未付款，系统自动取消', daysAgo: 7 },
   ]
   // ids in time order, oldest first, so the lists read newest first by id
-  specs
-    .map((s, n) => ({ s, n }))
-    .sort((a, b) => b.s.daysAgo - a.s.daysAgo || a.n - b.n)
-    .forEach(({ s, n }) => seedOrder(db, s, now - (specs.length - n) * 60, n))
+  const inTimeOrder = specs.map((s, n) => ({ s, n })).sort((a, b) => b.s.daysAgo - a.s.daysAgo || a.n - b.n)
+  for (const { s, n } of inTimeOrder) await seedOrder(db, s, now - (specs.length - n) * 60, n)
 }

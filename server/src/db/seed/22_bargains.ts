@@ -1,4 +1,5 @@
 import type { DB, SeedContext } from '../index.js'
+import { insertRows } from './rows.js'
 import { money } from '../money.js'
 import { AGREED_VALID_SECONDS } from '../../modules/goods/UserBargaining.js'
 
@@ -15,20 +16,22 @@ interface Spec {
   daysAgo: number
 }
 
-export function seed(db: DB, ctx: SeedContext): void {
+export async function seed(db: DB, ctx: SeedContext): Promise<void> {
   if (!ctx.demo) return
   const now = ctx.now
   const day = 86400
   const pool = (mine: boolean) =>
     db
-      .prepare(
-        `SELECT id, user_id, price FROM goods
-          WHERE status = 3 AND inventory_quantity > 0 AND price >= 10 AND id NOT IN (1, 2, 3, 19)
-            AND ${mine ? 'user_id = 3' : 'user_id NOT IN (2, 3)'}
-          ORDER BY id DESC`,
-      )
-      .all() as { id: number; user_id: number; price: number }[]
-  const lists = { true: pool(true), false: pool(false) }
+      .selectFrom('goods')
+      .select(['id', 'user_id', 'price'])
+      .where('status', '=', 3)
+      .where('inventory_quantity', '>', 0)
+      .where('price', '>=', 10)
+      .where('id', 'not in', [1, 2, 3, 19])
+      .where('user_id', mine ? 'in' : 'not in', mine ? [3] : [2, 3])
+      .orderBy('id', 'desc')
+      .execute()
+  const lists = { true: await pool(true), false: await pool(false) }
   // several buyers may bargain on one goods; each buyer's bargains are on different goods
   const next = { true: 0, false: 0 }
   const specs: Spec[] = [
@@ -48,15 +51,10 @@ export function seed(db: DB, ctx: SeedContext): void {
     { buyer: 10, mine: true, status: 1, daysAgo: 3 },
     { buyer: 12, mine: true, status: 2, daysAgo: 8 },
   ]
-  const ins = db.prepare(
-    `INSERT INTO goods_bargaining (goods_id, buyer_id, seller_id, status, operator, original_price, buyer_price, seller_price, order_price,
-       create_time, agreed_time, refuse_time, effective_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  specs
+  const rows = specs
     .map((s, n) => ({ s, n }))
     .sort((a, b) => b.s.daysAgo - a.s.daysAgo || a.n - b.n)
-    .forEach(({ s, n }) => {
+    .map(({ s, n }) => {
       const key = String(s.mine) as 'true' | 'false'
       const list = lists[key]
       if (list.length === 0) throw new Error('seed bargains: no goods to bargain on')
@@ -68,21 +66,22 @@ export function seed(db: DB, ctx: SeedContext): void {
       const agreed = s.status === 3 ? created + 3600 : 0
       const effective =
         s.status === 0 ? created + 3 * day : s.status === 3 ? agreed + AGREED_VALID_SECONDS + day : s.status === 2 ? created + 3 * day : 0
-      ins.run(
-        g.id,
-        s.buyer,
-        g.user_id,
-        s.status,
-        turn,
-        g.price,
-        buyerPrice,
-        sellerPrice,
-        s.status === 3 ? sellerPrice : 0,
-        created,
-        agreed,
-        s.status === 1 ? created + 5400 : 0,
-        effective,
-        Math.max(created, agreed),
-      )
+      return {
+        goods_id: g.id,
+        buyer_id: s.buyer,
+        seller_id: g.user_id,
+        status: s.status,
+        operator: turn,
+        original_price: g.price,
+        buyer_price: buyerPrice,
+        seller_price: sellerPrice,
+        order_price: s.status === 3 ? sellerPrice : 0,
+        create_time: created,
+        agreed_time: agreed,
+        refuse_time: s.status === 1 ? created + 5400 : 0,
+        effective_time: effective,
+        update_time: Math.max(created, agreed),
+      }
     })
+  await insertRows(db, 'goods_bargaining', rows)
 }

@@ -8,12 +8,18 @@ const STAFF = 1
 const BUYER = 2
 const SELLER = 3
 
-function say(db: DB, sessionId: number, now: number, lines: Line[]): void {
-  for (const [userId, type, message, ago, more] of lines) insertMessage(db, { sessionId, userId, type, message, more, now: now - ago * 60 })
+async function say(db: DB, sessionId: number, now: number, lines: Line[]): Promise<void> {
+  for (const [userId, type, message, ago, more] of lines)
+    await insertMessage(db, { sessionId, userId, type, message, more, now: now - ago * 60 })
 }
 
-function readAll(db: DB, sessionId: number, userId: number, left = 0): void {
-  db.prepare('UPDATE chat_session_member SET unread_count = ? WHERE session_id = ? AND user_id = ?').run(left, sessionId, userId)
+async function readAll(db: DB, sessionId: number, userId: number, left = 0): Promise<void> {
+  await db
+    .updateTable('chat_session_member')
+    .set({ unread_count: left })
+    .where('session_id', '=', sessionId)
+    .where('user_id', '=', userId)
+    .execute()
 }
 
 // A long bargaining chat about goods 1 so the conversation has older pages to load.
@@ -54,50 +60,61 @@ function buyerSellerTalk(): Line[] {
   return talk
 }
 
-export function seed(db: DB, ctx: SeedContext): void {
+export async function seed(db: DB, ctx: SeedContext): Promise<void> {
   if (!ctx.demo) return
   const now = ctx.now
 
   // demo buyer ↔ demo seller, about the pinned goods 1
-  const pair = createSession(db, { type: 'single', members: [BUYER, SELLER], now: now - 3000 * 60 })
-  say(db, pair, now, buyerSellerTalk())
-  readAll(db, pair, SELLER)
-  readAll(db, pair, BUYER, 1)
+  const pair = await createSession(db, { type: 'single', members: [BUYER, SELLER], now: now - 3000 * 60 })
+  await say(db, pair, now, buyerSellerTalk())
+  await readAll(db, pair, SELLER)
+  await readAll(db, pair, BUYER, 1)
 
   // demo buyer ↔ customer service
-  const service = createSession(db, { type: 'single', members: [BUYER, STAFF], now: now - 600 })
-  say(db, service, now, [
+  const service = await createSession(db, { type: 'single', members: [BUYER, STAFF], now: now - 600 })
+  await say(db, service, now, [
     [BUYER, 'text', '你好，我想问一下找回包赔怎么理赔？', 600],
     [STAFF, 'text', '您好，我是平台客服，很高兴为您服务！请描述您遇到的问题，客服会尽快为您处理。', 599],
     [STAFF, 'text', '购买时选择了找回包赔的订单，账号被找回后凭订单号联系客服即可申请赔付。', 590],
     [BUYER, 'text', '明白了，谢谢！', 580],
     [STAFF, 'link', 'https://example.com/help/compensation', 575],
   ])
-  readAll(db, service, STAFF)
-  readAll(db, service, BUYER, 1)
-  db.prepare('UPDATE chat_session_member SET top_time = ? WHERE session_id = ? AND user_id = ?').run(now - 500, service, BUYER)
+  await readAll(db, service, STAFF)
+  await readAll(db, service, BUYER, 1)
+  await db
+    .updateTable('chat_session_member')
+    .set({ top_time: now - 500 })
+    .where('session_id', '=', service)
+    .where('user_id', '=', BUYER)
+    .execute()
 
   // the demo seller's other buyers
-  const s4 = createSession(db, { type: 'single', members: [SELLER, 4], now: now - 7200 })
-  say(db, s4, now, [
+  const s4 = await createSession(db, { type: 'single', members: [SELLER, 4], now: now - 7200 })
+  await say(db, s4, now, [
     [4, 'goods', '3', 120],
     [4, 'text', '激活码还有货吗？', 119],
     [SELLER, 'text', '有的，拍下自动发货', 100],
     [4, 'text', '好，马上拍', 95],
   ])
-  const s5 = createSession(db, { type: 'single', members: [BUYER, 5], now: now - 86400 })
-  say(db, s5, now, [
+  const s5 = await createSession(db, { type: 'single', members: [BUYER, 5], now: now - 86400 })
+  await say(db, s5, now, [
     [5, 'text', '你好，你收的那个金币还要吗？', 1500],
     [BUYER, 'text', '暂时不需要了，谢谢', 1440],
     [5, 'image', '/static/image/demo/goods-19.png', 1430],
   ])
-  readAll(db, s5, BUYER)
+  await readAll(db, s5, BUYER)
 
   // one order conversation with buyer, seller and staff (the "群聊" tab)
-  const order = db
-    .prepare('SELECT id, title FROM goods_order WHERE buyer_id = ? AND seller_id = ? ORDER BY status = 2 DESC, id DESC LIMIT 1')
-    .get(BUYER, SELLER) as { id: number; title: string } | undefined
-  const group = createSession(db, {
+  const order = await db
+    .selectFrom('goods_order')
+    .select(['id', 'title'])
+    .where('buyer_id', '=', BUYER)
+    .where('seller_id', '=', SELLER)
+    .orderBy((eb) => eb.case().when('status', '=', 2).then(0).else(1).end())
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  const group = await createSession(db, {
     type: 'group',
     members: [BUYER, SELLER, STAFF],
     name: order ? `订单交易群-${order.id}` : '交易协调群',
@@ -105,15 +122,15 @@ export function seed(db: DB, ctx: SeedContext): void {
     dataId: order?.id ?? 0,
     now: now - 4000,
   })
-  if (order) db.prepare('UPDATE goods_order SET chat_session_id = ? WHERE id = ?').run(group, order.id)
-  say(db, group, now, [
+  if (order) await db.updateTable('goods_order').set({ chat_session_id: group }).where('id', '=', order.id).execute()
+  await say(db, group, now, [
     [STAFF, 'text', '您好，我是本单的交易客服，买卖双方请在群内沟通交易事宜。', 65],
     ...(order ? ([[STAFF, 'goodsOrder', String(order.id), 64]] as Line[]) : []),
     [SELLER, 'text', '账号信息已经提交给客服了', 60],
     [BUYER, 'text', '好的，我登录验证一下', 50],
     [STAFF, 'text', '验号完成后请买家在订单页确认收货。', 45],
   ])
-  readAll(db, group, STAFF)
+  await readAll(db, group, STAFF)
 
   // notices
   const orderRoute = order ? { route: 'buy/orderItem', param: { id: order.id } } : {}
@@ -152,17 +169,16 @@ export function seed(db: DB, ctx: SeedContext): void {
     })
   }
   const admin = [
-    { title: '平台维护公告', content: '平台将于本周四凌晨 2:00-4:00 进行系统维护，期间暂停交易，给您带来不便敬请谅解。', ago: 200 },
+    { title: '平台维护公告', content: '平台将于本周四凌晨 2:00-4:00 进行系统维护，期间暂停交易，给您带来的不便，敬请谅解。', ago: 200 },
     { title: '春节活动上线', content: '春节期间发布商品免服务费，更有置顶卡限时赠送，快去看看吧！', ago: 2000 },
     { title: '防骗提醒', content: '近期有不法分子冒充平台客服，请通过“客服验证”核实对方身份。', ago: 5000, read: 1 },
   ]
   for (const userId of [BUYER, SELLER]) {
     for (const a of admin) notices.push({ userId, ...a })
   }
-  const markRead = db.prepare('UPDATE notice SET is_read = 1 WHERE id = ?')
   for (const n of notices) {
     const isAdmin = admin.some((a) => a.title === n.title)
-    const id = addNotice(db, { ...n, type: isAdmin ? 'admin' : 'system', now: now - n.ago * 60 })
-    if ('read' in n && n.read) markRead.run(id)
+    const id = await addNotice(db, { ...n, type: isAdmin ? 'admin' : 'system', now: now - n.ago * 60 })
+    if ('read' in n && n.read) await db.updateTable('notice').set({ is_read: 1 }).where('id', '=', id).execute()
   }
 }

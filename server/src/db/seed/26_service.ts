@@ -1,4 +1,5 @@
 import type { DB, SeedContext } from '../index.js'
+import { insertRows } from './rows.js'
 import { holdMoney } from '../../trade/ledger.js'
 import { settleCash } from '../../modules/finance/MoneyCash.js'
 
@@ -48,7 +49,7 @@ const FEEDBACK: {
     ago: 1 * DAY,
     content: '有人冒充平台客服加我QQ，让我到站外转账“解冻”账户。',
     images: ['/static/image/demo/goods-5.png'],
-    reply: '感谢举报！平台客服不会要求站外转账，该QQ已加入黑号名单，您可在“客服验证”中查询核实客服身份。',
+    reply: '感谢举报！平台客服不会要求站外转账，该QQ已加入黑名单，您可在“客服验证”中查询核实客服身份。',
     route: 'verificationAccount/index',
     param: { type: 1 },
   },
@@ -112,7 +113,7 @@ const MERCHANTS: Merchant[] = [
     name: '鲸落数码',
     deposit: 30000,
     games: [1, 3, 5, 9],
-    content: intro('鲸落数码', '工作室直营，量大从优，诚信第一。', ['高价回收机甲风暴全皮肤账号', '支持分期估价、整号打包回收']),
+    content: intro('鲸落数码', '工作室直营，量大从优，诚信第一。', ['高价回收机甲风暴全皮肤账号', '支持分批估价、整号打包回收']),
   },
   {
     name: '青柠游戏工作室',
@@ -140,7 +141,10 @@ const MERCHANTS: Merchant[] = [
     deposit: 8000,
     user: 10,
     games: [14, 15, 17, 18, 19],
-    content: intro('凌云阁', '端游回收专家，大型多人游戏账号经验丰富。', ['永夜战歌满级号、稀有坐骑号高价回收', '支持整号与装备分拆回收']),
+    content: intro('凌云阁', '端游回收专家，回收大型多人游戏账号经验丰富。', [
+      '永夜战歌满级号、稀有坐骑号高价回收',
+      '支持整号与装备分拆回收',
+    ]),
   },
   {
     name: '方块回收站',
@@ -156,44 +160,63 @@ const MERCHANTS: Merchant[] = [
   },
 ]
 
-export function seed(db: DB, ctx: SeedContext): void {
+export async function seed(db: DB, ctx: SeedContext): Promise<void> {
   // feedback, the listed service accounts and merchants, and withdrawals are all the demo's
   if (!ctx.demo) return
-  const fb = db.prepare(
-    'INSERT INTO feedback (user_id, type, content, images, reply, route, param, reply_time, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  await insertRows(
+    db,
+    'feedback',
+    FEEDBACK.map((f) => {
+      const created = ctx.now - f.ago
+      return {
+        user_id: f.user,
+        type: f.type,
+        content: f.content,
+        images: (f.images ?? []).join(','),
+        reply: f.reply ?? '',
+        route: f.route ?? '',
+        param: JSON.stringify(f.param ?? {}),
+        reply_time: f.reply ? created + 3600 : 0,
+        create_time: created,
+      }
+    }),
   )
-  for (const f of FEEDBACK) {
-    const created = ctx.now - f.ago
-    fb.run(
-      f.user,
-      f.type,
-      f.content,
-      (f.images ?? []).join(','),
-      f.reply ?? '',
-      f.route ?? '',
-      JSON.stringify(f.param ?? {}),
-      f.reply ? created + 3600 : 0,
-      created,
+
+  await insertRows(
+    db,
+    'verification_account',
+    ACCOUNTS.map((a, i) => ({
+      type: a.type,
+      account: a.account,
+      content: a.content ?? '',
+      sort: ACCOUNTS.length - i,
+      create_time: ctx.now - (30 - i) * DAY,
+    })),
+  )
+
+  const games = new Set((await db.selectFrom('game').select('id').execute()).map((g) => g.id))
+  for (const [i, x] of MERCHANTS.entries()) {
+    const { id } = await db
+      .insertInto('recycle_merchant')
+      .values({
+        user_id: x.user ?? 0,
+        name: x.name,
+        deposit: x.deposit,
+        content: x.content,
+        sort: MERCHANTS.length - i,
+        create_time: ctx.now - (200 - i) * DAY,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await insertRows(
+      db,
+      'recycle_merchant_game',
+      x.games.filter((g) => games.has(g)).map((game_id) => ({ merchant_id: id, game_id })),
     )
   }
 
-  const acc = db.prepare('INSERT INTO verification_account (type, account, content, sort, create_time) VALUES (?, ?, ?, ?, ?)')
-  ACCOUNTS.forEach((a, i) => acc.run(a.type, a.account, a.content ?? '', ACCOUNTS.length - i, ctx.now - (30 - i) * DAY))
-
-  const m = db.prepare('INSERT INTO recycle_merchant (user_id, name, deposit, content, sort, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-  const mg = db.prepare('INSERT INTO recycle_merchant_game (merchant_id, game_id) VALUES (?, ?)')
-  const games = new Set((db.prepare('SELECT id FROM game').all() as { id: number }[]).map((g) => g.id))
-  MERCHANTS.forEach((x, i) => {
-    const id = Number(m.run(x.user ?? 0, x.name, x.deposit, x.content, MERCHANTS.length - i, ctx.now - (200 - i) * DAY).lastInsertRowid)
-    for (const g of x.games) if (games.has(g)) mg.run(id, g)
-  })
-
   // The demo buyer records the Alipay account in the app; past withdrawals of the demo accounts.
-  db.prepare("UPDATE user SET alipay = '' WHERE id = 2").run()
-  const cash = db.prepare(
-    `INSERT INTO money_cash (user_id, amount, fee, amount_received, alipay, name, status, create_time)
-     SELECT id, ?, ?, ?, ?, name, 0, ? FROM user WHERE id = ?`,
-  )
+  await db.updateTable('user').set({ alipay: '' }).where('id', '=', 2).execute()
   const past: { user: number; amount: number; fee: number; ago: number; alipay: string; outcome: 'paid' | 'refused' }[] = [
     { user: 2, amount: 200, fee: 0, ago: 20 * DAY, alipay: 'linxiao@example.com', outcome: 'paid' },
     { user: 2, amount: 120, fee: 0, ago: 11 * DAY, alipay: 'linxiao@example.com', outcome: 'refused' },
@@ -202,11 +225,24 @@ export function seed(db: DB, ctx: SeedContext): void {
   ]
   for (const p of past) {
     const when = ctx.now - p.ago
-    const u = db.prepare('SELECT money FROM user WHERE id = ?').get(p.user) as { money: number } | undefined
+    const u = await db.selectFrom('user').select(['money', 'name']).where('id', '=', p.user).executeTakeFirst()
     if (!u || u.money < p.amount) continue
-    const id = Number(cash.run(p.amount, p.fee, p.amount - p.fee, p.alipay, when, p.user).lastInsertRowid)
-    holdMoney(db, { userId: p.user, amount: -p.amount, reason: '余额提现', remark: `提现记录ID：${id}`, now: when })
-    settleCash(
+    const { id } = await db
+      .insertInto('money_cash')
+      .values({
+        user_id: p.user,
+        amount: p.amount,
+        fee: p.fee,
+        amount_received: p.amount - p.fee,
+        alipay: p.alipay,
+        name: u.name,
+        status: 0,
+        create_time: when,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await holdMoney(db, { userId: p.user, amount: -p.amount, reason: '余额提现', remark: `提现记录ID：${id}`, now: when })
+    await settleCash(
       db,
       id,
       p.outcome === 'paid' ? { paid: true } : { paid: false, reason: '支付宝账号与实名信息不一致，请核对后重新申请' },

@@ -1,6 +1,8 @@
 import { GoodsStatus } from 'contract/records/goods'
 import type { DB, SeedContext } from '../index.js'
-import { goodsCovers, goodsFieldsQuery, goodsInsert, leafPaths, randomSource, type GoodsFieldRow } from './demoGoods.js'
+import type { Insertable } from 'kysely'
+import type { GoodsTable } from '../schema.js'
+import { goodsCovers, goodsFields, insertGoods, leafPaths, randomSource } from './demoGoods.js'
 
 // The home page shows the goods of the first eight hot games, one game tag at a time: every one of
 // them gets at least ten goods on sale, mixing its goods types, labels and delivery types.
@@ -19,32 +21,51 @@ const LABELS: Array<[string, string, string]> = [
   ['', '', ''],
 ]
 
-export function seed(db: DB, ctx: SeedContext): void {
+export async function seed(db: DB, ctx: SeedContext): Promise<void> {
   // the first slide is the home screen's largest paint: its pictures go out as light WebP files
-  db.prepare("UPDATE slide SET image = replace(image, '.png', '.webp') WHERE image LIKE '/static/image/demo/slide-%.png'").run()
+  await db
+    .updateTable('slide')
+    .set((eb) => ({ image: eb.fn<string>('replace', ['image', eb.val('.png'), eb.val('.webp')]) }))
+    .where('image', 'like', '/static/image/demo/slide-%.png')
+    .execute()
   if (!ctx.demo) return
 
   const { rnd, pick, between } = randomSource(20261223)
   const day = 86400
 
-  const games = db.prepare('SELECT id, name FROM game WHERE status = 1 AND is_hot = 1 ORDER BY sort DESC, id LIMIT ?').all(TAGS) as {
-    id: number
-    name: string
-  }[]
-  const countOf = db.prepare('SELECT COUNT(*) AS n FROM goods WHERE game_id_level_1 = ? AND status = ? AND inventory_quantity > 0')
-  const typesOf = db.prepare('SELECT id, name, built_in_type, unit FROM goods_type WHERE game_id = ? ORDER BY sort, id')
-  const fieldsOf = goodsFieldsQuery(db)
-  const insert = goodsInsert(db)
+  const games = await db
+    .selectFrom('game')
+    .select(['id', 'name'])
+    .where('status', '=', 1)
+    .where('is_hot', '=', 1)
+    .orderBy('sort', 'desc')
+    .orderBy('id')
+    .limit(TAGS)
+    .execute()
 
   for (const game of games) {
-    const missing = AT_LEAST - (countOf.get(game.id, GoodsStatus.onSale) as { n: number }).n
-    const types = typesOf.all(game.id) as { id: number; name: string; built_in_type: string; unit: string }[]
-    const leaves = leafPaths(db, game.id)
+    const onSale = await db
+      .selectFrom('goods')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('game_id_level_1', '=', game.id)
+      .where('status', '=', GoodsStatus.onSale)
+      .where('inventory_quantity', '>', 0)
+      .executeTakeFirstOrThrow()
+    const missing = AT_LEAST - onSale.n
+    const types = await db
+      .selectFrom('goods_type')
+      .select(['id', 'name', 'built_in_type', 'unit'])
+      .where('game_id', '=', game.id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+    const leaves = await leafPaths(db, game.id)
     if (missing <= 0 || !types.length || !leaves.length) continue
+    const rows: Omit<Insertable<GoodsTable>, 'id' | 'account_fields'>[] = []
     for (let n = 0; n < missing; n++) {
       const t = types[n % types.length]
       const answers: Record<string, unknown> = {}
-      for (const f of fieldsOf.all(t.id) as GoodsFieldRow[]) {
+      for (const f of await goodsFields(db, t.id)) {
         const values = (JSON.parse(f.optionData || '[]') as { value: string }[]).map((o) => o.value)
         if (f.type === 'radio' && values.length) answers[f.field_key] = pick(values)
         else if (f.type === 'checkbox') answers[f.field_key] = values.filter(() => rnd() < 0.4).slice(0, 2)
@@ -68,35 +89,36 @@ export function seed(db: DB, ctx: SeedContext): void {
       const created = ctx.now - between(0, 40) * day - between(0, day - 1)
       const label = pick(LABELS)
       const images = goodsCovers(game.id, between(0, 3), between)
-      insert.run(
-        4 + ((game.id + n) % 9),
-        levels[levels.length - 1],
-        levels[0],
-        levels[1] ?? 0,
-        levels[2] ?? 0,
-        t.id,
+      rows.push({
+        user_id: 4 + ((game.id + n) % 9),
+        game_id: levels[levels.length - 1],
+        game_id_level_1: levels[0],
+        game_id_level_2: levels[1] ?? 0,
+        game_id_level_3: levels[2] ?? 0,
+        type_id: t.id,
         title,
-        `${title}\n支持平台担保交易，付款后尽快发货。`,
+        description: `${title}\n支持平台担保交易，付款后尽快发货。`,
         price,
-        Math.round(price * 1.2 * 100) / 100,
+        original_price: Math.round(price * 1.2 * 100) / 100,
         quantity,
-        quantity,
-        GoodsStatus.onSale,
-        pick([1, 2, 3]),
-        account && rnd() < 0.5 ? pick([1, 2]) : 0,
-        label[0],
-        label[1],
-        label[2],
-        account ? pick(SPOTS) : '',
-        JSON.stringify(TAG_TEXTS.filter(() => rnd() < 0.3).slice(0, 3)),
-        JSON.stringify(images),
-        JSON.stringify(answers),
-        currency,
-        '10点到22点',
-        between(3, 900),
-        created,
-        created,
-      )
+        inventory_quantity: quantity,
+        status: GoodsStatus.onSale,
+        delivery_type: pick([1, 2, 3]),
+        compensation_id: account && rnd() < 0.5 ? pick([1, 2]) : 0,
+        label: label[0],
+        label_color: label[1],
+        label_background_color: label[2],
+        bright_spot: account ? pick(SPOTS) : '',
+        tag: JSON.stringify(TAG_TEXTS.filter(() => rnd() < 0.3).slice(0, 3)),
+        image: JSON.stringify(images),
+        additionalFields: JSON.stringify(answers),
+        game_currency_num: currency,
+        trading_time: '10点到22点',
+        views: between(3, 900),
+        create_time: created,
+        update_time: created,
+      })
     }
+    await insertGoods(db, rows)
   }
 }

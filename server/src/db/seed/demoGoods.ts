@@ -1,4 +1,7 @@
+import type { Insertable } from 'kysely'
 import type { DB } from '../index.js'
+import type { GoodsTable } from '../schema.js'
+import { insertRows } from './rows.js'
 
 // Shared by the seed files that add goods on sale; no number in front, so it is not a seed itself.
 
@@ -17,8 +20,8 @@ export function randomSource(seed: number) {
 }
 
 /** The path of node ids from the game's root down to each leaf, the leaf last. */
-export function leafPaths(db: DB, gameId: number): number[][] {
-  const nodes = db.prepare('SELECT id, parent_id FROM game_tree WHERE game_id = ?').all(gameId) as { id: number; parent_id: number }[]
+export async function leafPaths(db: DB, gameId: number): Promise<number[][]> {
+  const nodes = await db.selectFrom('game_tree').select(['id', 'parent_id']).where('game_id', '=', gameId).orderBy('id').execute()
   const parent = new Map(nodes.map((n) => [n.id, n.parent_id]))
   const parents = new Set(nodes.map((n) => n.parent_id))
   return nodes
@@ -31,24 +34,33 @@ export function leafPaths(db: DB, gameId: number): number[][] {
 }
 
 /** The goods fields of a type, in form order. */
-export const goodsFieldsQuery = (db: DB) =>
-  db.prepare("SELECT field_key, type, optionData FROM goods_type_field WHERE type_id = ? AND purpose = 'goods' ORDER BY sort")
-
-export interface GoodsFieldRow {
-  field_key: string
-  type: string
-  optionData: string
+export function goodsFields(db: DB, typeId: number) {
+  return db
+    .selectFrom('goods_type_field')
+    .select(['field_key', 'type', 'optionData'])
+    .where('type_id', '=', typeId)
+    .where('purpose', '=', 'goods')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
-/** Inserts one goods row; the values follow the column list, without account data. */
-export const goodsInsert = (db: DB) =>
-  db.prepare(
-    `INSERT INTO goods (user_id, game_id, game_id_level_1, game_id_level_2, game_id_level_3, type_id, title, description,
-       price, original_price, quantity, inventory_quantity, status, delivery_type, compensation_id, label, label_color,
-       label_background_color, bright_spot, tag, image, additionalFields, account_fields, game_currency_num, trading_time,
-       views, create_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', ?, ?, ?, ?, ?)`,
+/**
+ * Inserts goods without account data. Their ids follow the goods seeded before them: PostgreSQL's
+ * identity sequence only catches up once the whole seed is written.
+ */
+export async function insertGoods(db: DB, rows: Omit<Insertable<GoodsTable>, 'id' | 'account_fields'>[]): Promise<void> {
+  const last = await db
+    .selectFrom('goods')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst()
+  let id = last?.id ?? 0
+  await insertRows(
+    db,
+    'goods',
+    rows.map((r) => ({ ...r, id: ++id, account_fields: '[]' })),
   )
+}
 
 /** Goods pictures: the covers drawn for the goods' own game, in an order the dice choose. */
 export function goodsCovers(gameId: number, count: number, between: (a: number, b: number) => number): string[] {

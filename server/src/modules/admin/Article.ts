@@ -9,161 +9,178 @@ import {
   adminSlideRemove,
   adminSlideSave,
 } from 'contract/calls/admin'
-import { fail, implement, ok, type Ctx } from '../../http.js'
+import { changed, type DB } from '../../db/index.js'
+import { fail, implement, ok } from '../../http.js'
 import { audited } from '../../staff/audit.js'
+import { keywordIn } from './search.js'
 
-interface ArticleRow {
-  id: number
-  category_id: number
-  category_name: string
-  title: string
-  content: string
-  sort: number
-  create_time: number
+const exists = async (db: DB, table: 'article' | 'article_category' | 'slide', id: number) =>
+  !!(await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst())
+
+const count = async (db: DB, table: 'article' | 'slide', column: 'category_id' | 'article_id', id: number) =>
+  (
+    await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(column, '=', id)
+      .executeTakeFirstOrThrow()
+  ).n
+
+/** Removes one record under its audit row; nothing is written when it was not there. */
+async function remove(
+  db: DB,
+  staffId: number,
+  action: string,
+  table: 'article' | 'article_category' | 'slide',
+  id: number,
+  now: number,
+  missing: string,
+) {
+  await audited(db, staffId, action, { type: table, id }, now, async (t) => {
+    if (!changed(await t.deleteFrom(table).where('id', '=', id).executeTakeFirst())) throw fail(missing)
+  })
 }
-
-interface SlideRow {
-  id: number
-  image: string
-  article_id: number
-  sort: number
-}
-
-const exists = (ctx: Ctx, table: 'article' | 'article_category' | 'slide', id: number) =>
-  !!ctx.db.prepare(`SELECT id FROM ${table} WHERE id = ?`).get(id)
 
 export default [
-  implement(adminArticleCategories, (ctx) => ({
-    list: ctx.db
-      .prepare(
-        `SELECT c.id, c.name, c.sort, (SELECT COUNT(*) FROM article a WHERE a.category_id = c.id) AS articles
-         FROM article_category c ORDER BY c.sort DESC, c.id`,
-      )
-      .all() as { id: number; name: string; sort: number; articles: number }[],
+  implement(adminArticleCategories, async (ctx) => ({
+    list: await ctx.db
+      .selectFrom('article_category as c')
+      .select((eb) => [
+        'c.id',
+        'c.name',
+        'c.sort',
+        eb
+          .selectFrom('article as a')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('a.category_id', '=', 'c.id')
+          .$asScalar()
+          .$notNull()
+          .as('articles'),
+      ])
+      .orderBy('c.sort', 'desc')
+      .orderBy('c.id')
+      .execute(),
   })),
-  implement(adminArticleCategorySave, (ctx) => {
+  implement(adminArticleCategorySave, async (ctx) => {
     const { id, sort } = ctx.params
     const name = ctx.params.name.trim()
     if (!name) throw fail('请填写分类名称')
-    if (id && !exists(ctx, 'article_category', id)) throw fail('分类不存在')
-    const same = ctx.db.prepare('SELECT id FROM article_category WHERE name = ? AND id != ?').get(name, id ?? 0)
+    if (id && !(await exists(ctx.db, 'article_category', id))) throw fail('分类不存在')
+    const same = await ctx.db
+      .selectFrom('article_category')
+      .select('id')
+      .where('name', '=', name)
+      .where('id', '<>', id ?? 0)
+      .executeTakeFirst()
     if (same) throw fail('已有同名分类')
-    const saved = audited(
+    const saved = await audited(
       ctx.db,
       ctx.uid,
       id ? 'category.edit' : 'category.add',
       { type: 'article_category', id: id ?? 0 },
       ctx.now(),
-      () => {
+      async (t) => {
         if (id) {
-          ctx.db.prepare('UPDATE article_category SET name = ?, sort = ? WHERE id = ?').run(name, sort, id)
+          await t.updateTable('article_category').set({ name, sort }).where('id', '=', id).execute()
           return id
         }
-        return Number(ctx.db.prepare('INSERT INTO article_category (name, sort) VALUES (?, ?)').run(name, sort).lastInsertRowid)
+        return (await t.insertInto('article_category').values({ name, sort }).returning('id').executeTakeFirstOrThrow()).id
       },
       (categoryId) => categoryId,
     )
     return ok({ id: saved }, '已保存')
   }),
-  implement(adminArticleCategoryRemove, (ctx) => {
+  implement(adminArticleCategoryRemove, async (ctx) => {
     const { id } = ctx.params
     // the home page names the announcement category; an article would lose its place
-    if ((ctx.db.prepare('SELECT COUNT(*) AS n FROM article WHERE category_id = ?').get(id) as { n: number }).n > 0) {
-      throw fail('分类下还有文章，请先移走或删除')
-    }
-    audited(ctx.db, ctx.uid, 'category.remove', { type: 'article_category', id }, ctx.now(), () => {
-      if (!ctx.db.prepare('DELETE FROM article_category WHERE id = ?').run(id).changes) throw fail('分类不存在')
-    })
+    if ((await count(ctx.db, 'article', 'category_id', id)) > 0) throw fail('分类下还有文章，请先移走或删除')
+    await remove(ctx.db, ctx.uid, 'category.remove', 'article_category', id, ctx.now(), '分类不存在')
     return ok(null, '已删除')
   }),
-  implement(adminArticleList, (ctx) => {
+  implement(adminArticleList, async (ctx) => {
     const { keyword, category_id } = ctx.params
     return {
-      listData: ctx.paginate<ArticleRow>(
-        `SELECT a.id, a.category_id, c.name AS category_name, a.title, a.content, a.sort, a.create_time
-         FROM article a JOIN article_category c ON c.id = a.category_id
-         WHERE (? = 0 OR a.category_id = ?) AND (? = '' OR instr(a.title, ?) > 0)
-         ORDER BY a.id DESC`,
-        [category_id ?? 0, category_id ?? 0, keyword, keyword],
+      listData: await ctx.paginate(
+        ctx.db
+          .selectFrom('article as a')
+          .innerJoin('article_category as c', 'c.id', 'a.category_id')
+          .select(['a.id', 'a.category_id', 'c.name as category_name', 'a.title', 'a.content', 'a.sort', 'a.create_time'])
+          .$if(!!category_id, (qb) => qb.where('a.category_id', '=', category_id!))
+          .$if(keyword !== '', (qb) => qb.where(keywordIn(ctx.db, keyword, ['a.title'])))
+          .orderBy('a.id', 'desc'),
         20,
       ),
     }
   }),
-  implement(adminArticleSave, (ctx) => {
+  implement(adminArticleSave, async (ctx) => {
     const { id, category_id, content, sort } = ctx.params
     const title = ctx.params.title.trim()
     if (!title) throw fail('请填写标题')
-    if (!exists(ctx, 'article_category', category_id)) throw fail('分类不存在')
-    if (id && !exists(ctx, 'article', id)) throw fail('文章不存在')
+    if (!(await exists(ctx.db, 'article_category', category_id))) throw fail('分类不存在')
+    if (id && !(await exists(ctx.db, 'article', id))) throw fail('文章不存在')
     const now = ctx.now()
     // stored as written: every reader draws it through the same sanitiser
-    const saved = audited(
+    const saved = await audited(
       ctx.db,
       ctx.uid,
       id ? 'article.edit' : 'article.add',
       { type: 'article', id: id ?? 0 },
       now,
-      () => {
+      async (t) => {
         if (id) {
-          ctx.db
-            .prepare('UPDATE article SET category_id = ?, title = ?, content = ?, sort = ? WHERE id = ?')
-            .run(category_id, title, content, sort, id)
+          await t.updateTable('article').set({ category_id, title, content, sort }).where('id', '=', id).execute()
           return id
         }
-        return Number(
-          ctx.db
-            .prepare('INSERT INTO article (category_id, title, content, sort, create_time) VALUES (?, ?, ?, ?, ?)')
-            .run(category_id, title, content, sort, now).lastInsertRowid,
-        )
+        return (
+          await t
+            .insertInto('article')
+            .values({ category_id, title, content, sort, create_time: now })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id
       },
       (articleId) => articleId,
     )
     return ok({ id: saved }, '已保存')
   }),
-  implement(adminArticleRemove, (ctx) => {
+  implement(adminArticleRemove, async (ctx) => {
     const { id } = ctx.params
-    if ((ctx.db.prepare('SELECT COUNT(*) AS n FROM slide WHERE article_id = ?').get(id) as { n: number }).n > 0) {
-      throw fail('有轮播图指向这篇文章，请先修改轮播图')
-    }
-    audited(ctx.db, ctx.uid, 'article.remove', { type: 'article', id }, ctx.now(), () => {
-      if (!ctx.db.prepare('DELETE FROM article WHERE id = ?').run(id).changes) throw fail('文章不存在')
-    })
+    if ((await count(ctx.db, 'slide', 'article_id', id)) > 0) throw fail('有轮播图指向这篇文章，请先修改轮播图')
+    await remove(ctx.db, ctx.uid, 'article.remove', 'article', id, ctx.now(), '文章不存在')
     return ok(null, '已删除')
   }),
-  implement(adminSlideList, (ctx) => ({
-    list: ctx.db
-      .prepare('SELECT id, image, COALESCE(article_id, 0) AS article_id, sort FROM slide ORDER BY sort DESC, id')
-      .all() as SlideRow[],
+  implement(adminSlideList, async (ctx) => ({
+    list: await ctx.db
+      .selectFrom('slide')
+      .select((eb) => ['id', 'image', eb.fn.coalesce('article_id', eb.lit(0)).as('article_id'), 'sort'])
+      .orderBy('sort', 'desc')
+      .orderBy('id')
+      .execute(),
   })),
-  implement(adminSlideSave, (ctx) => {
+  implement(adminSlideSave, async (ctx) => {
     const { id, image, article_id, sort } = ctx.params
-    if (article_id && !exists(ctx, 'article', article_id)) throw fail('文章不存在')
-    if (id && !exists(ctx, 'slide', id)) throw fail('轮播图不存在')
-    const saved = audited(
+    if (article_id && !(await exists(ctx.db, 'article', article_id))) throw fail('文章不存在')
+    if (id && !(await exists(ctx.db, 'slide', id))) throw fail('轮播图不存在')
+    const saved = await audited(
       ctx.db,
       ctx.uid,
       id ? 'slide.edit' : 'slide.add',
       { type: 'slide', id: id ?? 0 },
       ctx.now(),
-      () => {
+      async (t) => {
+        const row = { image, article_id: article_id || null, sort }
         if (id) {
-          ctx.db.prepare('UPDATE slide SET image = ?, article_id = ?, sort = ? WHERE id = ?').run(image, article_id || null, sort, id)
+          await t.updateTable('slide').set(row).where('id', '=', id).execute()
           return id
         }
-        return Number(
-          ctx.db.prepare('INSERT INTO slide (image, article_id, sort) VALUES (?, ?, ?)').run(image, article_id || null, sort)
-            .lastInsertRowid,
-        )
+        return (await t.insertInto('slide').values(row).returning('id').executeTakeFirstOrThrow()).id
       },
       (slideId) => slideId,
     )
     return ok({ id: saved }, '已保存')
   }),
-  implement(adminSlideRemove, (ctx) => {
-    const { id } = ctx.params
-    audited(ctx.db, ctx.uid, 'slide.remove', { type: 'slide', id }, ctx.now(), () => {
-      if (!ctx.db.prepare('DELETE FROM slide WHERE id = ?').run(id).changes) throw fail('轮播图不存在')
-    })
+  implement(adminSlideRemove, async (ctx) => {
+    await remove(ctx.db, ctx.uid, 'slide.remove', 'slide', ctx.params.id, ctx.now(), '轮播图不存在')
     return ok(null, '已删除')
   }),
 ]

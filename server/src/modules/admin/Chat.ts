@@ -1,76 +1,83 @@
 import { adminChatMessages, adminChatSend, adminChatSessions } from 'contract/calls/admin'
+import type { DB } from '../../db/index.js'
 import { fail, implement, ok } from '../../http.js'
 import { insertMessage, pushMessage } from '../chat/store.js'
 import { audited } from '../../staff/audit.js'
 
 // a two-party conversation whose one side is a customer-service account and the other a user
-const SESSIONS = `
-  FROM chat_session s
-  JOIN chat_session_member ms ON ms.session_id = s.id JOIN user su ON su.id = ms.user_id AND su.is_staff = 1
-  JOIN chat_session_member mu ON mu.session_id = s.id AND mu.user_id != ms.user_id JOIN user uu ON uu.id = mu.user_id AND uu.is_staff = 0
-  WHERE s.type = 'single'`
+const sessions = (db: DB) =>
+  db
+    .selectFrom('chat_session as s')
+    .innerJoin('chat_session_member as ms', 'ms.session_id', 's.id')
+    .innerJoin('user as su', (j) => j.onRef('su.id', '=', 'ms.user_id').on('su.is_staff', '=', 1))
+    .innerJoin('chat_session_member as mu', (j) => j.onRef('mu.session_id', '=', 's.id').onRef('mu.user_id', '<>', 'ms.user_id'))
+    .innerJoin('user as uu', (j) => j.onRef('uu.id', '=', 'mu.user_id').on('uu.is_staff', '=', 0))
+    .where('s.type', '=', 'single')
 
-interface SessionRow {
-  id: number
-  staff_id: number
-  staff_nickname: string
-  user_id: number
-  user_nickname: string
-  last_message: string
-  unread_count: number
-  update_time: number
-}
-
-interface MessageRow {
-  id: number
-  user_id: number
-  user_nickname: string
-  type: string
-  message: string
-  create_time: number
+/** The customer-service account of a conversation with staff. */
+async function staffOf(db: DB, sessionId: number): Promise<number> {
+  const staff = await sessions(db).select('ms.user_id as id').where('s.id', '=', sessionId).executeTakeFirst()
+  if (!staff) throw fail('会话不存在')
+  return staff.id
 }
 
 export default [
-  implement(adminChatSessions, (ctx) => ({
-    listData: ctx.paginate<SessionRow>(
-      `SELECT s.id, ms.user_id AS staff_id, su.user_nickname AS staff_nickname, mu.user_id AS user_id, uu.user_nickname AS user_nickname,
-              s.last_message, ms.unread_count, s.update_time ${SESSIONS} ORDER BY s.update_time DESC, s.id DESC`,
-      [],
+  implement(adminChatSessions, async (ctx) => ({
+    listData: await ctx.paginate(
+      sessions(ctx.db)
+        .select([
+          's.id',
+          'ms.user_id as staff_id',
+          'su.user_nickname as staff_nickname',
+          'mu.user_id as user_id',
+          'uu.user_nickname as user_nickname',
+          's.last_message',
+          'ms.unread_count',
+          's.update_time',
+        ])
+        .orderBy('s.update_time', 'desc')
+        .orderBy('s.id', 'desc'),
       20,
     ),
   })),
-  implement(adminChatMessages, (ctx) => {
+  implement(adminChatMessages, async (ctx) => {
     const { session_id } = ctx.params
-    const staff = ctx.db.prepare(`SELECT ms.user_id AS id ${SESSIONS} AND s.id = ?`).get(session_id) as { id: number } | undefined
-    if (!staff) throw fail('会话不存在')
+    const staff = await staffOf(ctx.db, session_id)
     // read by staff: the customer-service account's unread count goes
-    ctx.db.prepare('UPDATE chat_session_member SET unread_count = 0 WHERE session_id = ? AND user_id = ?').run(session_id, staff.id)
+    await ctx.db
+      .updateTable('chat_session_member')
+      .set({ unread_count: 0 })
+      .where('session_id', '=', session_id)
+      .where('user_id', '=', staff)
+      .execute()
     return {
-      listData: ctx.paginate<MessageRow>(
-        `SELECT m.id, m.user_id, u.user_nickname, m.type, m.message, m.create_time
-         FROM chat_message m JOIN user u ON u.id = m.user_id WHERE m.session_id = ? ORDER BY m.id DESC`,
-        [session_id],
+      listData: await ctx.paginate(
+        ctx.db
+          .selectFrom('chat_message as m')
+          .innerJoin('user as u', 'u.id', 'm.user_id')
+          .select(['m.id', 'm.user_id', 'u.user_nickname', 'm.type', 'm.message', 'm.create_time'])
+          .where('m.session_id', '=', session_id)
+          .orderBy('m.id', 'desc'),
         30,
       ),
     }
   }),
-  implement(adminChatSend, (ctx) => {
+  implement(adminChatSend, async (ctx) => {
     const { session_id } = ctx.params
     const content = ctx.params.content.trim()
     if (!content) throw fail('请输入消息')
-    const staff = ctx.db.prepare(`SELECT ms.user_id AS id ${SESSIONS} AND s.id = ?`).get(session_id) as { id: number } | undefined
-    if (!staff) throw fail('会话不存在')
+    const staff = await staffOf(ctx.db, session_id)
     const now = ctx.now()
-    const id = audited(
+    const id = await audited(
       ctx.db,
       ctx.uid,
       'chat.reply',
       { type: 'chat_message', id: 0 },
       now,
-      () => insertMessage(ctx.db, { sessionId: session_id, userId: staff.id, type: 'text', message: content, now }),
+      async (t) => insertMessage(t, { sessionId: session_id, userId: staff, type: 'text', message: content, now }),
       (messageId) => messageId,
     )
-    pushMessage(ctx.db, ctx.gateway, id)
+    await pushMessage(ctx.db, ctx.gateway, id)
     return ok({ id }, '已发送')
   }),
 ]

@@ -2,24 +2,7 @@ import { adminGoodsApprove, adminGoodsList, adminGoodsRefuse, adminGoodsTakeDown
 import { fail, implement, ok, type Ctx } from '../../http.js'
 import { audited } from '../../staff/audit.js'
 import { decideGoods, type GoodsDecision } from '../../staff/decisions.js'
-
-interface Row {
-  id: number
-  title: string
-  price: number
-  status: number
-  review_reason: string
-  off_shelve_reason: string
-  user_id: number
-  seller_nickname: string
-  game_name: string
-  type_name: string
-  description: string
-  image: string
-  inventory_quantity: number
-  create_time: number
-  update_time: number
-}
+import { keywordIn } from './search.js'
 
 const images = (text: string): string[] => {
   try {
@@ -30,26 +13,44 @@ const images = (text: string): string[] => {
   }
 }
 
-function decide(ctx: Ctx, action: string, id: number, d: GoodsDecision, msg: string) {
+async function decide(ctx: Ctx, action: string, id: number, d: GoodsDecision, msg: string) {
   // a decision that finds the goods moved on writes nothing, its audit row neither
-  audited(ctx.db, ctx.uid, action, { type: 'goods', id }, ctx.now(), () => {
-    if (!decideGoods(ctx.db, id, d, ctx.now())) throw fail('商品状态已变化，请刷新后重试')
+  await audited(ctx.db, ctx.uid, action, { type: 'goods', id }, ctx.now(), async (t) => {
+    if (!(await decideGoods(t, id, d, ctx.now()))) throw fail('商品状态已变化，请刷新后重试')
   })
   return ok(null, msg)
 }
 
 export default [
-  implement(adminGoodsList, (ctx) => {
+  implement(adminGoodsList, async (ctx) => {
     const { status, keyword } = ctx.params
-    const listData = ctx.paginate<Row>(
-      `SELECT g.id, g.title, g.price, g.status, g.review_reason, g.off_shelve_reason, g.user_id, u.user_nickname AS seller_nickname,
-              COALESCE(gm.name, '') AS game_name, COALESCE(t.name, '') AS type_name, g.description, g.image, g.inventory_quantity,
-              g.create_time, g.update_time
-       FROM goods g JOIN user u ON u.id = g.user_id
-       LEFT JOIN game gm ON gm.id = g.game_id_level_1 LEFT JOIN goods_type t ON t.id = g.type_id
-       WHERE g.status = ? AND (? = '' OR instr(g.title, ?) > 0 OR CAST(g.id AS TEXT) = ?)
-       ORDER BY g.update_time ${status === 1 ? 'ASC' : 'DESC'}, g.id`,
-      [status, keyword, keyword, keyword],
+    const listData = await ctx.paginate(
+      ctx.db
+        .selectFrom('goods as g')
+        .innerJoin('user as u', 'u.id', 'g.user_id')
+        .leftJoin('game as gm', 'gm.id', 'g.game_id_level_1')
+        .leftJoin('goods_type as t', 't.id', 'g.type_id')
+        .select((eb) => [
+          'g.id',
+          'g.title',
+          'g.price',
+          'g.status',
+          'g.review_reason',
+          'g.off_shelve_reason',
+          'g.user_id',
+          'u.user_nickname as seller_nickname',
+          eb.fn.coalesce('gm.name', eb.val('')).as('game_name'),
+          eb.fn.coalesce('t.name', eb.val('')).as('type_name'),
+          'g.description',
+          'g.image',
+          'g.inventory_quantity',
+          'g.create_time',
+          'g.update_time',
+        ])
+        .where('g.status', '=', status)
+        .$if(keyword !== '', (qb) => qb.where(keywordIn(ctx.db, keyword, ['g.title'], 'g.id')))
+        .orderBy('g.update_time', status === 1 ? 'asc' : 'desc')
+        .orderBy('g.id'),
     )
     return { listData: { ...listData, data: listData.data.map((r) => ({ ...r, image: images(r.image) })) } }
   }),

@@ -4,18 +4,18 @@ import { audited } from '../../staff/audit.js'
 import { sendNotice } from '../../staff/decisions.js'
 
 export default [
-  implement(adminNoticeSend, (ctx) => {
+  implement(adminNoticeSend, async (ctx) => {
     const title = ctx.params.title.trim()
     if (!title) throw fail('请填写标题')
     const { user_id, content } = ctx.params
     const now = ctx.now()
-    const r = audited(
+    const r = await audited(
       ctx.db,
       ctx.uid,
       user_id ? 'notice.send' : 'notice.sendAll',
       { type: 'notice', id: 0 },
       now,
-      () => sendNotice(ctx.db, user_id, title, content, now),
+      (t) => sendNotice(t, user_id, title, content, now),
       (sent) => sent.lastId,
     )
     // the recipients' counters change at once

@@ -7,36 +7,52 @@ import {
   adminOrderRefuseRefund,
 } from 'contract/calls/admin'
 import { OrderStatus } from 'contract/records/order'
+import type { DB } from '../../db/index.js'
 import { fail, implement, ok, type Ctx } from '../../http.js'
 import { parseJson } from '../../market/db.js'
 import { audited } from '../../staff/audit.js'
 import { decidePlatformDelivery, decideRefund } from '../../staff/decisions.js'
-import { deliveryFields, deliveryOf, joinedOrder, type AnsweredField, type OrderRow } from '../goods/orderRecord.js'
+import { deliveryFields, deliveryOf, joinedOrder, type AnsweredField } from '../goods/orderRecord.js'
+import { keywordIn } from './search.js'
 
 const PLATFORM = 1
 
-interface Row {
-  id: number
-  status: number
-  is_refund: number
-  title: string
-  delivery_type: number
-  purchase_quantity: number
-  amount: number
-  pay_amount: number
-  buyer_id: number
-  seller_id: number
-  create_time: number
-  fields: string
-  status_2_fields: string
-}
-
-const SELECT = `SELECT o.id, o.status, o.is_refund, o.title, COALESCE(t.name, '') AS type_name, COALESCE(gm.name, '') AS game_name,
-         o.game_server, o.delivery_type, o.purchase_quantity, o.amount, o.pay_amount, o.buyer_id, b.user_nickname AS buyer_nickname,
-         o.seller_id, s.user_nickname AS seller_nickname, o.refund_time, o.refund_reason, o.refund_refuse_reason, o.refund_refuse_time,
-         o.cancellation_reason, o.create_time, o.status1_time, o.status2_time, o.fields, o.status_2_fields
-    FROM goods_order o JOIN user b ON b.id = o.buyer_id JOIN user s ON s.id = o.seller_id
-    LEFT JOIN goods_type t ON t.id = o.type_id LEFT JOIN game gm ON gm.id = o.game_id_level_1`
+const orders = (db: DB) =>
+  db
+    .selectFrom('goods_order as o')
+    .innerJoin('user as b', 'b.id', 'o.buyer_id')
+    .innerJoin('user as s', 's.id', 'o.seller_id')
+    .leftJoin('goods_type as t', 't.id', 'o.type_id')
+    .leftJoin('game as gm', 'gm.id', 'o.game_id_level_1')
+    .select((eb) => [
+      'o.id',
+      'o.status',
+      'o.is_refund',
+      'o.title',
+      eb.fn.coalesce('t.name', eb.val('')).as('type_name'),
+      eb.fn.coalesce('gm.name', eb.val('')).as('game_name'),
+      'o.game_server',
+      'o.delivery_type',
+      'o.purchase_quantity',
+      'o.amount',
+      'o.pay_amount',
+      'o.buyer_id',
+      'b.user_nickname as buyer_nickname',
+      'o.seller_id',
+      's.user_nickname as seller_nickname',
+      'o.refund_time',
+      'o.refund_reason',
+      'o.refund_refuse_reason',
+      'o.refund_refuse_time',
+      'o.cancellation_reason',
+      'o.create_time',
+      'o.status1_time',
+      'o.status2_time',
+      'o.fields',
+      'o.status_2_fields',
+    ])
+type OrderQuery = ReturnType<typeof orders>
+type Row = Awaited<ReturnType<OrderQuery['executeTakeFirstOrThrow']>>
 
 const answers = (text: string): AnsweredField[] => {
   const list = parseJson<unknown>(text, [])
@@ -44,12 +60,10 @@ const answers = (text: string): AnsweredField[] => {
 }
 const record = (r: Row) => ({ ...r, fields: answers(r.fields), status_2_fields: answers(r.status_2_fields) })
 
-// a keyword is an order id, or a word of the title
-const byKeyword = "(? = '' OR instr(o.title, ?) > 0 OR CAST(o.id AS TEXT) = ?)"
-
-function page(ctx: Ctx<{ page: number; keyword: string }>, where: string, args: unknown[], order: string) {
+async function page(ctx: Ctx<{ page: number; keyword: string }>, filter: (q: OrderQuery) => OrderQuery) {
+  // a keyword is an order id, or a word of the title
   const k = ctx.params.keyword.trim()
-  const listData = ctx.paginate<Row>(`${SELECT} WHERE ${where} AND ${byKeyword} ORDER BY ${order}`, [...args, k, k, k])
+  const listData = await ctx.paginate(filter(orders(ctx.db)).$if(k !== '', (q) => q.where(keywordIn(ctx.db, k, ['o.title'], 'o.id'))))
   return { listData: { ...listData, data: listData.data.map(record) } }
 }
 
@@ -60,10 +74,10 @@ function reasonOf(ctx: Ctx<{ reason: string }>): string {
 }
 
 /** Runs one decision on an order with its audit row; an order that moved on writes neither. */
-function decide(ctx: Ctx<{ id: number }>, action: string, run: () => OrderRow | null, msg: string) {
+async function decide(ctx: Ctx<{ id: number }>, action: string, run: (t: DB) => Promise<unknown>, msg: string) {
   // both parties hear of it through the decision's event
-  audited(ctx.db, ctx.uid, action, { type: 'goods_order', id: ctx.params.id }, ctx.now(), () => {
-    if (!run()) throw fail('订单状态已变化，请刷新后重试')
+  await audited(ctx.db, ctx.uid, action, { type: 'goods_order', id: ctx.params.id }, ctx.now(), async (t) => {
+    if (!(await run(t))) throw fail('订单状态已变化，请刷新后重试')
   })
   return ok(null, msg)
 }
@@ -71,37 +85,50 @@ function decide(ctx: Ctx<{ id: number }>, action: string, run: () => OrderRow | 
 export default [
   implement(adminOrderRefunds, (ctx) =>
     ctx.params.state === 0
-      ? page(ctx, 'o.is_refund = 1 AND o.status IN (1, 2)', [], 'o.refund_time, o.id')
-      : page(ctx, 'o.is_refund = 0 AND o.refund_refuse_time > 0 AND o.status IN (1, 2)', [], 'o.refund_refuse_time DESC, o.id DESC'),
+      ? page(ctx, (q) => q.where('o.is_refund', '=', 1).where('o.status', 'in', [1, 2]).orderBy('o.refund_time').orderBy('o.id'))
+      : page(ctx, (q) =>
+          q
+            .where('o.is_refund', '=', 0)
+            .where('o.refund_refuse_time', '>', 0)
+            .where('o.status', 'in', [1, 2])
+            .orderBy('o.refund_refuse_time', 'desc')
+            .orderBy('o.id', 'desc'),
+        ),
   ),
   implement(adminOrderDeliveries, (ctx) =>
     ctx.params.status === OrderStatus.paid
-      ? page(ctx, 'o.delivery_type = ? AND o.status = 1', [PLATFORM], 'o.status1_time, o.id')
-      : page(ctx, 'o.delivery_type = ? AND o.status IN (2, 3)', [PLATFORM], 'o.status2_time DESC, o.id DESC'),
+      ? page(ctx, (q) => q.where('o.delivery_type', '=', PLATFORM).where('o.status', '=', 1).orderBy('o.status1_time').orderBy('o.id'))
+      : page(ctx, (q) =>
+          q
+            .where('o.delivery_type', '=', PLATFORM)
+            .where('o.status', 'in', [2, 3])
+            .orderBy('o.status2_time', 'desc')
+            .orderBy('o.id', 'desc'),
+        ),
   ),
-  implement(adminOrderItem, (ctx) => {
-    const row = ctx.db.prepare(`${SELECT} WHERE o.id = ?`).get(ctx.params.id) as Row | undefined
+  implement(adminOrderItem, async (ctx) => {
+    const row = await orders(ctx.db).where('o.id', '=', ctx.params.id).executeTakeFirst()
     if (!row) throw fail('订单不存在')
-    const joined = joinedOrder(ctx.db, row.id)!
-    return { item: record(row), deliveryFields: deliveryFields(ctx.db, joined.type_id, joined.built_in_type ?? '') }
+    const joined = (await joinedOrder(ctx.db, row.id))!
+    return { item: record(row), deliveryFields: await deliveryFields(ctx.db, joined.type_id, joined.built_in_type ?? '') }
   }),
   implement(adminOrderRefund, (ctx) => {
     const reason = reasonOf(ctx)
-    return decide(ctx, 'order.refund', () => decideRefund(ctx.db, ctx.params.id, { forBuyer: true, reason }, ctx.now()), '已退款给买家')
+    return decide(ctx, 'order.refund', (t) => decideRefund(t, ctx.params.id, { forBuyer: true, reason }, ctx.now()), '已退款给买家')
   }),
   implement(adminOrderRefuseRefund, (ctx) => {
     const reason = reasonOf(ctx)
     return decide(
       ctx,
       'order.refuseRefund',
-      () => decideRefund(ctx.db, ctx.params.id, { forBuyer: false, reason }, ctx.now()),
+      (t) => decideRefund(t, ctx.params.id, { forBuyer: false, reason }, ctx.now()),
       '已驳回退款，订单继续',
     )
   }),
-  implement(adminOrderDeliver, (ctx) => {
-    const o = ctx.db.prepare('SELECT id, type_id FROM goods_order WHERE id = ?').get(ctx.params.id) as OrderRow | undefined
+  implement(adminOrderDeliver, async (ctx) => {
+    const o = await ctx.db.selectFrom('goods_order').select(['id', 'type_id']).where('id', '=', ctx.params.id).executeTakeFirst()
     if (!o) throw fail('订单不存在')
-    const given = deliveryOf(ctx.db, o, ctx.params.fields)
-    return decide(ctx, 'order.deliver', () => decidePlatformDelivery(ctx.db, o.id, given, ctx.now()), '发货成功')
+    const given = await deliveryOf(ctx.db, o, ctx.params.fields)
+    return decide(ctx, 'order.deliver', (t) => decidePlatformDelivery(t, o.id, given, ctx.now()), '发货成功')
   }),
 ]

@@ -1,84 +1,91 @@
 import { adminRecycleList, adminRecycleRemove, adminRecycleSave } from 'contract/calls/admin'
+import { changed } from '../../db/index.js'
 import { fail, implement, ok } from '../../http.js'
 import { audited } from '../../staff/audit.js'
-
-interface Row {
-  id: number
-  name: string
-  deposit: number
-  content: string
-  sort: number
-  status: number
-  game_ids: string | null
-  game_names: string | null
-  create_time: number
-}
+import { keywordIn } from './search.js'
 
 export default [
-  implement(adminRecycleList, (ctx) => {
+  implement(adminRecycleList, async (ctx) => {
     const k = ctx.params.keyword.trim()
-    const listData = ctx.paginate<Row>(
-      `SELECT m.id, m.name, m.deposit, m.content, m.sort, m.status, m.create_time,
-              (SELECT group_concat(mg.game_id) FROM recycle_merchant_game mg WHERE mg.merchant_id = m.id) AS game_ids,
-              (SELECT group_concat(g.name, ',') FROM recycle_merchant_game mg JOIN game g ON g.id = mg.game_id WHERE mg.merchant_id = m.id) AS game_names
-       FROM recycle_merchant m WHERE (? = '' OR instr(m.name, ?) > 0) ORDER BY m.sort DESC, m.id DESC`,
-      [k, k],
+    const listData = await ctx.paginate(
+      ctx.db
+        .selectFrom('recycle_merchant as m')
+        .select(['m.id', 'm.name', 'm.deposit', 'm.content', 'm.sort', 'm.status', 'm.create_time'])
+        .$if(k !== '', (qb) => qb.where(keywordIn(ctx.db, k, ['m.name'])))
+        .orderBy('m.sort', 'desc')
+        .orderBy('m.id', 'desc'),
       20,
     )
-    const data = listData.data.map((r) => ({
-      ...r,
-      game_ids: r.game_ids ? r.game_ids.split(',').map(Number) : [],
-      game_names: r.game_names ?? '',
-    }))
-    const games = ctx.db.prepare('SELECT id, name FROM game WHERE status = 1 ORDER BY sort DESC, id').all() as {
-      id: number
-      name: string
-    }[]
+    const ids = listData.data.map((r) => r.id)
+    const links = ids.length
+      ? await ctx.db
+          .selectFrom('recycle_merchant_game as mg')
+          .innerJoin('game as g', 'g.id', 'mg.game_id')
+          .select(['mg.merchant_id', 'mg.game_id', 'g.name'])
+          .where('mg.merchant_id', 'in', ids)
+          .orderBy('mg.merchant_id')
+          .orderBy('mg.game_id')
+          .execute()
+      : []
+    const data = listData.data.map((r) => {
+      const mine = links.filter((l) => l.merchant_id === r.id)
+      return { ...r, game_ids: mine.map((l) => l.game_id), game_names: mine.map((l) => l.name).join(',') }
+    })
+    const games = await ctx.db
+      .selectFrom('game')
+      .select(['id', 'name'])
+      .where('status', '=', 1)
+      .orderBy('sort', 'desc')
+      .orderBy('id')
+      .execute()
     return { listData: { ...listData, data }, games }
   }),
-  implement(adminRecycleSave, (ctx) => {
+  implement(adminRecycleSave, async (ctx) => {
     const { id, deposit, content, sort, status } = ctx.params
     const name = ctx.params.name.trim()
     if (!name) throw fail('请填写号商名称')
     const gameIds = [...new Set(ctx.params.game_ids)]
     if (!gameIds.length) throw fail('请选择负责游戏')
-    const known = ctx.db.prepare('SELECT id FROM game WHERE id = ?')
-    if (!gameIds.every((g) => known.get(g))) throw fail('游戏不存在')
-    if (id && !ctx.db.prepare('SELECT id FROM recycle_merchant WHERE id = ?').get(id)) throw fail('号商不存在')
+    const known = await ctx.db.selectFrom('game').select('id').where('id', 'in', gameIds).execute()
+    if (known.length !== gameIds.length) throw fail('游戏不存在')
+    if (id && !(await ctx.db.selectFrom('recycle_merchant').select('id').where('id', '=', id).executeTakeFirst())) throw fail('号商不存在')
     const now = ctx.now()
     // stored as written: the app and the console draw it through the same sanitiser
-    const saved = audited(
+    const saved = await audited(
       ctx.db,
       ctx.uid,
       id ? 'recycle.edit' : 'recycle.add',
       { type: 'recycle_merchant', id: id ?? 0 },
       now,
-      () => {
+      async (t) => {
         let merchant = id
         if (merchant) {
-          ctx.db
-            .prepare('UPDATE recycle_merchant SET name = ?, deposit = ?, content = ?, sort = ?, status = ? WHERE id = ?')
-            .run(name, deposit, content, sort, status, merchant)
-          ctx.db.prepare('DELETE FROM recycle_merchant_game WHERE merchant_id = ?').run(merchant)
+          await t.updateTable('recycle_merchant').set({ name, deposit, content, sort, status }).where('id', '=', merchant).execute()
+          await t.deleteFrom('recycle_merchant_game').where('merchant_id', '=', merchant).execute()
         } else {
-          merchant = Number(
-            ctx.db
-              .prepare('INSERT INTO recycle_merchant (name, deposit, content, sort, status, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-              .run(name, deposit, content, sort, status, now).lastInsertRowid,
-          )
+          merchant = (
+            await t
+              .insertInto('recycle_merchant')
+              .values({ name, deposit, content, sort, status, create_time: now })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id
         }
-        const link = ctx.db.prepare('INSERT INTO recycle_merchant_game (merchant_id, game_id) VALUES (?, ?)')
-        for (const g of gameIds) link.run(merchant, g)
+        const owner = merchant
+        await t
+          .insertInto('recycle_merchant_game')
+          .values(gameIds.map((g) => ({ merchant_id: owner, game_id: g })))
+          .execute()
         return merchant
       },
       (merchantId) => merchantId,
     )
     return ok({ id: saved }, '已保存')
   }),
-  implement(adminRecycleRemove, (ctx) => {
+  implement(adminRecycleRemove, async (ctx) => {
     const { id } = ctx.params
-    audited(ctx.db, ctx.uid, 'recycle.remove', { type: 'recycle_merchant', id }, ctx.now(), () => {
-      if (!ctx.db.prepare('DELETE FROM recycle_merchant WHERE id = ?').run(id).changes) throw fail('号商不存在')
+    await audited(ctx.db, ctx.uid, 'recycle.remove', { type: 'recycle_merchant', id }, ctx.now(), async (t) => {
+      if (!changed(await t.deleteFrom('recycle_merchant').where('id', '=', id).executeTakeFirst())) throw fail('号商不存在')
     })
     return ok(null, '已删除')
   }),

@@ -1,10 +1,10 @@
 import { financeMoneyCashCashPost, financeMoneyCashDemoAudit, financeMoneyCashIndex, financeMoneyCashRecord } from 'contract/calls/finance'
 import { CashStatus } from 'contract/records/finance'
 import { fail, implement, ok, type Ctx } from '../../http.js'
-import type { DB } from '../../db/index.js'
+import { forUpdate, tx, type DB } from '../../db/index.js'
 import { money } from '../../db/money.js'
 import type { Settings } from '../../settings.js'
-import { holdMoney } from '../../trade/ledger.js'
+import { holdMoney, lockBalance } from '../../trade/ledger.js'
 import { requestKey } from '../../trade/requestKey.js'
 import { decideCash } from '../../staff/decisions.js'
 import { audited } from '../../staff/audit.js'
@@ -60,52 +60,55 @@ export function dayStart(now: number): number {
   return Math.floor(d.getTime() / 1000)
 }
 
-interface CashRow {
-  id: number
-  user_id: number
-  status: number
-  amount: number
-  free_used: number
-}
-
 /**
  * Finishes a waiting withdrawal: paid out (the held amount leaves for good) or refused (the held
  * amount and the free quota it used go back). False when it was no longer waiting.
  */
-export function settleCash(db: DB, id: number, outcome: { paid: true } | { paid: false; reason: string }, now: number): boolean {
-  return db.transaction(() => {
-    const row = db.prepare('SELECT id, user_id, status, amount, free_used FROM money_cash WHERE id = ?').get(id) as CashRow | undefined
+export async function settleCash(
+  db: DB,
+  id: number,
+  outcome: { paid: true } | { paid: false; reason: string },
+  now: number,
+): Promise<boolean> {
+  return tx(db, async (t) => {
+    // locked: of two decisions at once the second finds it settled
+    const row = await t
+      .selectFrom('money_cash')
+      .select(['id', 'user_id', 'status', 'amount', 'free_used'])
+      .where('id', '=', id)
+      .$call(forUpdate(t))
+      .executeTakeFirst()
     if (!row || row.status !== 0) return false
     if (outcome.paid) {
-      const lock = db.prepare('SELECT money_lock FROM user WHERE id = ?').get(row.user_id) as { money_lock: number }
+      const lock = await t
+        .selectFrom('user')
+        .select('money_lock')
+        .where('id', '=', row.user_id)
+        .$call(lockBalance(t))
+        .executeTakeFirstOrThrow()
       const left = money(lock.money_lock - row.amount)
       if (left < 0) throw new Error(`withdrawal ${id} is larger than the held amount`)
-      db.prepare('UPDATE user SET money_lock = ? WHERE id = ?').run(left, row.user_id)
-      db.prepare('UPDATE money_cash SET status = 3, update_time = ? WHERE id = ?').run(now, id)
-      recordEvent(db, { kind: 'cash.done', cashId: id }, now)
+      await t.updateTable('user').set({ money_lock: left }).where('id', '=', row.user_id).execute()
+      await t.updateTable('money_cash').set({ status: 3, update_time: now }).where('id', '=', id).execute()
+      await recordEvent(t, { kind: 'cash.done', cashId: id }, now)
     } else {
-      holdMoney(db, { userId: row.user_id, amount: row.amount, reason: '提现退回', remark: outcome.reason, now })
-      db.prepare('UPDATE user SET free_withdrawal_amount = ROUND(free_withdrawal_amount + ?, 2) WHERE id = ?').run(
-        row.free_used,
-        row.user_id,
-      )
-      db.prepare('UPDATE money_cash SET status = 1, reason = ?, update_time = ? WHERE id = ?').run(outcome.reason, now, id)
-      recordEvent(db, { kind: 'cash.refused', cashId: id }, now)
+      // locks the user's row, whose free quota is read next
+      await holdMoney(t, { userId: row.user_id, amount: row.amount, reason: '提现退回', remark: outcome.reason, now })
+      const u = await t.selectFrom('user').select('free_withdrawal_amount').where('id', '=', row.user_id).executeTakeFirstOrThrow()
+      await t
+        .updateTable('user')
+        .set({ free_withdrawal_amount: money(u.free_withdrawal_amount + row.free_used) })
+        .where('id', '=', row.user_id)
+        .execute()
+      await t.updateTable('money_cash').set({ status: 1, reason: outcome.reason, update_time: now }).where('id', '=', id).execute()
+      await recordEvent(t, { kind: 'cash.refused', cashId: id }, now)
     }
     return true
-  })()
-}
-
-interface Applicant {
-  money: number
-  validated: number
-  name: string
-  alipay: string
-  free_withdrawal_amount: number
+  })
 }
 
 /** Checks and books one withdrawal request in one transaction; returns the new record's id. */
-export function requestCash(
+export async function requestCash(
   db: DB,
   settings: Settings,
   userId: number,
@@ -113,17 +116,28 @@ export function requestCash(
   amount: number,
   now: number,
   key = '',
-): { id: number; repeated?: boolean } & CashFigures {
+): Promise<{ id: number; repeated?: boolean } & CashFigures> {
   const s = cashSetting(settings)
-  return db.transaction(() => {
+  return tx(db, async (t) => {
+    // the user's row stays locked to the end: requests of one user at once are checked one after
+    // the other, each against the balance the one before left, and a resent copy finds the first
+    const u = await t
+      .selectFrom('user')
+      .select(['money', 'validated', 'name', 'alipay', 'free_withdrawal_amount'])
+      .where('id', '=', userId)
+      .$call(lockBalance(t))
+      .executeTakeFirstOrThrow()
     // the same request sent again (its answer was lost) finds the withdrawal it booked
     const booked = key
-      ? (db.prepare('SELECT id, fee, amount_received, free_used FROM money_cash WHERE user_id = ? AND request_key = ?').get(userId, key) as
-          { id: number; fee: number; amount_received: number; free_used: number } | undefined)
+      ? await t
+          .selectFrom('money_cash')
+          .select(['id', 'fee', 'amount_received', 'free_used'])
+          .where('user_id', '=', userId)
+          .where('request_key', '=', key)
+          .executeTakeFirst()
       : undefined
     if (booked)
       return { id: booked.id, fee: booked.fee, received: booked.amount_received, freeUsed: booked.free_used, freeLeft: 0, repeated: true }
-    const u = db.prepare('SELECT money, validated, name, alipay, free_withdrawal_amount FROM user WHERE id = ?').get(userId) as Applicant
     if (!u.validated || !u.name) throw fail('请先完成实名认证')
     if (!u.alipay) throw fail('请先设置提现信息')
     if (amount < s.cashMin) throw fail(`单笔最少提现${s.cashMin}元`)
@@ -131,39 +145,56 @@ export function requestCash(
     if (amount > u.money) throw fail('余额不足')
     if (s.cashDayCountLimit > 0) {
       // refused requests do not use up a try
-      const today = db
-        .prepare('SELECT COUNT(*) AS n FROM money_cash WHERE user_id = ? AND create_time >= ? AND status <> 1')
-        .get(userId, dayStart(now)) as { n: number }
+      const today = await t
+        .selectFrom('money_cash')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('create_time', '>=', dayStart(now))
+        .where('status', '<>', 1)
+        .executeTakeFirstOrThrow()
       if (today.n >= s.cashDayCountLimit) throw fail(`每天最多提现${s.cashDayCountLimit}次`)
     }
     const f = cashFigures(amount, u.free_withdrawal_amount, s.cashFee)
     // a fee setting of 100 % or more would pay out nothing
     if (f.received <= 0) throw fail('提现金额过低')
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO money_cash (user_id, amount, fee, amount_received, alipay, name, status, free_used, request_key, create_time)
-           VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-        )
-        .run(userId, amount, f.fee, f.received, u.alipay, u.name, f.freeUsed, key, now).lastInsertRowid,
-    )
-    holdMoney(db, { userId, amount: -amount, reason: '余额提现', remark: `提现记录ID：${id}`, now })
-    db.prepare('UPDATE user SET free_withdrawal_amount = ? WHERE id = ?').run(f.freeLeft, userId)
+    const { id } = await t
+      .insertInto('money_cash')
+      .values({
+        user_id: userId,
+        amount,
+        fee: f.fee,
+        amount_received: f.received,
+        alipay: u.alipay,
+        name: u.name,
+        status: 0,
+        free_used: f.freeUsed,
+        request_key: key,
+        create_time: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await holdMoney(t, { userId, amount: -amount, reason: '余额提现', remark: `提现记录ID：${id}`, now })
+    await t.updateTable('user').set({ free_withdrawal_amount: f.freeLeft }).where('id', '=', userId).execute()
     return { id, ...f }
-  })()
+  })
 }
 
 /** Seconds until the demo pays out by itself; 0 on a real site (`demo: false`), whose staff pay out. */
 const payoutDelay = (settings: Settings): number => (settings.demo === false ? 0 : (settings.fees?.cashAutoPaySeconds ?? 5))
 
 /** Pays out the caller's requests whose demo delay has passed; a restart in between loses no payout. */
-export function settleOverdue(db: DB, settings: Settings, userId: number, now: number): void {
+export async function settleOverdue(db: DB, settings: Settings, userId: number, now: number): Promise<void> {
   const seconds = payoutDelay(settings)
   if (!(seconds > 0)) return
-  const due = db
-    .prepare('SELECT id FROM money_cash WHERE user_id = ? AND status = 0 AND create_time <= ?')
-    .all(userId, now - Math.ceil(seconds)) as { id: number }[]
-  for (const { id } of due) decideCash(db, id, { paid: true }, now)
+  const due = await db
+    .selectFrom('money_cash')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('status', '=', 0)
+    .where('create_time', '<=', now - Math.ceil(seconds))
+    .orderBy('id')
+    .execute()
+  for (const { id } of due) await decideCash(db, id, { paid: true }, now)
 }
 
 /** The demo pays out by itself a few seconds after the request (fees.cashAutoPaySeconds, 0 = never). */
@@ -172,52 +203,41 @@ function scheduleDemoPayout(ctx: Ctx, id: number): void {
   if (!(seconds > 0)) return
   const { db } = ctx
   setTimeout(() => {
-    if (!db.open) return
-    try {
-      decideCash(db, id, { paid: true }, Math.floor(Date.now() / 1000))
-    } catch (e) {
-      console.error('demo payout failed', id, e)
-    }
+    decideCash(db, id, { paid: true }, Math.floor(Date.now() / 1000)).catch((e: unknown) => {
+      // a server closed in between (tests, a restart) leaves it to settleOverdue
+      if (!/destroyed/.test(String(e))) console.error('demo payout failed', id, e)
+    })
   }, seconds * 1000).unref()
-}
-
-interface CashListRow {
-  id: number
-  status: number
-  amount: number
-  amount_received: number
-  fee: number
-  create_time: number
-  update_time: number
-  reason: string
 }
 
 export default [
   implement(financeMoneyCashIndex, (ctx) => ({ setting: cashSetting(ctx.settings) })),
-  implement(financeMoneyCashRecord, (ctx) => {
-    settleOverdue(ctx.db, ctx.settings, ctx.uid, ctx.now())
-    const listData = ctx.paginate<CashListRow>(
-      `SELECT id, status, amount, amount_received, fee, create_time, update_time, reason
-         FROM money_cash WHERE user_id = ? ORDER BY id DESC`,
-      [ctx.uid],
+  implement(financeMoneyCashRecord, async (ctx) => {
+    await settleOverdue(ctx.db, ctx.settings, ctx.uid, ctx.now())
+    const listData = await ctx.paginate(
+      ctx.db
+        .selectFrom('money_cash')
+        .select(['id', 'status', 'amount', 'amount_received', 'fee', 'create_time', 'update_time', 'reason'])
+        .where('user_id', '=', ctx.uid)
+        .orderBy('id', 'desc'),
     )
     return { listData }
   }),
-  implement(financeMoneyCashCashPost, (ctx) => {
-    const r = requestCash(ctx.db, ctx.settings, ctx.uid, ctx.params.amount, ctx.now(), requestKey(ctx))
+  implement(financeMoneyCashCashPost, async (ctx) => {
+    const r = await requestCash(ctx.db, ctx.settings, ctx.uid, ctx.params.amount, ctx.now(), requestKey(ctx))
     if (!r.repeated) scheduleDemoPayout(ctx, r.id)
     return ok({ id: r.id, fee: r.fee, amount_received: r.received }, '提现申请已提交')
   }),
   // Staff settle a waiting request by hand: paid out, or refused with a reason.
-  implement(financeMoneyCashDemoAudit, (ctx) => {
+  implement(financeMoneyCashDemoAudit, async (ctx) => {
     if (!ctx.user?.is_staff) throw fail('无权操作')
     const { id, status } = ctx.params
     const reason = ctx.params.reason.trim()
     const paid = status === CashStatus.paid
     if (!paid && !reason) throw fail('请填写拒绝原因')
     // a staff decision like the console's, and on the record like it
-    audited(ctx.db, ctx.uid, paid ? 'cash.pay' : 'cash.refuse', { type: 'money_cash', id }, ctx.now(), () => {
-      if (!decideCash(ctx.db, id, paid ? { paid: true } : { paid: false, reason }, ctx.now())) throw fail('该提现申请已处理')
+    await audited(ctx.db, ctx.uid, paid ? 'cash.pay' : 'cash.refuse', { type: 'money_cash', id }, ctx.now(), async (t) => {
+      if (!(await decideCash(t, id, paid ? { paid: true } : { paid: false, reason }, ctx.now()))) throw fail('该提现申请已处理')
     })
     return ok(null, '处理成功')
   }),

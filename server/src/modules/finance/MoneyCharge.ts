@@ -7,6 +7,7 @@ import {
 } from 'contract/calls/charge'
 import { chargeCalls } from 'contract/chargeChannels'
 import { ChargeStatus } from 'contract/records/charge'
+import { tx } from '../../db/index.js'
 import { fail, implement, ok, type Ctx } from '../../http.js'
 import { CHANNELS, DEMO_BANK, chargeByKey, creditCharge, insertCharge, type ChargeRow } from '../../trade/charge.js'
 import { requestKey } from '../../trade/requestKey.js'
@@ -23,16 +24,16 @@ const simulated = (ctx: Ctx): boolean => ctx.settings.demo !== false
 const NOT_SIMULATED = '演示支付未开启'
 
 /** The caller's own charge, or the refusal. */
-function ownCharge(ctx: Ctx<{ id: number }>): ChargeRow {
-  const c = ctx.db.prepare('SELECT * FROM money_charge WHERE id = ?').get(ctx.params.id) as ChargeRow | undefined
+async function ownCharge(ctx: Ctx<{ id: number }>): Promise<ChargeRow> {
+  const c = await ctx.db.selectFrom('money_charge').selectAll().where('id', '=', ctx.params.id).executeTakeFirst()
   if (!c || c.user_id !== ctx.uid) throw fail('充值记录不存在')
   return c
 }
 
-function chargeByTradeNo(ctx: Ctx<{ trade_no: string }>): ChargeRow | undefined {
+async function chargeByTradeNo(ctx: Ctx<{ trade_no: string }>): Promise<ChargeRow | undefined> {
   const tradeNo = ctx.params.trade_no
   if (!/^ZV\w{10,40}$/.test(tradeNo)) return undefined
-  return ctx.db.prepare('SELECT * FROM money_charge WHERE trade_no = ?').get(tradeNo) as ChargeRow | undefined
+  return ctx.db.selectFrom('money_charge').selectAll().where('trade_no', '=', tradeNo).executeTakeFirst()
 }
 
 function page(ctx: Ctx, body: string) {
@@ -58,23 +59,22 @@ function chargeSummary(c: ChargeRow): string {
 
 type OpenCtx = Ctx<{ amount: number; orderId: number }>
 
-function newCharge(ctx: OpenCtx, channel: string, bank: string, key: string): ChargeRow {
+async function newCharge(ctx: OpenCtx, channel: string, bank: string, key: string): Promise<ChargeRow> {
   const { amount, orderId } = ctx.params
   // a charge names an order only when it is the caller's own
   const order = orderId
-    ? (ctx.db.prepare('SELECT id FROM goods_order WHERE id = ? AND buyer_id = ?').get(orderId, ctx.uid) as { id: number } | undefined)
+    ? await ctx.db.selectFrom('goods_order').select('id').where('id', '=', orderId).where('buyer_id', '=', ctx.uid).executeTakeFirst()
     : undefined
   return insertCharge(ctx.db, { userId: ctx.uid, orderId: order?.id, channel, bank, amount, now: ctx.now(), requestKey: key })
 }
 
 /** Opens a charge on a channel and hands back its payment page and order string. */
-function openCharge(ctx: OpenCtx, action: string) {
+async function openCharge(ctx: OpenCtx, action: string) {
   const ch = CHANNELS.find((c) => c.action === action)!
   const key = requestKey(ctx)
   // the same request sent again (its answer was lost) gets the payment it opened, not a second one
-  const opened = chargeByKey(ctx.db, ctx.uid, key)
-  if (opened && opened.channel !== ch.action) throw fail('请求数据格式错误')
-  const charge = opened ?? newCharge(ctx, ch.action, ch.name, key)
+  const charge = (await chargeByKey(ctx.db, ctx.uid, key)) ?? (await newCharge(ctx, ch.action, ch.name, key))
+  if (charge.channel !== ch.action) throw fail('请求数据格式错误')
   // the configured address: a request's Host header is the sender's to write
   const url = `${publicOrigin(ctx.settings)}/api/finance/MoneyCharge/page?trade_no=${charge.trade_no}`
   const orderInfo = new URLSearchParams({
@@ -88,32 +88,38 @@ function openCharge(ctx: OpenCtx, action: string) {
 }
 
 export default [
-  ...Object.entries(chargeCalls).map(([action, c]) => implement(c, (ctx) => openCharge(ctx, action))),
+  ...Object.entries(chargeCalls).map(([action, c]) => implement(c, async (ctx) => openCharge(ctx, action))),
 
-  implement(financeMoneyChargeStatus, (ctx) => {
-    const c = ownCharge(ctx)
+  implement(financeMoneyChargeStatus, async (ctx) => {
+    const c = await ownCharge(ctx)
     return { id: c.id, status: c.status }
   }),
 
   /** Demo sites only simulate the payment: the amount is credited at once. */
-  implement(financeMoneyChargeDemo, (ctx) => {
+  implement(financeMoneyChargeDemo, async (ctx) => {
     if (!simulated(ctx)) throw fail(NOT_SIMULATED)
     const key = requestKey(ctx)
     const { amount } = ctx.params
     const now = ctx.now()
-    return ctx.db.transaction(() => {
+    return tx(ctx.db, async (t) => {
       // a repeated top-up (its answer was lost) is credited once
-      const done = chargeByKey(ctx.db, ctx.uid, key)
-      if (done && done.channel !== 'demo') throw fail('请求数据格式错误')
-      if (done) return ok({ id: done.id }, '充值成功')
-      const charge = insertCharge(ctx.db, { userId: ctx.uid, channel: 'demo', bank: DEMO_BANK, amount, now, requestKey: key })
-      creditCharge(ctx.db, charge.id, now)
+      const charge =
+        (await chargeByKey(t, ctx.uid, key)) ??
+        (await insertCharge(t, { userId: ctx.uid, channel: 'demo', bank: DEMO_BANK, amount, now, requestKey: key }))
+      if (charge.channel !== 'demo') throw fail('请求数据格式错误')
+      await creditCharge(t, charge.id, now)
       return ok({ id: charge.id }, '充值成功')
-    })()
+    })
   }),
 
-  implement(financeMoneyChargeRecord, (ctx) => {
-    const listData = ctx.paginate<ChargeRow>('SELECT * FROM money_charge WHERE user_id = ? ORDER BY id DESC', [ctx.uid])
+  implement(financeMoneyChargeRecord, async (ctx) => {
+    const listData = await ctx.paginate(
+      ctx.db
+        .selectFrom('money_charge')
+        .select(['id', 'status', 'amount', 'amount_received', 'bank', 'create_time', 'receive_time'])
+        .where('user_id', '=', ctx.uid)
+        .orderBy('id', 'desc'),
+    )
     return {
       listData: {
         ...listData,
@@ -132,8 +138,8 @@ export default [
   }),
 
   /** The simulated payment page a channel's address opens; the trade number is its only key. */
-  implement(financeMoneyChargePage, (ctx) => {
-    const c = chargeByTradeNo(ctx)
+  implement(financeMoneyChargePage, async (ctx) => {
+    const c = await chargeByTradeNo(ctx)
     if (!c) return page(ctx, '<div class="done" style="color:#d9001b">支付订单不存在</div>')
     if (c.status === ChargeStatus.success)
       return page(ctx, `${chargeSummary(c)}<div class="done">支付成功</div><div class="row">请返回App查看结果</div>`)
@@ -146,13 +152,13 @@ export default [
     )
   }),
 
-  implement(financeMoneyChargeConfirm, (ctx) => {
-    const c = chargeByTradeNo(ctx)
+  implement(financeMoneyChargeConfirm, async (ctx) => {
+    const c = await chargeByTradeNo(ctx)
     if (!c) return page(ctx, '<div class="done" style="color:#d9001b">支付订单不存在</div>')
     if (ctx.request.method !== 'POST') throw fail('请求无效')
     if (!simulated(ctx)) return page(ctx, `${chargeSummary(c)}<div class="done" style="color:#d9001b">${NOT_SIMULATED}</div>`)
-    creditCharge(ctx.db, c.id, ctx.now())
-    const now = ctx.db.prepare('SELECT * FROM money_charge WHERE id = ?').get(c.id) as ChargeRow
+    await creditCharge(ctx.db, c.id, ctx.now())
+    const now = await ctx.db.selectFrom('money_charge').selectAll().where('id', '=', c.id).executeTakeFirstOrThrow()
     if (now.status !== ChargeStatus.success)
       return page(ctx, `${chargeSummary(now)}<div class="done" style="color:#d9001b">该支付已失效</div>`)
     return page(ctx, `${chargeSummary(now)}<div class="done">支付成功</div><div class="row">请返回App查看结果</div>`)

@@ -2,43 +2,59 @@ import { goodsAccountRecycleItem, goodsAccountRecycleList } from 'contract/calls
 import { fail, implement } from '../../http.js'
 import type { DB } from '../../db/index.js'
 
-// every game the merchant handles, in the catalogue's order
-const GAME_NAMES = `(SELECT group_concat(name, ',') FROM (
-    SELECT g.name FROM recycle_merchant_game mg JOIN game g ON g.id = mg.game_id
-    WHERE mg.merchant_id = m.id ORDER BY g.sort DESC, g.id))`
-
-function gameOf(db: DB, id: number): { id: number; name: string; thumb: string } | null {
-  const row = db.prepare('SELECT id, name, thumb, device FROM game WHERE id = ? AND status = 1').get(id) as
-    { id: number; name: string; thumb: string } | undefined
+async function gameOf(db: DB, id: number): Promise<{ id: number; name: string; thumb: string } | null> {
+  const row = await db.selectFrom('game').select(['id', 'name', 'thumb']).where('id', '=', id).where('status', '=', 1).executeTakeFirst()
   return row ?? null
 }
 
-interface MerchantRow {
-  id: number
-  name: string
-  deposit: number
-  game_names: string
-  content?: string
+/** Every game each merchant handles, in the catalogue's order, as one text per merchant. */
+async function withGameNames<M extends { id: number }>(db: DB, merchants: M[]): Promise<(M & { game_names: string })[]> {
+  const ids = merchants.map((m) => m.id)
+  const games = ids.length
+    ? await db
+        .selectFrom('recycle_merchant_game as mg')
+        .innerJoin('game as g', 'g.id', 'mg.game_id')
+        .select(['mg.merchant_id', 'g.name'])
+        .where('mg.merchant_id', 'in', ids)
+        .orderBy('g.sort', 'desc')
+        .orderBy('g.id')
+        .execute()
+    : []
+  return merchants.map((m) => ({
+    ...m,
+    game_names: games
+      .filter((g) => g.merchant_id === m.id)
+      .map((g) => g.name)
+      .join(','),
+  }))
 }
 
 export default [
-  implement(goodsAccountRecycleList, (ctx) => {
+  implement(goodsAccountRecycleList, async (ctx) => {
+    const { db } = ctx
     const { gameId } = ctx.params
-    const listData = ctx.paginate<MerchantRow>(
-      `SELECT m.id, m.name, m.deposit, COALESCE(${GAME_NAMES}, '') AS game_names
-         FROM recycle_merchant m JOIN recycle_merchant_game mg ON mg.merchant_id = m.id AND mg.game_id = ?
-         WHERE m.status = 1 ORDER BY m.sort DESC, m.deposit DESC, m.id`,
-      [gameId],
+    const page = await ctx.paginate(
+      db
+        .selectFrom('recycle_merchant as m')
+        .innerJoin('recycle_merchant_game as mg', (j) => j.onRef('mg.merchant_id', '=', 'm.id').on('mg.game_id', '=', gameId))
+        .select(['m.id', 'm.name', 'm.deposit'])
+        .where('m.status', '=', 1)
+        .orderBy('m.sort', 'desc')
+        .orderBy('m.deposit', 'desc')
+        .orderBy('m.id'),
     )
-    return { listData, game: gameOf(ctx.db, gameId) }
+    return { listData: { ...page, data: await withGameNames(db, page.data) }, game: await gameOf(db, gameId) }
   }),
-  implement(goodsAccountRecycleItem, (ctx) => {
-    const item = ctx.db
-      .prepare(
-        `SELECT m.id, m.name, m.deposit, m.content, COALESCE(${GAME_NAMES}, '') AS game_names FROM recycle_merchant m WHERE m.id = ? AND m.status = 1`,
-      )
-      .get(ctx.params.id) as MerchantRow | undefined
-    if (!item) throw fail('号商不存在')
-    return { item, game: gameOf(ctx.db, ctx.params.gameId) }
+  implement(goodsAccountRecycleItem, async (ctx) => {
+    const { db } = ctx
+    const merchant = await db
+      .selectFrom('recycle_merchant')
+      .select(['id', 'name', 'deposit', 'content'])
+      .where('id', '=', ctx.params.id)
+      .where('status', '=', 1)
+      .executeTakeFirst()
+    if (!merchant) throw fail('号商不存在')
+    const [item] = await withGameNames(db, [merchant])
+    return { item, game: await gameOf(db, ctx.params.gameId) }
   }),
 ]

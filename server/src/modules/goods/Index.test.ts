@@ -36,12 +36,17 @@ const all = async (body: Record<string, unknown>): Promise<Row[]> => {
   }
 }
 
-const dbGoods = (id: number) =>
-  t.db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as Record<string, unknown> & { tag: string; additionalFields: string }
+const dbGoods = (id: number) => t.db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+
+const count = async (where: { status?: number; game_id_level_1?: number; user_id?: number; goods_id?: number }, table: 'goods' | 'goods_favorite' = 'goods') => {
+  let q = t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'))
+  for (const [k, v] of Object.entries(where)) q = q.where(k as never, '=', v as never)
+  return (await q.executeTakeFirstOrThrow()).n
+}
 
 describe('goods/Index/list', () => {
   it('pages through the on-sale goods of a game with consistent numbers', async () => {
-    const expected = (t.db.prepare('SELECT COUNT(*) AS n FROM goods WHERE status = 3 AND game_id_level_1 = 1').get() as { n: number }).n
+    const expected = await count({ status: 3, game_id_level_1: 1 })
     const first = await list({ game_id: 1, page: 1 })
     expect(first.listData.total).toBe(expected)
     expect(first.listData.last_page).toBe(Math.ceil(expected / 10))
@@ -61,54 +66,63 @@ describe('goods/Index/list', () => {
   })
 
   const base = { game_id: 1 }
-  const busiestServer = () =>
+  const busiestServer = async () =>
     (
-      t.db
-        .prepare('SELECT game_id FROM goods WHERE status = 3 AND game_id_level_1 = 1 GROUP BY game_id ORDER BY COUNT(*) DESC LIMIT 1')
-        .get() as { game_id: number }
+      await t.db
+        .selectFrom('goods')
+        .select('game_id')
+        .where('status', '=', 3)
+        .where('game_id_level_1', '=', 1)
+        .groupBy('game_id')
+        .orderBy((eb) => eb.fn.countAll(), 'desc')
+        .orderBy('game_id')
+        .limit(1)
+        .executeTakeFirstOrThrow()
     ).game_id
-  const cases: [string, Record<string, unknown>, (row: Record<string, unknown>) => boolean][] = [
+  type GoodsRecord = Awaited<ReturnType<typeof dbGoods>>
+  const cases: [string, Record<string, unknown>, (row: GoodsRecord, server: number) => boolean][] = [
     ['goods type', { type: 3 }, (g) => g.type_id === 3],
     ['region node', { game_id: 1001 }, (g) => g.game_id_level_2 === 1001],
-    ['server node', { game_id: 'busiest server' }, (g) => g.game_id === busiestServer()],
+    ['server node', { game_id: 'busiest server' }, (g, server) => g.game_id === server],
     ['compensation service', { compensation: [1, 2] }, (g) => g.compensation_id === 1 || g.compensation_id === 2],
-    ['merchant type', { group: [2] }, (g) => [3, 5, 8, 11].includes(g.user_id as number)],
+    ['merchant type', { group: [2] }, (g) => [3, 5, 8, 11].includes(g.user_id)],
     [
       'tag of the first group (稀有皮肤, 满级)',
       { tag: [[0, 1]] },
-      (g) => (JSON.parse(g.tag as string) as string[]).some((x) => x === '稀有皮肤' || x === '满级'),
+      (g) => (JSON.parse(g.tag) as string[]).some((x) => x === '稀有皮肤' || x === '满级'),
     ],
     [
       'tag of the second group only, first untouched',
       { tag: [null, [1]] },
-      (g) => (JSON.parse(g.tag as string) as string[]).includes('急售'),
+      (g) => (JSON.parse(g.tag) as string[]).includes('急售'),
     ],
     [
       'radio field',
       { type: 1, additionalFields: { f5: ['可二次实名'] } },
-      (g) => JSON.parse(g.additionalFields as string).f5 === '可二次实名',
+      (g) => JSON.parse(g.additionalFields).f5 === '可二次实名',
     ],
     [
       'checkbox field',
       { type: 1, additionalFields: { f4: ['星耀战甲', '夜行者'] } },
       (g) => {
-        const skins = JSON.parse(g.additionalFields as string).f4 as string[]
+        const skins = JSON.parse(g.additionalFields).f4 as string[]
         return skins.includes('星耀战甲') || skins.includes('夜行者')
       },
     ],
     ['keyword', { keyword: '星钻' }, (g) => String(g.title).includes('星钻') || String(g.description).includes('星钻')],
   ]
   it.each(cases)('filters by %s', async (_, given, holds) => {
-    const filter = given.game_id === 'busiest server' ? { game_id: busiestServer() } : given
+    const server = await busiestServer()
+    const filter = given.game_id === 'busiest server' ? { game_id: server } : given
     const unfiltered = (await list(base)).listData.total
     const rows = await all({ ...base, ...filter })
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.length).toBeLessThan(unfiltered)
     for (const r of rows) {
-      const g = dbGoods(r.id)
+      const g = await dbGoods(r.id)
       expect(g.status).toBe(3)
       expect(g.game_id_level_1).toBe(1)
-      expect(holds(g)).toBe(true)
+      expect(holds(g, server)).toBe(true)
     }
   })
 
@@ -117,7 +131,7 @@ describe('goods/Index/list', () => {
     const both = await all({ ...base, tag: [[0], [0]] })
     expect(both.length).toBeLessThan(either)
     for (const r of both) {
-      const tags = JSON.parse(dbGoods(r.id).tag) as string[]
+      const tags = JSON.parse((await dbGoods(r.id)).tag) as string[]
       expect(tags).toContain('稀有皮肤')
       expect(tags).toContain('可议价')
     }
@@ -130,7 +144,7 @@ describe('goods/Index/list', () => {
 
   it('filters the seller shop by seller and game', async () => {
     const rows = await all({ user_id: 3, game_id: 0 })
-    const expected = (t.db.prepare('SELECT COUNT(*) AS n FROM goods WHERE status = 3 AND user_id = 3').get() as { n: number }).n
+    const expected = await count({ status: 3, user_id: 3 })
     expect(rows).toHaveLength(expected)
     const inGame = await all({ user_id: 3, game_id: 2 })
     expect(inGame.length).toBeGreaterThan(0)
@@ -173,34 +187,40 @@ describe('goods/Index/list', () => {
 
 describe('goods/Index/item', () => {
   it('shows the goods without account information or seller contact, and counts the view', async () => {
-    const before = dbGoods(1)
+    const before = await dbGoods(1)
     const r = await t.call('goods/Index/item', { id: 1 })
     expect(r.code).toBe(1)
     const text = JSON.stringify(r.data)
-    const secrets = JSON.parse(before.account_fields as string) as { value: string }[]
+    const secrets = JSON.parse(before.account_fields) as { value: string }[]
     expect(secrets.length).toBeGreaterThan(0)
     for (const s of secrets) expect(text).not.toContain(s.value)
     expect(text).not.toContain('account_fields')
-    expect(text).not.toContain(before.mobile as string)
-    expect(text).not.toContain(before.wechat as string)
+    expect(text).not.toContain(before.mobile)
+    expect(text).not.toContain(before.wechat)
     expect(r.data.item).toMatchObject({ id: 1, status: 3, user_id: 3, game_name_level_1: '星穹幻境', type_name: '游戏账号' })
     expect(r.data.builtInType).toBe('accountTransaction')
     expect(r.data.accountTransactionProcessTip).toContain('<')
     expect(r.data.seller).toMatchObject({ id: 3, user_nickname: expect.any(String), online: false })
     expect(r.data.additionalFields.f2.name).toBe('段位')
-    expect(dbGoods(1).views).toBe((before.views as number) + 1)
+    expect((await dbGoods(1)).views).toBe(before.views + 1)
   })
 
   it('does not count the seller looking at own goods', async () => {
-    const before = dbGoods(2).views as number
+    const before = (await dbGoods(2)).views
     await t.call('goods/Index/item', { id: 2 }, t.tokenFor(3))
-    expect(dbGoods(2).views).toBe(before)
+    expect((await dbGoods(2)).views).toBe(before)
   })
 
   it('shows unlisted goods with their status but deleted goods only to their seller', async () => {
-    const off = t.db.prepare('SELECT id FROM goods WHERE status = 0 LIMIT 1').get() as { id: number }
+    const off = await t.db.selectFrom('goods').select('id').where('status', '=', 0).orderBy('id').limit(1).executeTakeFirstOrThrow()
     expect((await t.call('goods/Index/item', { id: off.id })).data.item.status).toBe(0)
-    const deleted = t.db.prepare('SELECT id, user_id FROM goods WHERE status = 4 LIMIT 1').get() as { id: number; user_id: number }
+    const deleted = await t.db
+      .selectFrom('goods')
+      .select(['id', 'user_id'])
+      .where('status', '=', 4)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     expect(await t.call('goods/Index/item', { id: deleted.id })).toMatchObject({ code: 0, msg: '商品不存在' })
     expect((await t.call('goods/Index/item', { id: deleted.id }, t.tokenFor(deleted.user_id))).code).toBe(1)
     expect((await t.call('goods/Index/item', { id: 999999 })).code).toBe(0)
@@ -224,7 +244,7 @@ describe('goods/User/favorite', () => {
     expect((await t.call('goods/Index/item', { id: 5 }, t.tokenFor(7))).data.isFavorite).toBe(false)
     const off = await t.call('goods/User/favorite', { id: 5 }, t.tokenFor(6))
     expect(off).toMatchObject({ code: 1, data: { isFavorite: false } })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM goods_favorite WHERE goods_id = 5').get()).toEqual({ n: 0 })
+    expect(await count({ goods_id: 5 }, 'goods_favorite')).toBe(0)
   })
 
   it('refuses unknown goods', async () => {
@@ -238,7 +258,7 @@ describe('home, tags and the buy tab', () => {
     expect(r.code).toBe(1)
     const { category, categoryTag, slide, announcement, announcementId, recommendation } = r.data
     for (const d of [0, 1, 2]) {
-      const ids = (t.db.prepare('SELECT id FROM game WHERE device = ?').all(d) as { id: number }[]).map((g) => g.id)
+      const ids = (await t.db.selectFrom('game').select('id').where('device', '=', d).execute()).map((g) => g.id)
       expect(category[`device${d}`].map((g: { id: number }) => g.id).sort()).toEqual(ids.sort())
     }
     expect(category.hot.length).toBeGreaterThan(0)
@@ -261,9 +281,14 @@ describe('home, tags and the buy tab', () => {
 
   it("lists the games of a seller's goods on sale", async () => {
     const r = await t.call('goods/Index/userGames', { user_id: 3 })
-    const expected = t.db.prepare('SELECT DISTINCT game_id_level_1 AS id FROM goods WHERE user_id = 3 AND status = 3 ORDER BY 1').all() as {
-      id: number
-    }[]
+    const expected = await t.db
+      .selectFrom('goods')
+      .select('game_id_level_1 as id')
+      .distinct()
+      .where('user_id', '=', 3)
+      .where('status', '=', 3)
+      .orderBy('id')
+      .execute()
     expect(r.data.list.map((g: { id: number }) => g.id).sort((a: number, b: number) => a - b)).toEqual(expected.map((g) => g.id))
   })
 

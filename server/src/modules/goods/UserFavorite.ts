@@ -1,20 +1,22 @@
 import { goodsUserFavoriteList } from 'contract/calls/goods'
 import { implement } from '../../http.js'
 import { GoodsStatus } from '../../market/constants.js'
-import { GOODS_SELECT, summaries, type GoodsRow } from '../../market/goods.js'
+import { goodsSelect, summaries } from '../../market/goods.js'
 
 export default [
   /** Newest favourite first; deleted goods drop out. */
-  implement(goodsUserFavoriteList, (ctx) => {
+  implement(goodsUserFavoriteList, async (ctx) => {
     const now = ctx.now()
-    const page = ctx.paginate<GoodsRow & { favorite_time: number }>(
-      `${GOODS_SELECT.replace('FROM goods g', 'FROM goods_favorite fav JOIN goods g ON g.id = fav.goods_id')}
-        WHERE fav.user_id = ? AND g.status != ?
-        ORDER BY fav.create_time DESC, fav.goods_id DESC`,
-      [ctx.uid, GoodsStatus.deleted],
+    const page = await ctx.paginate(
+      goodsSelect(ctx.db)
+        .innerJoin('goods_favorite as fav', 'fav.goods_id', 'g.id')
+        .where('fav.user_id', '=', ctx.uid)
+        .where('g.status', '!=', GoodsStatus.deleted)
+        .orderBy('fav.create_time', 'desc')
+        .orderBy('fav.goods_id', 'desc'),
     )
     return {
-      listData: { ...page, data: summaries(ctx.db, page.data, now).map((s) => ({ ...s, isFavorite: true })) },
+      listData: { ...page, data: (await summaries(ctx.db, page.data, now)).map((s) => ({ ...s, isFavorite: true })) },
       goodsGameCurrencyOptimalProportionList: [],
     }
   }),

@@ -12,14 +12,14 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows are read freely
-const row = (id: number) => t.db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as Record<string, any>
+const row = (id: number) => t.db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+const goodsCount = async () => (await t.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
 
 describe('goods/UserGoods/addPost', () => {
   it('stores an account under review with its secrets apart from what buyers see', async () => {
     const res = await t.call('goods/UserGoods/addPost', accountDraft(), seller)
     expect(res).toMatchObject({ code: 1, msg: '发布成功', data: { item: { game_id_level_1: 1 } } })
-    const g = row(res.data.item.id)
+    const g = await row(res.data.item.id)
     expect(g).toMatchObject({ user_id: 3, status: 1, type_id: 1, game_id_level_2: 1001, price: 688.5, compensation_id: 1, quantity: 1 })
     expect(JSON.parse(g.account_fields)).toEqual([
       { name: '游戏账号', type: 'input', value: 'zv_demo' },
@@ -50,10 +50,10 @@ describe('goods/UserGoods/addPost', () => {
     ['no phone', { mobile: '' }, '请输入联系手机'],
     ['neither QQ nor WeChat', { qq: '', wechat: '' }, 'QQ、微信至少填一项'],
   ])('refuses %s', async (_case, over, msg) => {
-    const before = (t.db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n
+    const before = await goodsCount()
     const res = await t.call('goods/UserGoods/addPost', accountDraft(over), seller)
     expect(res).toMatchObject({ code: 0, msg })
-    expect((t.db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n).toBe(before)
+    expect(await goodsCount()).toBe(before)
   })
 
   it('takes currency offers in pieces, without account information or compensation', async () => {
@@ -71,7 +71,7 @@ describe('goods/UserGoods/addPost', () => {
       seller,
     )
     expect(res.code).toBe(1)
-    expect(row(res.data.item.id)).toMatchObject({
+    expect(await row(res.data.item.id)).toMatchObject({
       quantity: 20,
       inventory_quantity: 20,
       game_currency_num: 5000,
@@ -105,7 +105,7 @@ describe('goods/UserGoods/addPost', () => {
   ])('publishes %s', async (_c, over, quantity, secrets) => {
     const res = await t.call('goods/UserGoods/addPost', accountDraft(over), seller)
     expect(res.code).toBe(1)
-    const g = row(res.data.item.id)
+    const g = await row(res.data.item.id)
     expect(g).toMatchObject({ quantity, inventory_quantity: quantity, status: 1, compensation_id: 0 })
     expect(JSON.parse(g.account_fields)).toHaveLength(secrets)
   })
@@ -120,7 +120,11 @@ describe('the demo review', () => {
     const { data } = await t.call('goods/UserGoods/addPost', accountDraft({ title: '审核演示账号' }), seller)
     const list = (status: number | string) => t.call('goods/UserGoods/list', { status, keyword: '审核演示' }, seller)
     expect((await list(1)).data.listData.total).toBe(1)
-    t.db.prepare('UPDATE goods SET review_due_time = ? WHERE id = ?').run(Math.floor(Date.now() / 1000) - 1, data.item.id)
+    await t.db
+      .updateTable('goods')
+      .set({ review_due_time: Math.floor(Date.now() / 1000) - 1 })
+      .where('id', '=', data.item.id)
+      .execute()
     expect((await list(3)).data.listData.total).toBe(1)
     const buyers = await t.call('goods/Index/list', { game_id: 1, keyword: '审核演示' })
     expect(buyers.data.listData.data.map((g: { id: number }) => g.id)).toEqual([data.item.id])
@@ -132,33 +136,33 @@ describe('the demo review', () => {
     const { data } = await live.call('goods/UserGoods/addPost', accountDraft({ title: '等待人工审核' }), token)
     expect(data.item.status).toBe(1)
     await live.call('goods/UserGoods/list', { status: '' }, token)
-    expect(live.db.prepare('SELECT status, review_due_time FROM goods WHERE id = ?').get(data.item.id)).toEqual({
-      status: 1,
-      review_due_time: 0,
-    })
+    const stored = () => live.db.selectFrom('goods').select(['status', 'review_due_time']).where('id', '=', data.item.id).executeTakeFirstOrThrow()
+    expect(await stored()).toEqual({ status: 1, review_due_time: 0 })
     const staff = live.tokenFor(1)
     expect((await live.call('admin/Goods/approve', { id: data.item.id }, staff)).code).toBe(1)
-    expect(live.db.prepare('SELECT status FROM goods WHERE id = ?').pluck().get(data.item.id)).toBe(3)
+    expect((await stored()).status).toBe(3)
     // nor does a goods the demo had scheduled before the site went live
-    live.db.prepare('UPDATE goods SET status = 1, review_due_time = 1 WHERE id = ?').run(data.item.id)
+    await live.db.updateTable('goods').set({ status: 1, review_due_time: 1 }).where('id', '=', data.item.id).execute()
     await live.call('goods/UserGoods/list', { status: '' }, token)
-    expect(live.db.prepare('SELECT status FROM goods WHERE id = ?').pluck().get(data.item.id)).toBe(1)
-    live.close()
+    expect((await stored()).status).toBe(1)
+    await live.close()
   })
 
   it('leaves seeded goods under review where they are', async () => {
     await t.call('goods/UserGoods/list', { status: '' }, seller)
-    expect(row(5).status).toBe(1)
+    expect((await row(5)).status).toBe(1)
   })
 })
 
 describe('goods/UserGoods/list', () => {
   it('gives the caller’s goods with the counts of every status and the refresh tip', async () => {
     const res = await t.call('goods/UserGoods/list', { page: 1, status: '', keyword: '' }, seller)
-    const counts = t.db.prepare('SELECT status, COUNT(*) AS n FROM goods WHERE user_id = 3 GROUP BY status').all() as {
-      status: number
-      n: number
-    }[]
+    const counts = await t.db
+      .selectFrom('goods')
+      .select((eb) => ['status', eb.fn.countAll<number>().as('n')])
+      .where('user_id', '=', 3)
+      .groupBy('status')
+      .execute()
     expect(res.data.count).toEqual([0, 1, 2, 3, 4].map((s) => counts.find((c) => c.status === s)?.n ?? 0))
     expect(res.data.goodsRefreshTip).not.toBe('')
     expect(res.data.listData.total).toBe(36)
@@ -174,36 +178,41 @@ describe('goods actions', () => {
 
   it('delists, lists, deletes and restores in the allowed order', async () => {
     expect(await act('setStatus0', 3)).toMatchObject({ code: 1, msg: '下架成功' })
-    expect(row(3)).toMatchObject({ status: 0, off_shelve_reason: '卖家自行下架' })
+    expect(await row(3)).toMatchObject({ status: 0, off_shelve_reason: '卖家自行下架' })
     expect(await act('setStatus3', 3)).toMatchObject({ code: 1, msg: '上架成功' })
     expect(await act('delete', 3)).toMatchObject({ code: 0, msg: '请先下架商品' })
     await act('setStatus0', 3)
     expect(await act('delete', 3)).toMatchObject({ code: 1 })
     expect(await act('setStatus3', 3)).toMatchObject({ code: 0, msg: '请先恢复商品' })
     expect(await act('recovery', 3)).toMatchObject({ code: 1, msg: '恢复成功' })
-    expect(row(3).status).toBe(0)
+    expect((await row(3)).status).toBe(0)
     expect(await act('setStatus3', 5)).toMatchObject({ code: 0, msg: '商品审核中' })
   })
 
   it.each(['setStatus0', 'setStatus3', 'delete', 'recovery', 'edit', 'editPost'])('%s refuses goods of somebody else', async (path) => {
-    const before = row(3)
+    const before = await row(3)
     expect(await t.call(`goods/UserGoods/${path}`, { id: 3, price: 1, quantity: 1 }, other)).toMatchObject({ code: 0, msg: '商品不存在' })
-    expect(row(3)).toEqual(before)
+    expect(await row(3)).toEqual(before)
   })
 
   it('edits the price, and the stock only where the type takes pieces', async () => {
     const account = await t.call('goods/UserGoods/edit', { id: 1 }, seller)
-    expect(account.data).toMatchObject({ multiple: 0, quantity: row(1).inventory_quantity })
+    expect(account.data).toMatchObject({ multiple: 0, quantity: (await row(1)).inventory_quantity })
     expect(await t.call('goods/UserGoods/editPost', { id: 1, price: '99.9', quantity: 50 }, seller)).toMatchObject({ code: 1 })
-    expect(row(1)).toMatchObject({ price: 99.9, inventory_quantity: account.data.quantity })
-    const currency = t.db
-      .prepare(
-        'SELECT g.id, g.quantity_sold FROM goods g JOIN goods_type t ON t.id = g.type_id WHERE g.user_id = 3 AND t.multiple = 1 AND g.status = 3 LIMIT 1',
-      )
-      .get() as { id: number; quantity_sold: number }
+    expect(await row(1)).toMatchObject({ price: 99.9, inventory_quantity: account.data.quantity })
+    const currency = await t.db
+      .selectFrom('goods as g')
+      .innerJoin('goods_type as t', 't.id', 'g.type_id')
+      .select(['g.id', 'g.quantity_sold'])
+      .where('g.user_id', '=', 3)
+      .where('t.multiple', '=', 1)
+      .where('g.status', '=', 3)
+      .orderBy('g.id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     expect((await t.call('goods/UserGoods/edit', { id: currency.id }, seller)).data.multiple).toBe(1)
     expect(await t.call('goods/UserGoods/editPost', { id: currency.id, price: 12, quantity: 7 }, seller)).toMatchObject({ code: 1 })
-    expect(row(currency.id)).toMatchObject({ inventory_quantity: 7, quantity: currency.quantity_sold + 7 })
+    expect(await row(currency.id)).toMatchObject({ inventory_quantity: 7, quantity: currency.quantity_sold + 7 })
     expect(await t.call('goods/UserGoods/editPost', { id: currency.id, price: 12, quantity: 0 }, seller)).toMatchObject({ code: 0 })
     expect(await t.call('goods/UserGoods/editPost', { id: 3, price: '0' }, seller)).toMatchObject({ code: 0, msg: '价格超出范围' })
   })
@@ -212,9 +221,13 @@ describe('goods actions', () => {
     const first = await t.get('goods/UserGoods/refresh', {}, seller)
     expect(first.code).toBe(1)
     expect(first.msg).toMatch(/^擦亮成功，共擦亮\d+件商品$/)
-    const onSale = t.db
-      .prepare('SELECT COUNT(*) AS n FROM goods WHERE user_id = 3 AND status = 3 AND refresh_time >= ?')
-      .get(Math.floor(Date.now() / 1000) - 5) as { n: number }
+    const onSale = await t.db
+      .selectFrom('goods')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', 3)
+      .where('status', '=', 3)
+      .where('refresh_time', '>=', Math.floor(Date.now() / 1000) - 5)
+      .executeTakeFirstOrThrow()
     expect(first.msg).toContain(`${onSale.n}件`)
     expect(await t.get('goods/UserGoods/refresh', {}, seller)).toMatchObject({ code: 0, msg: '今天已经擦亮过了，明天再来吧' })
   })

@@ -14,6 +14,7 @@ import {
 } from 'contract/calls/order'
 import { OrderStatus } from 'contract/records/order'
 import { fail, implement, ok, type Ctx } from '../../http.js'
+import { tx, type DB } from '../../db/index.js'
 import { money } from '../../db/money.js'
 import { moveMoney } from '../../trade/ledger.js'
 import { expireUnpaidOrders, payMinutes } from '../../trade/order.js'
@@ -30,7 +31,7 @@ import {
   ownOrder,
   agreeRefund,
   refuseRefund,
-  setOrder as setOrderColumns,
+  setOrder,
   type OrderRow,
   type Role,
 } from './orderRecord.js'
@@ -38,8 +39,8 @@ import {
 const REASON_MAX = 200
 
 type ListCtx = Ctx<{ page: number; keyword: string; status?: number }>
-const list = (ctx: ListCtx, role: Role) => {
-  expire(ctx)
+const list = async (ctx: ListCtx, role: Role) => {
+  await expire(ctx)
   return orderList(ctx.db, ctx.uid, role, ctx.params.status ?? null, ctx.params.keyword.trim(), ctx.params.page)
 }
 
@@ -52,22 +53,26 @@ function reason(ctx: Ctx<{ reason: string }>, missing: string): string {
 
 /**
  * Loads the caller's order in the role, checks its status and runs the change in one transaction,
- * reading the order again inside it so that two taps cannot both pass the check.
+ * reading (and locking) the order inside it so that two taps cannot both pass the check.
+ * `run` gets the transaction and writes through it alone.
  */
-function change(ctx: Ctx<{ id: number }>, role: Role, allowed: number[], run: (o: OrderRow, now: number) => void, msg = '操作成功') {
+async function change(
+  ctx: Ctx<{ id: number }>,
+  role: Role,
+  allowed: number[],
+  run: (t: DB, o: OrderRow, now: number) => Promise<void>,
+  msg = '操作成功',
+) {
   const id = ctx.params.id
   const uid = ctx.uid
   const now = ctx.now()
-  ctx.db.transaction(() => {
-    const o = ownOrder(ctx.db, id, uid, role)
+  await tx(ctx.db, async (t) => {
+    const o = await ownOrder(t, id, uid, role)
     if (!allowed.includes(o.status)) throw fail('订单状态已变化，请刷新后重试')
-    run(o, now)
-    return o
-  })()
+    await run(t, o, now)
+  })
   return ok(null, msg)
 }
-
-const setOrder = (ctx: Ctx, id: number, sets: string, args: unknown[]) => setOrderColumns(ctx.db, id, sets, args, ctx.now())
 
 /** Orders left unpaid past the time to pay are cancelled before anyone reads them. */
 const expire = (ctx: Ctx) => expireUnpaidOrders(ctx.db, ctx.now(), payMinutes(ctx.settings))
@@ -75,8 +80,8 @@ const expire = (ctx: Ctx) => expireUnpaidOrders(ctx.db, ctx.now(), payMinutes(ct
 export default [
   implement(goodsUserOrderBuyerList, (ctx) => list(ctx, 'buyer')),
   implement(goodsUserOrderSellerList, (ctx) => list(ctx, 'seller')),
-  implement(goodsUserOrderItem, (ctx) => {
-    expire(ctx)
+  implement(goodsUserOrderItem, async (ctx) => {
+    await expire(ctx)
     return orderItemReply(ctx.db, ctx.params.id, ctx.uid)
   }),
 
@@ -87,9 +92,9 @@ export default [
       ctx,
       'buyer',
       [OrderStatus.unpaid],
-      (o, now) => {
-        cancelOrder(ctx.db, o, why, now)
-        recordEvent(ctx.db, { kind: 'order.cancelled', orderId: o.id }, now)
+      async (t, o, now) => {
+        await cancelOrder(t, o, why, now)
+        await recordEvent(t, { kind: 'order.cancelled', orderId: o.id }, now)
       },
       '订单已取消',
     )
@@ -100,13 +105,15 @@ export default [
       ctx,
       'buyer',
       [OrderStatus.paid, OrderStatus.delivered],
-      (o, now) => {
+      async (t, o, now) => {
         if (o.is_refund) throw fail('已申请退款，请等待卖家处理')
-        setOrder(ctx, o.id, "is_refund = 1, refund_time = ?, refund_reason = ?, refund_refuse_reason = '', refund_refuse_time = 0", [
+        await setOrder(
+          t,
+          o.id,
+          { is_refund: 1, refund_time: now, refund_reason: why, refund_refuse_reason: '', refund_refuse_time: 0 },
           now,
-          why,
-        ])
-        recordEvent(ctx.db, { kind: 'refund.asked', orderId: o.id }, now)
+        )
+        await recordEvent(t, { kind: 'refund.asked', orderId: o.id }, now)
       },
       '已申请退款',
     )
@@ -116,10 +123,10 @@ export default [
       ctx,
       'buyer',
       [OrderStatus.paid, OrderStatus.delivered],
-      (o, now) => {
+      async (t, o, now) => {
         if (!o.is_refund) throw fail('没有进行中的退款申请')
-        setOrder(ctx, o.id, 'is_refund = 0', [])
-        recordEvent(ctx.db, { kind: 'refund.withdrawn', orderId: o.id }, now)
+        await setOrder(t, o.id, { is_refund: 0 }, now)
+        await recordEvent(t, { kind: 'refund.withdrawn', orderId: o.id }, now)
       },
       '已取消退款',
     ),
@@ -129,12 +136,12 @@ export default [
       ctx,
       'buyer',
       [OrderStatus.delivered],
-      (o, now) => {
-        const row = joinedOrder(ctx.db, o.id)!
+      async (t, o, now) => {
+        const row = (await joinedOrder(t, o.id))!
         const fee = orderFee(row)
         const income = money(o.amount - fee)
         if (income > 0) {
-          moveMoney(ctx.db, {
+          await moveMoney(t, {
             userId: o.seller_id,
             amount: income,
             type: 'income',
@@ -145,8 +152,8 @@ export default [
           })
         }
         // confirming receipt ends any refund request still open
-        setOrder(ctx, o.id, 'status = 3, status3_time = ?, is_refund = 0, platform_fee = ?', [now, fee])
-        recordEvent(ctx.db, { kind: 'order.confirmed', orderId: o.id }, now)
+        await setOrder(t, o.id, { status: 3, status3_time: now, is_refund: 0, platform_fee: fee }, now)
+        await recordEvent(t, { kind: 'order.confirmed', orderId: o.id }, now)
       },
       '确认收货成功',
     ),
@@ -158,10 +165,10 @@ export default [
       ctx,
       'buyer',
       [OrderStatus.completed],
-      (o, now) => {
+      async (t, o, now) => {
         if (o.has_rate) throw fail('您已评价过该订单')
-        setOrder(ctx, o.id, 'has_rate = 1, rating = ?, rate_content = ?', [stars, ctx.params.content])
-        recordEvent(ctx.db, { kind: 'order.rated', orderId: o.id }, now)
+        await setOrder(t, o.id, { has_rate: 1, rating: stars, rate_content: ctx.params.content }, now)
+        await recordEvent(t, { kind: 'order.rated', orderId: o.id }, now)
       },
       '评分成功',
     )
@@ -173,9 +180,9 @@ export default [
       ctx,
       'buyer',
       [OrderStatus.paid],
-      (o, now) => {
+      async (t, o, now) => {
         // the demo's own staff, through the console's decision
-        decidePlatformDelivery(ctx.db, o.id, [{ name: '发货说明', type: 'input', value: '平台已模拟代发，请查看账号信息' }], now)
+        await decidePlatformDelivery(t, o.id, [{ name: '发货说明', type: 'input', value: '平台已模拟代发，请查看账号信息' }], now)
       },
       '发货成功',
     )
@@ -187,10 +194,10 @@ export default [
       ctx,
       'seller',
       [OrderStatus.paid],
-      (o, now) => {
+      async (t, o, now) => {
         if (o.is_refund) throw fail('买家正在申请退款，请先处理退款')
         if (o.delivery_type === 1) throw fail('该订单由平台代发')
-        deliverOrder(ctx.db, o, deliveryOf(ctx.db, o, ctx.params.fields), now)
+        await deliverOrder(t, o, await deliveryOf(t, o, ctx.params.fields), now)
       },
       '发货成功',
     ),
@@ -200,9 +207,9 @@ export default [
       ctx,
       'seller',
       [OrderStatus.paid, OrderStatus.delivered],
-      (o, now) => {
+      async (t, o, now) => {
         if (!o.is_refund) throw fail('买家没有申请退款')
-        agreeRefund(ctx.db, o, `卖家同意退款：${o.refund_reason}`.slice(0, REASON_MAX), now)
+        await agreeRefund(t, o, `卖家同意退款：${o.refund_reason}`.slice(0, REASON_MAX), now)
       },
       '已同意退款',
     ),
@@ -213,9 +220,9 @@ export default [
       ctx,
       'seller',
       [OrderStatus.paid, OrderStatus.delivered],
-      (o, now) => {
+      async (t, o, now) => {
         if (!o.is_refund) throw fail('买家没有申请退款')
-        refuseRefund(ctx.db, o, why, now)
+        await refuseRefund(t, o, why, now)
       },
       '已拒绝退款',
     )

@@ -3,61 +3,56 @@ import { fail, implement, readInt } from '../../http.js'
 import { fieldMap, gameTypes } from '../../market/fields.js'
 import { loadTree } from '../../market/tree.js'
 import { ACCOUNT_TYPE } from './sellPublish.js'
+import type { DB } from '../../db/index.js'
 
 const DELIVERY_TIP =
   '平台代发：卖家把账号或道具交给平台，买家付款后由平台客服完成交付，资金与账号全程担保。\n卖家发货：买家付款后由卖家本人联系买家完成交付。'
 const COMPENSATION_TIP = '选择包赔服务后，若买家因账号被找回等原因蒙受损失，平台先行赔付。\n包赔服务费在交易结束后从交易金额中扣除。'
 
-function articleContent(db: import('../../db/index.js').DB, title: string): string {
-  const row = db.prepare('SELECT content FROM article WHERE title = ? ORDER BY id LIMIT 1').get(title) as { content: string } | undefined
+async function articleContent(db: DB, title: string): Promise<string> {
+  const row = await db.selectFrom('article').select('content').where('title', '=', title).orderBy('id').limit(1).executeTakeFirst()
   return row?.content ?? ''
 }
 
-interface CompensationRow {
-  id: number
-  name: string
-  remark: string
-  type: string
-  amount: number
-  label: string
-  label_color: string
-  label_background_color: string
-}
-
 export default [
-  implement(goodsUserAddStep1, (ctx) => {
+  implement(goodsUserAddStep1, async (ctx) => {
+    const { db } = ctx
     const { gameId } = ctx.params
-    const game = ctx.db.prepare('SELECT id FROM game WHERE id = ? AND status = 1').get(gameId)
+    const game = await db.selectFrom('game').select('id').where('id', '=', gameId).where('status', '=', 1).executeTakeFirst()
     if (!game) throw fail('游戏不存在')
     return {
-      type: gameTypes(ctx.db, gameId),
-      tree: loadTree(ctx.db, gameId),
-      compensations: ctx.db
-        .prepare(
-          `SELECT id, name, remark, type, amount, label, label_color, label_background_color
-               FROM compensation_service WHERE status = 1 ORDER BY sort, id`,
-        )
-        .all() as CompensationRow[],
+      type: await gameTypes(db, gameId),
+      tree: await loadTree(db, gameId),
+      compensations: await db
+        .selectFrom('compensation_service')
+        .select(['id', 'name', 'remark', 'type', 'amount', 'label', 'label_color', 'label_background_color'])
+        .where('status', '=', 1)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
       addDeliveryTypeTip: DELIVERY_TIP,
       sellCompensationTip: COMPENSATION_TIP,
     }
   }),
 
   /** The game's account type when no type is named. */
-  implement(goodsUserAddStep2, (ctx) => {
+  implement(goodsUserAddStep2, async (ctx) => {
     const { gameId, type: typeId } = ctx.params
-    const type = (
-      typeId
-        ? ctx.db.prepare('SELECT id FROM goods_type WHERE id = ? AND game_id = ? AND status = 1').get(typeId, gameId)
-        : ctx.db
-            .prepare('SELECT id FROM goods_type WHERE game_id = ? AND built_in_type = ? AND status = 1 ORDER BY sort, id')
-            .get(gameId, ACCOUNT_TYPE)
-    ) as { id: number } | undefined
-    return { accountField: type ? fieldMap(ctx.db, type.id, 'account') : {} }
+    const type = await ctx.db
+      .selectFrom('goods_type')
+      .select('id')
+      .where('game_id', '=', gameId)
+      .where('status', '=', 1)
+      .$if(!!typeId, (q) => q.where('id', '=', typeId!))
+      .$if(!typeId, (q) => q.where('built_in_type', '=', ACCOUNT_TYPE))
+      .orderBy('sort')
+      .orderBy('id')
+      .executeTakeFirst()
+    return { accountField: type ? await fieldMap(ctx.db, type.id, 'account') : {} }
   }),
 
-  implement(goodsUserAddStep3, (ctx) => ({
+  implement(goodsUserAddStep3, async (ctx) => ({
     needReferralCode: readInt(ctx.settings.system.goods.sellNeedReferralCode, 1),
-    saleAgreement: articleContent(ctx.db, '卖家出售协议'),
+    saleAgreement: await articleContent(ctx.db, '卖家出售协议'),
   })),
 ]

@@ -1,85 +1,53 @@
+import { expressionBuilder, sql, type Expression, type InferResult, type Selectable, type SqlBool, type Updateable } from 'kysely'
 import { fail } from '../../http.js'
 import { money } from '../../db/money.js'
+import { forUpdate, isPostgres, likeOp, type DB } from '../../db/index.js'
+import type { GoodsOrderTable } from '../../db/schema.js'
 import { moveMoney } from '../../trade/ledger.js'
 import { recordEvent } from '../../events/outbox.js'
 import { OrderStatus } from 'contract/records/order'
 import { DELIVERY_TYPES } from '../../market/constants.js'
-import { answerText, fieldMap, isPicturePath, toDefinition, type FieldDefinition, type FieldRow } from '../../market/fields.js'
-import { likePattern, parseJson, type DB } from '../../market/db.js'
-import { labelColumns, labelOf, type LabelColumns } from '../../market/labels.js'
+import { answerText, fieldMap, isPicturePath, toDefinition, type FieldDefinition } from '../../market/fields.js'
+import { likePattern, parseJson } from '../../market/db.js'
+import { labelOf } from '../../market/labels.js'
 
 export type Role = 'buyer' | 'seller'
 
-export interface OrderRow {
-  id: number
-  buyer_id: number
-  seller_id: number
-  goods_id: number
-  bargaining_id: number
-  status: number
-  is_refund: number
-  refund_time: number
-  refund_reason: string
-  refund_refuse_reason: string
-  refund_refuse_time: number
-  cancellation_reason: string
-  game_id_level_1: number
-  type_id: number
-  title: string
-  image: string
-  game_server: string
-  delivery_type: number
-  unit_price: number
-  purchase_quantity: number
-  amount: number
-  compensation_order_id: number
-  compensation_order_name: string
-  compensation_amount: number
-  pay_amount: number
-  platform_fee: number
-  fields: string
-  account_fields: string
-  status_2_fields: string
-  secret_code: string
-  buyer_mobile: string
-  buyer_qq: string
-  buyer_wechat: string
-  has_rate: number
-  rating: number
-  chat_session_id: number
-  create_time: number
-  status1_time: number
-  status2_time: number
-  status3_time: number
-  status4_time: number
-}
+export type OrderRow = Selectable<GoodsOrderTable>
 
-interface JoinedRow extends OrderRow, LabelColumns<'label'>, LabelColumns<'compensation_label'>, LabelColumns<'compensation_order_label'> {
-  type_name: string | null
-  built_in_type: string | null
-  unit: string | null
-  fee_pct: number | null
-  game_name_level_1: string | null
-  g_game_currency_num: number | null
-  g_additional: string | null
-  g_account_fields: string | null
-  g_mobile: string | null
-  g_qq: string | null
-  g_wechat: string | null
-}
+const joined = (db: DB) =>
+  db
+    .selectFrom('goods_order as o')
+    .leftJoin('goods_type as t', 't.id', 'o.type_id')
+    .leftJoin('goods as g', 'g.id', 'o.goods_id')
+    .leftJoin('game_tree as n1', 'n1.id', 'o.game_id_level_1')
+    .leftJoin('compensation_service as c', 'c.id', 'g.compensation_id')
+    .leftJoin('compensation_service as co', 'co.id', 'o.compensation_order_id')
+    .selectAll('o')
+    .select([
+      't.name as type_name',
+      't.built_in_type',
+      't.unit',
+      't.fee_pct',
+      'n1.name as game_name_level_1',
+      'g.label as label',
+      'g.label_color as label_color',
+      'g.label_background_color as label_background_color',
+      'g.game_currency_num as g_game_currency_num',
+      'g.additionalFields as g_additional',
+      'g.account_fields as g_account_fields',
+      'g.mobile as g_mobile',
+      'g.qq as g_qq',
+      'g.wechat as g_wechat',
+      'c.label as compensation_label',
+      'c.label_color as compensation_label_color',
+      'c.label_background_color as compensation_label_background_color',
+      'co.label as compensation_order_label',
+      'co.label_color as compensation_order_label_color',
+      'co.label_background_color as compensation_order_label_background_color',
+    ])
 
-const JOINED = `
-  SELECT o.*, t.name AS type_name, t.built_in_type, t.unit, t.fee_pct, n1.name AS game_name_level_1,
-         ${labelColumns('g', 'label')},
-         g.game_currency_num AS g_game_currency_num, g.additionalFields AS g_additional,
-         g.account_fields AS g_account_fields, g.mobile AS g_mobile, g.qq AS g_qq, g.wechat AS g_wechat,
-         ${labelColumns('c', 'compensation_label')}, ${labelColumns('co', 'compensation_order_label')}
-    FROM goods_order o
-    LEFT JOIN goods_type t ON t.id = o.type_id
-    LEFT JOIN goods g ON g.id = o.goods_id
-    LEFT JOIN game_tree n1 ON n1.id = o.game_id_level_1
-    LEFT JOIN compensation_service c ON c.id = g.compensation_id
-    LEFT JOIN compensation_service co ON co.id = o.compensation_order_id`
+type JoinedRow = InferResult<ReturnType<typeof joined>>[number]
 
 export interface AnsweredField {
   name: string
@@ -184,56 +152,70 @@ export function orderFee(r: Pick<OrderRow, 'amount' | 'platform_fee'> & { fee_pc
   return money((r.amount * (r.fee_pct ?? 0)) / 100)
 }
 
-export function joinedOrder(db: DB, id: number): JoinedRow | undefined {
-  return db.prepare(`${JOINED} WHERE o.id = ?`).get(id) as JoinedRow | undefined
+export async function joinedOrder(db: DB, id: number): Promise<JoinedRow | undefined> {
+  return joined(db).where('o.id', '=', id).executeTakeFirst()
 }
 
-/** The order, if the caller is its party in that role; else the refusal every order call gives. */
-export function ownOrder(db: DB, id: number, userId: number, role: Role): OrderRow {
-  const row = db.prepare('SELECT * FROM goods_order WHERE id = ?').get(id) as OrderRow | undefined
+/** The order, if the caller is its party in that role; else the refusal every order call gives.
+ * Inside a transaction the row stays locked until it ends: its status decides what is written. */
+export async function ownOrder(db: DB, id: number, userId: number, role: Role): Promise<OrderRow> {
+  const row = await db.selectFrom('goods_order').selectAll().where('id', '=', id).$call(forUpdate(db)).executeTakeFirst()
   if (!row || (role === 'buyer' ? row.buyer_id : row.seller_id) !== userId) throw fail('订单不存在')
   return row
 }
 
-export function orderItemReply(db: DB, id: number, userId: number) {
-  const r = joinedOrder(db, id)
+export async function orderItemReply(db: DB, id: number, userId: number) {
+  const r = await joinedOrder(db, id)
   if (!r || (r.buyer_id !== userId && r.seller_id !== userId)) throw fail('订单不存在')
   const role: Role = r.buyer_id === userId ? 'buyer' : 'seller'
   return {
     item: detail(r, role),
     showContactInfo: 1,
-    additionalFields: fieldMap(db, r.type_id, 'goods'),
+    additionalFields: await fieldMap(db, r.type_id, 'goods'),
     role,
-    deliveryFields: role === 'seller' ? deliveryFields(db, r.type_id, r.built_in_type ?? '') : undefined,
+    deliveryFields: role === 'seller' ? await deliveryFields(db, r.type_id, r.built_in_type ?? '') : undefined,
   }
 }
 
+const orderCols = expressionBuilder<{ o: GoodsOrderTable }, 'o'>()
+
 /** Orders of one party, newest first, with the counts of each status (keyword not applied to them). */
-export function orderList(db: DB, userId: number, role: Role, status: number | null, keyword: string, page: number, perPage = 10) {
-  const col = role === 'buyer' ? 'o.buyer_id' : 'o.seller_id'
-  const where = [`${col} = ?`]
-  const args: unknown[] = [userId]
-  if (status !== null) {
-    where.push('o.status = ?')
-    args.push(status)
-  }
+export async function orderList(db: DB, userId: number, role: Role, status: number | null, keyword: string, page: number, perPage = 10) {
+  const eb = orderCols
+  const where: Expression<SqlBool>[] = [eb(role === 'buyer' ? 'o.buyer_id' : 'o.seller_id', '=', userId)]
+  if (status !== null) where.push(eb('o.status', '=', status))
   if (keyword) {
     const id = /^\d+$/.test(keyword) ? Number(keyword) : -1
-    where.push("(o.title LIKE ? ESCAPE '\\' OR o.id = ? OR o.game_server LIKE ? ESCAPE '\\')")
-    args.push(likePattern(keyword), id, likePattern(keyword))
+    const pattern = likePattern(keyword)
+    const like = (col: 'o.title' | 'o.game_server') => sql<SqlBool>`${eb.ref(col)} ${sql.raw(likeOp(db))} ${pattern} ESCAPE '\\'`
+    // an id past the integer range matches no order (and a PostgreSQL integer cannot hold it)
+    where.push(
+      eb.or([like('o.title'), ...(Number.isSafeInteger(id) && id <= 2 ** 31 - 1 ? [eb('o.id', '=', id)] : []), like('o.game_server')]),
+    )
   }
-  const cond = where.join(' AND ')
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM goods_order o WHERE ${cond}`).get(...args) as { n: number }).n
+  const cond = eb.and(where)
+  const counted = await db
+    .selectFrom('goods_order as o')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where(cond)
+    .executeTakeFirstOrThrow()
+  const total = counted.n
   const per = Math.max(1, perPage)
   const last = Math.max(1, Math.ceil(total / per))
   const current = Math.max(1, page)
-  const rows = db
-    .prepare(`${JOINED} WHERE ${cond} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
-    .all(...args, per, (current - 1) * per) as JoinedRow[]
+  const rows = await joined(db)
+    .where(cond)
+    .orderBy('o.id', 'desc')
+    .limit(per)
+    .offset((current - 1) * per)
+    .execute()
   const count = [0, 0, 0, 0, 0]
-  const byStatus = db
-    .prepare(`SELECT status, COUNT(*) AS n FROM goods_order WHERE ${role === 'buyer' ? 'buyer_id' : 'seller_id'} = ? GROUP BY status`)
-    .all(userId) as { status: number; n: number }[]
+  const byStatus = await db
+    .selectFrom('goods_order')
+    .select((e) => ['status', e.fn.countAll<number>().as('n')])
+    .where(role === 'buyer' ? 'buyer_id' : 'seller_id', '=', userId)
+    .groupBy('status')
+    .execute()
   for (const s of byStatus) if (s.status >= 0 && s.status < 5) count[s.status] = s.n
   return {
     listData: { data: rows.map(summary), current_page: current, last_page: last, total, per_page: per },
@@ -253,10 +235,15 @@ const DEFAULT_DELIVERY: Record<string, Omit<FieldDefinition, 'optionData' | 'opt
 }
 
 /** What the seller fills in when delivering: the type's own delivery fields, else a note and screenshots. */
-export function deliveryFields(db: DB, typeId: number, builtInType: string): Record<string, FieldDefinition> {
-  const rows = db
-    .prepare("SELECT * FROM goods_type_field WHERE type_id = ? AND purpose = 'delivery' ORDER BY sort, id")
-    .all(typeId) as FieldRow[]
+export async function deliveryFields(db: DB, typeId: number, builtInType: string): Promise<Record<string, FieldDefinition>> {
+  const rows = await db
+    .selectFrom('goods_type_field')
+    .selectAll()
+    .where('type_id', '=', typeId)
+    .where('purpose', '=', 'delivery')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   const out: Record<string, FieldDefinition> = {}
   if (rows.length) {
     for (const r of rows) out[r.field_key] = toDefinition(r)
@@ -297,63 +284,98 @@ export function deliveryAnswers(defs: Record<string, FieldDefinition>, raw: unkn
 }
 
 /** Gives the pieces of a cancelled or refunded order back to the goods. */
-export function releaseStock(db: DB, r: Pick<OrderRow, 'goods_id' | 'purchase_quantity'>): void {
-  db.prepare(
-    `UPDATE goods SET inventory_quantity = MIN(quantity, inventory_quantity + ?), quantity_sold = MAX(0, quantity_sold - ?) WHERE id = ?`,
-  ).run(r.purchase_quantity, r.purchase_quantity, r.goods_id)
+export async function releaseStock(db: DB, r: Pick<OrderRow, 'goods_id' | 'purchase_quantity'>): Promise<void> {
+  const n = r.purchase_quantity
+  // the two-argument MIN/MAX of SQLite are LEAST/GREATEST on PostgreSQL
+  const [least, greatest] = isPostgres(db) ? ['least', 'greatest'] : ['min', 'max']
+  await db
+    .updateTable('goods')
+    .set((eb) => ({
+      inventory_quantity: eb.fn<number>(least, [eb.ref('quantity'), eb('inventory_quantity', '+', n)]),
+      quantity_sold: eb.fn<number>(greatest, [eb.lit(0), eb('quantity_sold', '-', n)]),
+    }))
+    .where('id', '=', r.goods_id)
+    .execute()
 }
 
 /** What the buyer has paid for the order and not yet had back, from the money records. */
-export function refundable(db: DB, r: Pick<OrderRow, 'id' | 'buyer_id' | 'pay_amount'>): number {
-  const sums = db
-    .prepare(
-      `SELECT COALESCE(SUM(CASE WHEN type = 'pay' THEN -amount ELSE 0 END), 0) AS paid,
-              COALESCE(SUM(CASE WHEN type = 'refund' THEN amount ELSE 0 END), 0) AS refunded,
-              COUNT(CASE WHEN type = 'pay' THEN 1 END) AS pays
-         FROM money_record WHERE user_id = ? AND order_id = ?`,
-    )
-    .get(r.buyer_id, r.id) as { paid: number; refunded: number; pays: number }
+export async function refundable(db: DB, r: Pick<OrderRow, 'id' | 'buyer_id' | 'pay_amount'>): Promise<number> {
+  const records = await db
+    .selectFrom('money_record')
+    .select(['type', 'amount'])
+    .where('user_id', '=', r.buyer_id)
+    .where('order_id', '=', r.id)
+    .where('type', 'in', ['pay', 'refund'])
+    .orderBy('id')
+    .execute()
+  let paid = 0
+  let refunded = 0
+  let pays = 0
+  for (const m of records) {
+    if (m.type === 'pay') {
+      paid -= m.amount
+      pays++
+    } else refunded += m.amount
+  }
   // a payment recorded without its order id still has to come back in full
-  const paid = sums.pays > 0 ? sums.paid : r.pay_amount
-  return Math.max(0, money(paid - sums.refunded))
+  if (pays === 0) paid = r.pay_amount
+  return Math.max(0, money(paid - refunded))
 }
 
 /** Changes the order's columns and its update time; the caller runs it in its transaction. */
-export function setOrder(db: DB, id: number, sets: string, args: unknown[], now: number): void {
-  db.prepare(`UPDATE goods_order SET ${sets}, update_time = ? WHERE id = ?`).run(...args, now, id)
+export async function setOrder(db: DB, id: number, sets: Updateable<GoodsOrderTable>, now: number): Promise<void> {
+  await db
+    .updateTable('goods_order')
+    .set({ ...sets, update_time: now })
+    .where('id', '=', id)
+    .execute()
 }
 
 /** Cancels an order: back to the goods the pieces, back to the buyer what was paid. */
-export function cancelOrder(db: DB, o: OrderRow, why: string, now: number): void {
+export async function cancelOrder(db: DB, o: OrderRow, why: string, now: number): Promise<void> {
   if (o.status !== OrderStatus.unpaid) {
-    const back = refundable(db, o)
+    const back = await refundable(db, o)
     if (back > 0)
-      moveMoney(db, { userId: o.buyer_id, amount: back, type: 'refund', reason: '订单退款', remark: `订单${o.id}`, orderId: o.id, now })
+      await moveMoney(db, {
+        userId: o.buyer_id,
+        amount: back,
+        type: 'refund',
+        reason: '订单退款',
+        remark: `订单${o.id}`,
+        orderId: o.id,
+        now,
+      })
   }
-  releaseStock(db, o)
-  setOrder(db, o.id, 'status = 4, status4_time = ?, cancellation_reason = ?', [now, why], now)
+  await releaseStock(db, o)
+  await setOrder(db, o.id, { status: 4, status4_time: now, cancellation_reason: why }, now)
 }
 
 /** The refund request is granted (by the seller, or by the platform deciding for the buyer): the order is cancelled and paid back. */
-export function agreeRefund(db: DB, o: OrderRow, why: string, now: number, byPlatform = false): void {
-  cancelOrder(db, o, why, now)
-  recordEvent(db, { kind: 'refund.agreed', orderId: o.id, ...(byPlatform && { byPlatform }) }, now)
+export async function agreeRefund(db: DB, o: OrderRow, why: string, now: number, byPlatform = false): Promise<void> {
+  await cancelOrder(db, o, why, now)
+  await recordEvent(db, { kind: 'refund.agreed', orderId: o.id, ...(byPlatform && { byPlatform }) }, now)
 }
 
 /** The refund request is refused: the order goes on where it stood. */
-export function refuseRefund(db: DB, o: Pick<OrderRow, 'id'>, why: string, now: number, byPlatform = false): void {
-  setOrder(db, o.id, 'is_refund = 0, refund_refuse_reason = ?, refund_refuse_time = ?', [why, now], now)
-  recordEvent(db, { kind: 'refund.refused', orderId: o.id, ...(byPlatform && { byPlatform }) }, now)
+export async function refuseRefund(db: DB, o: Pick<OrderRow, 'id'>, why: string, now: number, byPlatform = false): Promise<void> {
+  await setOrder(db, o.id, { is_refund: 0, refund_refuse_reason: why, refund_refuse_time: now }, now)
+  await recordEvent(db, { kind: 'refund.refused', orderId: o.id, ...(byPlatform && { byPlatform }) }, now)
 }
 
 /** The goods are handed over (by the seller or the platform); the buyer reads the answers as the delivery information. */
-export function deliverOrder(db: DB, o: Pick<OrderRow, 'id'>, answers: AnsweredField[], now: number, byPlatform = false): void {
-  setOrder(db, o.id, 'status = 2, status2_time = ?, status_2_fields = ?', [now, JSON.stringify(answers)], now)
-  recordEvent(db, { kind: 'order.delivered', orderId: o.id, ...(byPlatform && { byPlatform }) }, now)
+export async function deliverOrder(
+  db: DB,
+  o: Pick<OrderRow, 'id'>,
+  answers: AnsweredField[],
+  now: number,
+  byPlatform = false,
+): Promise<void> {
+  await setOrder(db, o.id, { status: 2, status2_time: now, status_2_fields: JSON.stringify(answers) }, now)
+  await recordEvent(db, { kind: 'order.delivered', orderId: o.id, ...(byPlatform && { byPlatform }) }, now)
 }
 
 /** What the person delivering fills in for this order, checked and answered. */
-export function deliveryOf(db: DB, o: Pick<OrderRow, 'id' | 'type_id'>, given: unknown): AnsweredField[] {
-  const row = joinedOrder(db, o.id)!
-  return deliveryAnswers(deliveryFields(db, o.type_id, row.built_in_type ?? ''), given)
+export async function deliveryOf(db: DB, o: Pick<OrderRow, 'id' | 'type_id'>, given: unknown): Promise<AnsweredField[]> {
+  const row = (await joinedOrder(db, o.id))!
+  return deliveryAnswers(await deliveryFields(db, o.type_id, row.built_in_type ?? ''), given)
 }

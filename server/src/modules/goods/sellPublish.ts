@@ -4,7 +4,7 @@ import type { ParamsOut } from 'contract/call'
 import type { goodsUserGoodsAddPost } from 'contract/calls/sell'
 import { fail, readInt, readStr } from '../../http.js'
 import { GoodsStatus } from '../../market/constants.js'
-import { fieldMap, type FieldDefinition, type GoodsTypeRow } from '../../market/fields.js'
+import { fieldMap, type FieldDefinition } from '../../market/fields.js'
 import { parseJson } from '../../market/db.js'
 import type { GoodsRow } from '../../market/goods.js'
 import { nodeLevels } from '../../market/tree.js'
@@ -29,14 +29,19 @@ export function demoReviewTime(settings: Settings, now: number): number {
 }
 
 /** The demo review: goods whose review moment has come go on sale, through the staff's own decision. */
-export function approveDue(db: DB, settings: Settings, now: number): number {
+export async function approveDue(db: DB, settings: Settings, now: number): Promise<number> {
   // a site switched to live keeps the goods the demo had not yet approved for its staff
   if (settings.demo === false) return 0
-  const due = db
-    .prepare('SELECT id FROM goods WHERE status = ? AND review_due_time > 0 AND review_due_time <= ?')
-    .all(GoodsStatus.reviewing, now) as { id: number }[]
+  const due = await db
+    .selectFrom('goods')
+    .select('id')
+    .where('status', '=', GoodsStatus.reviewing)
+    .where('review_due_time', '>', 0)
+    .where('review_due_time', '<=', now)
+    .orderBy('id')
+    .execute()
   let approved = 0
-  for (const { id } of due) if (decideGoods(db, id, { approve: true }, now)) approved++
+  for (const { id } of due) if (await decideGoods(db, id, { approve: true }, now)) approved++
   return approved
 }
 
@@ -44,11 +49,11 @@ export function approveDue(db: DB, settings: Settings, now: number): number {
 export function scheduleReview(db: DB, settings: Settings, delaySeconds: number): void {
   const timer = setTimeout(
     () => {
-      try {
-        if (db.open) approveDue(db, settings, Math.floor(Date.now() / 1000))
-      } catch (e) {
+      approveDue(db, settings, Math.floor(Date.now() / 1000)).catch((e: unknown) => {
+        // the server closed its database before the moment came
+        if (e instanceof Error && e.message === 'driver has already been destroyed') return
         console.error('demo review failed', e)
-      }
+      })
     },
     (delaySeconds + 1) * 1000,
   )
@@ -144,8 +149,8 @@ type PublishParams = ParamsOut<typeof goodsUserGoodsAddPost>
 const TRADING_TIME = /^(\d{1,2})点到(\d{1,2})点$/
 
 /** Checks a publication against its goods type and returns the goods row to store. */
-export function publishValues(db: DB, userId: number, p: PublishParams): PublishValues {
-  const type = db.prepare('SELECT * FROM goods_type WHERE id = ? AND status = 1').get(p.type) as GoodsTypeRow | undefined
+export async function publishValues(db: DB, userId: number, p: PublishParams): Promise<PublishValues> {
+  const type = await db.selectFrom('goods_type').selectAll().where('id', '=', p.type).where('status', '=', 1).executeTakeFirst()
   if (!type) throw fail('请选择商品类型')
 
   const deliveries = parseJson<number[]>(type.delivery_type, [])
@@ -156,7 +161,9 @@ export function publishValues(db: DB, userId: number, p: PublishParams): Publish
   let compensationId = 0
   if (delivery === PLATFORM_DELIVERY) {
     const chosen = p.compensation_id
-    const service = chosen ? db.prepare('SELECT id FROM compensation_service WHERE id = ? AND status = 1').get(chosen) : undefined
+    const service = chosen
+      ? await db.selectFrom('compensation_service').select('id').where('id', '=', chosen).where('status', '=', 1).executeTakeFirst()
+      : undefined
     if (service) compensationId = chosen
     else if (type.sell_need_compensation) throw fail('请选择包赔服务')
   }
@@ -165,7 +172,7 @@ export function publishValues(db: DB, userId: number, p: PublishParams): Publish
   const quantity = multiple ? p.quantity : 1
   if (quantity < 1) throw fail('请输入发布件数')
 
-  const levels = nodeLevels(db, p.game_id)
+  const levels = await nodeLevels(db, p.game_id)
   if (!levels || levels.game_id_level_1 !== type.game_id) throw fail('请选择游戏区服')
 
   let currencyNum = 0
@@ -183,12 +190,12 @@ export function publishValues(db: DB, userId: number, p: PublishParams): Publish
 
   const answers: Record<string, unknown> = {}
   const given: Record<string, unknown> = p
-  for (const [key, f] of Object.entries(fieldMap(db, type.id, 'goods'))) answers[key] = answer(f, given[key])
+  for (const [key, f] of Object.entries(await fieldMap(db, type.id, 'goods'))) answers[key] = answer(f, given[key])
 
   // account information is asked (step 2) for accounts and for goods the platform hands over
   let accountFields: { name: string; type: string; value: unknown }[] = []
   if (type.built_in_type === ACCOUNT_TYPE || delivery === PLATFORM_DELIVERY) {
-    accountFields = Object.entries(fieldMap(db, type.id, 'account')).map(([key, f]) => ({
+    accountFields = Object.entries(await fieldMap(db, type.id, 'account')).map(([key, f]) => ({
       name: f.name,
       type: f.type,
       value: answer(f, p.account_fields[key]),

@@ -6,13 +6,22 @@ const mine = '20251223/mine.png'
 const theirs = '20251223/theirs.png'
 beforeAll(async () => {
   t = await makeTestApp()
-  const up = t.db.prepare(
-    "INSERT INTO upload (user_id, type, filepath, mime, size, create_time) VALUES (?, 'feedback', ?, 'image/png', 10, 0)",
-  )
-  up.run(2, mine)
-  up.run(3, theirs)
+  await t.db
+    .insertInto('upload')
+    .values(
+      [2, 3].map((user_id, i) => ({ user_id, type: 'feedback', filepath: [mine, theirs][i], mime: 'image/png', size: 10, create_time: 0 })),
+    )
+    .execute()
 })
 afterAll(() => t.close())
+
+const feedbackCount = async () =>
+  (
+    await t.db
+      .selectFrom('feedback')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
 
 describe('user/Index/feedbackPost', () => {
   it.each([
@@ -24,9 +33,9 @@ describe('user/Index/feedbackPost', () => {
     ['another user’s picture', { type: 2, content: '投诉', images: theirs }, '图片无效，请重新上传'],
     ['pictures as a list', { type: 2, content: '投诉', images: [mine] }, '图片格式不正确'],
   ])('refuses %s', async (_label, body, msg) => {
-    const before = t.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()
+    const before = await feedbackCount()
     expect(await t.call('user/Index/feedbackPost', body, t.tokenFor(2))).toMatchObject({ code: 0, msg })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual(before)
+    expect(await feedbackCount()).toBe(before)
   })
 
   it('lists a complaint first under its kind, pictures joined by commas', async () => {
@@ -48,6 +57,14 @@ describe('user/Index/feedbackPost', () => {
     expect(
       (await t.call('user/Index/feedbackList', { type: 2, page: 1 }, t.tokenFor(3))).data.listData.data.map((x: { id: number }) => x.id),
     ).not.toContain(r.data.id)
+  })
+
+  it('stores a feedback sent again and again at once with its key once, and answers each copy with its id', async () => {
+    const body = { type: 1, content: '页面打不开', request_key: 'fb-twice-0001' }
+    const rs = await Promise.all(Array.from({ length: 6 }, () => t.call('user/Index/feedbackPost', body, t.tokenFor(2))))
+    const rows = await t.db.selectFrom('feedback').select('id').where('request_key', '=', body.request_key).execute()
+    expect(rows).toHaveLength(1)
+    expect(rs.map((r) => [r.code, r.data?.id])).toEqual(rs.map(() => [1, rows[0].id]))
   })
 
   it('hands answered records their route and query as a record', async () => {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { userIndexFeedbackList, userIndexFeedbackPost } from 'contract/calls/user'
 import { fail, implement, ok } from '../../http.js'
 import { parseJson } from '../../market/db.js'
@@ -5,33 +6,26 @@ import { requestKey } from '../../trade/requestKey.js'
 
 const IMAGES_MAX = 9
 
-interface FeedbackRow {
-  id: number
-  type: number
-  content: string
-  images: string
-  reply: string
-  route: string
-  param: string
-  create_time: number
-  reply_time: number
-}
-
 export default [
-  implement(userIndexFeedbackList, (ctx) => {
-    const page = ctx.paginate<FeedbackRow>(
-      `SELECT id, type, content, images, reply, route, param, create_time, reply_time
-       FROM feedback WHERE user_id = ? AND type = ? ORDER BY id DESC`,
-      [ctx.uid, ctx.params.type],
+  implement(userIndexFeedbackList, async (ctx) => {
+    const page = await ctx.paginate(
+      ctx.db
+        .selectFrom('feedback')
+        .select(['id', 'type', 'content', 'images', 'reply', 'route', 'param', 'create_time', 'reply_time'])
+        .where('user_id', '=', ctx.uid)
+        .where('type', '=', ctx.params.type)
+        .orderBy('id', 'desc'),
     )
     return { listData: { ...page, data: page.data.map((r) => ({ ...r, param: parseJson<Record<string, unknown>>(r.param, {}) })) } }
   }),
-  implement(userIndexFeedbackPost, (ctx) => {
+  implement(userIndexFeedbackPost, async (ctx) => {
     // the same feedback sent again (its answer was lost) is not stored twice
     const key = requestKey(ctx)
-    const sent = key
-      ? (ctx.db.prepare('SELECT id FROM feedback WHERE user_id = ? AND request_key = ?').get(ctx.uid, key) as { id: number } | undefined)
-      : undefined
+    const sentBefore = async () =>
+      key
+        ? await ctx.db.selectFrom('feedback').select('id').where('user_id', '=', ctx.uid).where('request_key', '=', key).executeTakeFirst()
+        : undefined
+    const sent = await sentBefore()
     if (sent) return ok({ id: sent.id }, '提交成功')
     const { type } = ctx.params
     const content = ctx.params.content.trim()
@@ -43,13 +37,26 @@ export default [
       .filter(Boolean)
     if (images.length > IMAGES_MAX) throw fail(`最多上传${IMAGES_MAX}张图片`)
     // only pictures this user uploaded may be attached
-    const owned = ctx.db.prepare('SELECT 1 FROM upload WHERE filepath = ? AND user_id = ?')
-    for (const p of images) if (!owned.get(p, ctx.uid)) throw fail('图片无效，请重新上传')
-    const id = Number(
-      ctx.db
-        .prepare('INSERT INTO feedback (user_id, type, content, images, contact, request_key, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(ctx.uid, type, content, images.join(','), contact, key, ctx.now()).lastInsertRowid,
-    )
+    if (images.length) {
+      const owned = await ctx.db
+        .selectFrom('upload')
+        .select('filepath')
+        .where('filepath', 'in', images)
+        .where('user_id', '=', ctx.uid)
+        .execute()
+      const have = new Set(owned.map((r) => r.filepath))
+      if (images.some((p) => !have.has(p))) throw fail('图片无效，请重新上传')
+    }
+    const inserted = await ctx.db
+      .insertInto('feedback')
+      .values({ user_id: ctx.uid, type, content, images: images.join(','), contact, request_key: key, create_time: ctx.now() })
+      // the same key sent twice at once: the second finds the first's row (a literal: SQLite
+      // matches the partial index only by the same text)
+      .onConflict((oc) => oc.columns(['user_id', 'request_key']).where('request_key', '<>', sql.lit('')).doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    const id = inserted?.id ?? (await sentBefore())?.id
+    if (id === undefined) throw new Error('feedback neither stored nor found')
     return ok({ id }, '提交成功')
   }),
 ]

@@ -23,7 +23,7 @@ describe('user/Index/noticeList', () => {
   })
 
   it('treats an empty type as system and gives route and param as written', async () => {
-    addNotice(t.db, { userId: 9, title: '订单已发货', route: 'buy/orderItem', param: { id: 5 }, now: Math.floor(Date.now() / 1000) })
+    await addNotice(t.db, { userId: 9, title: '订单已发货', route: 'buy/orderItem', param: { id: 5 }, now: Math.floor(Date.now() / 1000) })
     const res = await t.call('user/Index/noticeList', { type: '', page: 1 }, t.tokenFor(9))
     expect(res.data.listData.data).toEqual([
       expect.objectContaining({ title: '订单已发货', route: 'buy/orderItem', param: { id: 5 }, read: 0 }),
@@ -45,8 +45,8 @@ describe('unread counters', () => {
   it('the tab total holds the unread notices, until their list is read', async () => {
     const count = async () => (await t.get('user', {}, t.tokenFor(10))).data.message
     const before = await count()
-    addNotice(t.db, { userId: 10, title: '卖家已发货', now: Math.floor(Date.now() / 1000) })
-    addNotice(t.db, { userId: 10, type: 'admin', title: '平台公告', now: Math.floor(Date.now() / 1000) })
+    await addNotice(t.db, { userId: 10, title: '卖家已发货', now: Math.floor(Date.now() / 1000) })
+    await addNotice(t.db, { userId: 10, type: 'admin', title: '平台公告', now: Math.floor(Date.now() / 1000) })
     const after = await count()
     expect(after.unreadCount - before.unreadCount).toBe(2)
     expect(after.unreadSystemNoticeCount - before.unreadSystemNoticeCount).toBe(1)

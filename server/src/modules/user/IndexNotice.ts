@@ -2,17 +2,6 @@ import { userIndexNoticeList } from 'contract/calls/user'
 import { NoticeType } from 'contract/records/notice'
 import { implement } from '../../http.js'
 
-interface NoticeRow {
-  id: number
-  type: string
-  title: string
-  content: string
-  route: string
-  param: string
-  is_read: number
-  create_time: number
-}
-
 function parseParam(text: string): Record<string, unknown> {
   try {
     const v: unknown = JSON.parse(text)
@@ -23,13 +12,18 @@ function parseParam(text: string): Record<string, unknown> {
 }
 
 export default [
-  implement(userIndexNoticeList, (ctx) => {
+  implement(userIndexNoticeList, async (ctx) => {
     // the page without a type is the system notices' page
     const type = ctx.params.type === NoticeType.admin ? NoticeType.admin : NoticeType.system
-    const page = ctx.paginate<NoticeRow>('SELECT * FROM notice WHERE user_id = ? AND type = ? ORDER BY create_time DESC, id DESC', [
-      ctx.uid,
-      type,
-    ])
+    const page = await ctx.paginate(
+      ctx.db
+        .selectFrom('notice')
+        .selectAll()
+        .where('user_id', '=', ctx.uid)
+        .where('type', '=', type)
+        .orderBy('create_time', 'desc')
+        .orderBy('id', 'desc'),
+    )
     // the rows come back as they were before this listing: the unread ones stay highlighted once
     const data = page.data.map((n) => ({
       id: n.id,
@@ -42,10 +36,7 @@ export default [
       param: parseParam(n.param),
     }))
     const ids = page.data.filter((n) => !n.is_read).map((n) => n.id)
-    if (ids.length) {
-      const mark = ctx.db.prepare('UPDATE notice SET is_read = 1 WHERE id = ? AND user_id = ?')
-      ctx.db.transaction(() => ids.forEach((id) => mark.run(id, ctx.uid)))()
-    }
+    if (ids.length) await ctx.db.updateTable('notice').set({ is_read: 1 }).where('id', 'in', ids).where('user_id', '=', ctx.uid).execute()
     return { listData: { ...page, data } }
   }),
 ]

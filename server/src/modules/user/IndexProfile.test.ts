@@ -10,26 +10,32 @@ afterEach(() => t.close())
 const DEMO_BUYER = 2
 const USER = 5
 
-function insertOrder(buyer: number, seller: number, status: number) {
-  t.db
-    .prepare('INSERT INTO goods_order (buyer_id, seller_id, goods_id, status, create_time) VALUES (?, ?, 1, ?, 0)')
-    .run(buyer, seller, status)
+async function insertOrder(buyer: number, seller: number, status: number) {
+  await t.db.insertInto('goods_order').values({ buyer_id: buyer, seller_id: seller, goods_id: 1, status, create_time: 0 }).execute()
 }
+
+const userRow = (id: number) => t.db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 
 describe('user/Index/goods', () => {
   it('counts orders by status, open bargains and live favourites of the caller only', async () => {
-    t.db.exec('DELETE FROM goods_order; DELETE FROM goods_bargaining; DELETE FROM goods_favorite')
-    for (const s of [0, 0, 1, 2, 2, 2, 3]) insertOrder(USER, 3, s)
-    insertOrder(4, USER, 1)
-    insertOrder(4, 6, 0) // someone else's
-    const bargain = t.db.prepare('INSERT INTO goods_bargaining (goods_id, buyer_id, seller_id, status, create_time) VALUES (1, ?, ?, ?, 0)')
-    bargain.run(USER, 3, 0)
-    bargain.run(USER, 3, 1) // refused: no longer open
-    bargain.run(4, USER, 0)
-    const fav = t.db.prepare('INSERT INTO goods_favorite (user_id, goods_id, create_time) VALUES (?, ?, 0)')
-    fav.run(USER, 1)
-    fav.run(USER, 2)
-    t.db.prepare('UPDATE goods SET status = 4 WHERE id = 2').run()
+    for (const table of ['goods_order', 'goods_bargaining', 'goods_favorite'] as const) await t.db.deleteFrom(table).execute()
+    for (const s of [0, 0, 1, 2, 2, 2, 3]) await insertOrder(USER, 3, s)
+    await insertOrder(4, USER, 1)
+    await insertOrder(4, 6, 0) // someone else's
+    const bargain = (buyer_id: number, seller_id: number, status: number) => ({ goods_id: 1, buyer_id, seller_id, status, create_time: 0 })
+    await t.db
+      .insertInto('goods_bargaining')
+      .values([
+        bargain(USER, 3, 0),
+        bargain(USER, 3, 1), // refused: no longer open
+        bargain(4, USER, 0),
+      ])
+      .execute()
+    await t.db
+      .insertInto('goods_favorite')
+      .values([1, 2].map((goods_id) => ({ user_id: USER, goods_id, create_time: 0 })))
+      .execute()
+    await t.db.updateTable('goods').set({ status: 4 }).where('id', '=', 2).execute()
 
     const r = await t.get('user/Index/goods', {}, t.tokenFor(USER))
     expect(r.code).toBe(1)
@@ -68,11 +74,18 @@ describe('profile changes', () => {
   })
 
   it('takes an avatar the caller uploaded, refuses someone else’s upload', async () => {
-    const add = t.db.prepare(
-      "INSERT INTO upload (user_id, type, filepath, mime, size, create_time) VALUES (?, 'avatar', ?, 'image/png', 10, 0)",
-    )
-    add.run(USER, '20261223/mine.png')
-    add.run(4, '20261223/theirs.png')
+    const upload = (user_id: number, filepath: string) => ({
+      user_id,
+      type: 'avatar',
+      filepath,
+      mime: 'image/png',
+      size: 10,
+      create_time: 0,
+    })
+    await t.db
+      .insertInto('upload')
+      .values([upload(USER, '20261223/mine.png'), upload(4, '20261223/theirs.png')])
+      .execute()
     const token = t.tokenFor(USER)
     expect(await t.call('user/Index/avatarPost', { avatar: '20261223/theirs.png' }, token)).toMatchObject({ code: 0, msg: '头像图片无效' })
     expect(await t.call('user/Index/avatarPost', { avatar: 'https://evil.example/x.png' }, token)).toMatchObject({ code: 0 })
@@ -87,8 +100,7 @@ describe('profile changes', () => {
     ['passwordPost', { oldPassword: '123456', password: '654321' }, '测试账号禁止修改密码'],
   ])('keeps the demo account as shipped: %s', async (action, body, msg) => {
     expect(await t.call(`user/Index/${action}`, body, t.settings.demoTokens[0])).toMatchObject({ code: 0, msg })
-    const row = t.db.prepare('SELECT user_nickname, avatar FROM user WHERE id = ?').get(DEMO_BUYER)
-    expect(row).toEqual({ user_nickname: '演示买家', avatar: '/static/image/demo/avatar-2.png' })
+    expect(await userRow(DEMO_BUYER)).toMatchObject({ user_nickname: '演示买家', avatar: '/static/image/demo/avatar-2.png' })
   })
 
   it('toggles push with 0 or 1 only', async () => {
@@ -140,12 +152,12 @@ describe('user/Index/setAccount', () => {
     [{ qq: '12345', wechat: '1ab' }, '微信号格式不正确'],
   ])('refuses %j and changes nothing', async (body, msg) => {
     expect(await t.call('user/Index/setAccount', body, t.tokenFor(USER))).toMatchObject({ code: 0, msg })
-    expect(t.db.prepare('SELECT qq, wechat FROM user WHERE id = ?').get(USER)).toEqual({ qq: '', wechat: 'yeyu_tingfeng' })
+    expect(await userRow(USER)).toMatchObject({ qq: '', wechat: 'yeyu_tingfeng' })
   })
 
   it('clears a number sent empty', async () => {
     await t.call('user/Index/setAccount', { qq: '', wechat: '' }, t.tokenFor(USER))
-    expect(t.db.prepare('SELECT wechat FROM user WHERE id = ?').get(USER)).toEqual({ wechat: '' })
+    expect(await userRow(USER)).toMatchObject({ wechat: '' })
   })
 })
 
@@ -192,6 +204,26 @@ describe('phone change', () => {
     })
   })
 
+  it('counts wrong tries sent at once, and binds a number once when its code is sent again and again', async () => {
+    const token = t.tokenFor(USER)
+    const sent = await t.call('user/Index/mobileCode', { type: 'old' }, token)
+    const wrong = sent.data.demoCode === '000000' ? '111111' : '000000'
+    const tries = await Promise.all(Array.from({ length: 10 }, () => t.call('user/Index/verifyOldMobile', { code: wrong }, token)))
+    expect(tries.filter((r) => r.msg === '验证码错误')).toHaveLength(5)
+    expect(await t.call('user/Index/verifyOldMobile', { code: sent.data.demoCode }, token)).toMatchObject({
+      msg: '验证码已失效，请重新获取',
+    })
+
+    await t.db.updateTable('user_sms_code').set({ create_time: 0 }).where('user_id', '=', USER).execute()
+    await confirmOld(token)
+    const next = await t.call('user/Index/mobileCode', { type: 'new', mobile: '13912345678' }, token)
+    const binds = await Promise.all(
+      Array.from({ length: 6 }, () => t.call('user/Index/changeMobile', { mobile: '13912345678', code: next.data.demoCode }, token)),
+    )
+    expect(binds.filter((r) => r.code === 1)).toHaveLength(1)
+    expect((await userRow(USER)).mobile).toBe('13912345678')
+  })
+
   it('locks a code after five wrong tries', async () => {
     const token = t.tokenFor(USER)
     const sent = await t.call('user/Index/mobileCode', { type: 'old' }, token)
@@ -222,7 +254,7 @@ describe('user/Index/deregister', () => {
     const token = t.tokenFor(USER)
     expect(await t.call('user/Index/deregister', {}, token)).toMatchObject({ code: 1 })
     expect(await t.call('user/Index/deregister', {}, token)).toMatchObject({ code: 1 })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM user_deregistration WHERE user_id = ?').get(USER)).toEqual({ n: 1 })
+    expect(await t.db.selectFrom('user_deregistration').select('status').where('user_id', '=', USER).execute()).toEqual([{ status: 0 }])
   })
 
   it('needs a login', async () => {

@@ -3,15 +3,14 @@ import { pushPreferences } from '../../events/dispatcher.js'
 import { implement, ok } from '../../http.js'
 
 export default [
-  implement(userIndexPushKinds, (ctx) => ({ kinds: pushPreferences(ctx.db, ctx.uid) })),
-  implement(userIndexPushKindPost, (ctx) => {
+  implement(userIndexPushKinds, async (ctx) => ({ kinds: await pushPreferences(ctx.db, ctx.uid) })),
+  implement(userIndexPushKindPost, async (ctx) => {
     const { kind, enabled } = ctx.params
-    ctx.db
-      .prepare(
-        `INSERT INTO push_preference (user_id, kind, enabled) VALUES (?, ?, ?)
-         ON CONFLICT (user_id, kind) DO UPDATE SET enabled = excluded.enabled`,
-      )
-      .run(ctx.uid, kind, enabled)
-    return ok({ kinds: pushPreferences(ctx.db, ctx.uid) }, enabled ? '已开启' : '已关闭')
+    await ctx.db
+      .insertInto('push_preference')
+      .values({ user_id: ctx.uid, kind, enabled })
+      .onConflict((oc) => oc.columns(['user_id', 'kind']).doUpdateSet({ enabled }))
+      .execute()
+    return ok({ kinds: await pushPreferences(ctx.db, ctx.uid) }, enabled ? '已开启' : '已关闭')
   }),
 ]

@@ -13,14 +13,17 @@ const B = 9
 const ID = '11010519491231002X'
 const BANK = '6222020200112345679'
 
-const stored = (id: number) => t.db.prepare('SELECT validated, name, id_card FROM user WHERE id = ?').get(id)
+const stored = (id: number, db = t.db) =>
+  db.selectFrom('user').select(['validated', 'name', 'id_card']).where('id', '=', id).executeTakeFirstOrThrow()
+const identify = (ticket: string, db = t.db) =>
+  db.selectFrom('user_identify').select(['id', 'status']).where('ticket', '=', ticket).executeTakeFirstOrThrow()
 
 describe('user/Validate/vIdCard', () => {
   it('verifies; the user record reports it without the number', async () => {
     const token = t.tokenFor(A)
     const r = await t.call('user/Validate/vIdCard', { name: '张三', id_card: ID.toLowerCase() }, token)
     expect(r).toEqual({ code: 1, msg: '认证成功', data: { validated: 1, name: '张三', id_card: '110***********002X' } })
-    expect(stored(A)).toEqual({ validated: 1, name: '张三', id_card: ID })
+    expect(await stored(A)).toEqual({ validated: 1, name: '张三', id_card: ID })
     const me = (await t.get('user', {}, token)).data.user
     expect(me.validated).toBe(1)
     expect(JSON.stringify(me)).not.toContain('1949123')
@@ -33,7 +36,7 @@ describe('user/Validate/vIdCard', () => {
     [{ name: 'zhang', id_card: ID }, '请输入正确的真实姓名'],
   ])('refuses %j and leaves the user unverified', async (body, msg) => {
     expect(await t.call('user/Validate/vIdCard', body, t.tokenFor(A))).toMatchObject({ code: 0, msg })
-    expect(stored(A)).toMatchObject({ validated: 0 })
+    expect(await stored(A)).toMatchObject({ validated: 0 })
   })
 
   it('refuses a number another account verified, and a second verification', async () => {
@@ -46,7 +49,7 @@ describe('user/Validate/vIdCard', () => {
       code: 0,
       msg: '您已完成实名认证',
     })
-    expect(stored(B)).toMatchObject({ validated: 0 })
+    expect(await stored(B)).toMatchObject({ validated: 0 })
   })
 
   it('needs a login', async () => {
@@ -59,7 +62,7 @@ describe('user/Validate/vbank', () => {
 
   it('verifies with a card whose check digit holds', async () => {
     expect(await t.call('user/Validate/vbank', good, t.tokenFor(A))).toMatchObject({ code: 1, data: { validated: 1 } })
-    expect(stored(A)).toMatchObject({ validated: 1 })
+    expect(await stored(A)).toMatchObject({ validated: 1 })
   })
 
   it.each([
@@ -70,7 +73,7 @@ describe('user/Validate/vbank', () => {
     [{ id_card: '440304199001011234' }, '身份证号码不正确'],
   ])('refuses %j', async (change, msg) => {
     expect(await t.call('user/Validate/vbank', { ...good, ...change }, t.tokenFor(A))).toMatchObject({ code: 0, msg })
-    expect(stored(A)).toMatchObject({ validated: 0 })
+    expect(await stored(A)).toMatchObject({ validated: 0 })
   })
 })
 
@@ -80,9 +83,9 @@ describe('face check (user/Validate/faceStart, faceResult)', () => {
     expect(start.code).toBe(1)
     const ticket = start.data.ticket
     expect(await t.call('user/Validate/faceResult', { ticket }, t.tokenFor(B))).toMatchObject({ code: 0, msg: '认证记录不存在' })
-    expect(stored(A)).toMatchObject({ validated: 0 })
+    expect(await stored(A)).toMatchObject({ validated: 0 })
     expect(await t.call('user/Validate/faceResult', { ticket }, t.tokenFor(A))).toMatchObject({ code: 1, msg: '认证成功' })
-    expect(stored(A)).toEqual({ validated: 1, name: '张三', id_card: ID })
+    expect(await stored(A)).toEqual({ validated: 1, name: '张三', id_card: ID })
     expect(await t.call('user/Validate/faceResult', { ticket }, t.tokenFor(A))).toMatchObject({ code: 0 })
   })
 
@@ -92,16 +95,16 @@ describe('face check (user/Validate/faceStart, faceResult)', () => {
       msg: '身份证号码不正确',
     })
     const { ticket } = (await t.call('user/Validate/faceStart', { name: '张三', id_card: ID }, t.tokenFor(A))).data
-    t.db.prepare('UPDATE user_identify SET expire_time = 1 WHERE ticket = ?').run(ticket)
+    await t.db.updateTable('user_identify').set({ expire_time: 1 }).where('ticket', '=', ticket).execute()
     expect(await t.call('user/Validate/faceResult', { ticket }, t.tokenFor(A))).toMatchObject({ code: 0, msg: '认证已超时，请重新认证' })
-    expect(stored(A)).toMatchObject({ validated: 0 })
+    expect(await stored(A)).toMatchObject({ validated: 0 })
   })
 
   it('fails the check when another account verified the number meanwhile', async () => {
     const { ticket } = (await t.call('user/Validate/faceStart', { name: '张三', id_card: ID }, t.tokenFor(A))).data
     await t.call('user/Validate/vIdCard', { name: '张三', id_card: ID }, t.tokenFor(B))
     expect(await t.call('user/Validate/faceResult', { ticket }, t.tokenFor(A))).toMatchObject({ code: 0, msg: '该身份证已被其他账号认证' })
-    expect(t.db.prepare('SELECT status FROM user_identify WHERE ticket = ?').get(ticket)).toEqual({ status: 2 })
+    expect(await identify(ticket)).toMatchObject({ status: 2 })
   })
 })
 
@@ -114,17 +117,17 @@ describe('face check on a live site', () => {
       code: 0,
       msg: '已提交人工审核，审核通过后即完成认证',
     })
-    const waiting = live.db.prepare('SELECT id, status FROM user_identify WHERE ticket = ?').get(ticket) as { id: number; status: number }
+    const waiting = await identify(ticket, live.db)
     expect(waiting.status).toBe(3)
-    expect(live.db.prepare('SELECT validated FROM user WHERE id = ?').pluck().get(A)).toBe(0)
+    expect((await stored(A, live.db)).validated).toBe(0)
     expect(await live.call('user/Validate/faceStart', { name: '张三', id_card: ID }, token)).toMatchObject({
       code: 0,
       msg: '您的认证正在人工审核中，请耐心等待',
     })
     // long past the ticket's lifetime: a waiting request does not expire
-    live.db.prepare('UPDATE user_identify SET expire_time = 1 WHERE id = ?').run(waiting.id)
+    await live.db.updateTable('user_identify').set({ expire_time: 1 }).where('id', '=', waiting.id).execute()
     expect((await live.call('admin/Identify/pass', { id: waiting.id }, live.tokenFor(1))).code).toBe(1)
-    expect(live.db.prepare('SELECT validated, name FROM user WHERE id = ?').get(A)).toEqual({ validated: 1, name: '张三' })
-    live.close()
+    expect(await stored(A, live.db)).toMatchObject({ validated: 1, name: '张三' })
+    await live.close()
   })
 })

@@ -1,6 +1,7 @@
 // The parameter rules of the account, notice, feedback and verification calls, through the real
 // server: each bad value is refused with a message that names its field, and changes nothing.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { sql } from 'kysely'
 import { makeTestApp, type TestApp } from '../../test-utils.js'
 
 let t: TestApp
@@ -8,18 +9,31 @@ let t: TestApp
 const ME = 4
 beforeAll(async () => {
   t = await makeTestApp()
-  // the first use of a token stores it
+  // the first use of a token stores it: before the first state is taken
   t.tokenFor(ME)
+  await t.flush()
 })
 afterAll(() => t.close())
 
 // what a refused call must leave as it was; listing notices marks them read, so they are included
-function state(): string {
-  return JSON.stringify(
-    ['user', 'feedback', 'notice', 'push_client', 'user_identify', 'user_sms_code', 'sms_code', 'user_token', 'user_deregistration'].map(
-      (table) => t.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all(),
-    ),
-  )
+async function state(): Promise<string> {
+  const tables = [
+    'user',
+    'feedback',
+    'notice',
+    'push_client',
+    'user_identify',
+    'user_sms_code',
+    'sms_code',
+    'user_token',
+    'user_deregistration',
+  ]
+  const rows = []
+  for (const table of tables) {
+    const { rows: all } = await sql`SELECT * FROM ${sql.table(table)}`.execute(t.db)
+    rows.push(all.map((r) => JSON.stringify(r)).sort())
+  }
+  return JSON.stringify(rows)
 }
 
 const long = (n: number) => '长'.repeat(n)
@@ -67,9 +81,9 @@ describe('refused parameters name their field and change nothing', () => {
     ['no face-check ticket', 'user/Validate/faceResult', {}, '认证编号不能为空'],
   ])('%s', async (_label, path, params, message) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const before = state()
+    const before = await state()
     expect(await t.call(path, params, t.tokenFor(ME))).toMatchObject({ code: 0, msg: message })
-    expect(state()).toBe(before)
+    expect(await state()).toBe(before)
     // bad input is the client's fault: nothing for the log
     expect(errors).not.toHaveBeenCalled()
     errors.mockRestore()
@@ -82,9 +96,9 @@ describe('refused parameters name their field and change nothing', () => {
     ['a seller named in hex', 'user/Public/sellerInfo', { user_id: '0x3' }, '用户格式不正确'],
     ['a seller named with spaces', 'user/Public/sellerInfo', { user_id: ' 3' }, '用户格式不正确'],
   ])('%s, without a login', async (_label, path, params, message) => {
-    const before = state()
+    const before = await state()
     expect(await t.call(path, params)).toMatchObject({ code: 0, msg: message })
-    expect(state()).toBe(before)
+    expect(await state()).toBe(before)
   })
 })
 
@@ -92,7 +106,10 @@ describe('the same rules let ordinary values through', () => {
   it('keeps newlines and tabs in a feedback and takes its kind as text', async () => {
     const r = await t.call('user/Index/feedbackPost', { type: '2', content: '第一行\n\t第二行' }, t.tokenFor(ME))
     expect(r).toMatchObject({ code: 1 })
-    expect(t.db.prepare('SELECT type, content FROM feedback WHERE id = ?').get(r.data.id)).toEqual({ type: 2, content: '第一行\n\t第二行' })
+    expect(await t.db.selectFrom('feedback').select(['type', 'content']).where('id', '=', r.data.id).executeTakeFirst()).toEqual({
+      type: 2,
+      content: '第一行\n\t第二行',
+    })
   })
 
   it.each<[string, string, Record<string, unknown>]>([

@@ -22,29 +22,38 @@ export interface UnreadCounters {
 const CONTACTS = 20
 
 // GET `user` is polled every two seconds by the home page: a few indexed queries only.
-export function unreadCounters(db: DB, userId: number): UnreadCounters {
-  const unread = db.prepare('SELECT COALESCE(SUM(unread_count), 0) AS n FROM chat_session_member WHERE user_id = ?').get(userId) as {
-    n: number
-  }
-  const contacts = db
-    .prepare(
-      `SELECT u.id AS contact_user_id, u.user_nickname AS contact_user_nickname, u.avatar AS contact_user_avatar,
-              s.last_message, s.update_time, me.unread_count
-       FROM chat_session_member me
-       JOIN chat_session s ON s.id = me.session_id AND s.type = 'single'
-       JOIN chat_session_member other ON other.session_id = s.id AND other.user_id != me.user_id
-       JOIN user u ON u.id = other.user_id
-       WHERE me.user_id = ? AND s.last_message != ''
-       ORDER BY s.update_time DESC, s.id DESC LIMIT ?`,
-    )
-    .all(userId, CONTACTS) as ChatContact[]
-  const system = unreadNotices(db, userId, 'system')
-  const admin = unreadNotices(db, userId, 'admin')
+export async function unreadCounters(db: DB, userId: number): Promise<UnreadCounters> {
+  const unread = await db
+    .selectFrom('chat_session_member')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('unread_count'), eb.lit(0)).as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  const chatSessionList = await db
+    .selectFrom('chat_session_member as me')
+    .innerJoin('chat_session as s', (j) => j.onRef('s.id', '=', 'me.session_id').on('s.type', '=', 'single'))
+    .innerJoin('chat_session_member as other', (j) => j.onRef('other.session_id', '=', 's.id').onRef('other.user_id', '!=', 'me.user_id'))
+    .innerJoin('user as u', 'u.id', 'other.user_id')
+    .select([
+      'u.id as contact_user_id',
+      'u.user_nickname as contact_user_nickname',
+      'u.avatar as contact_user_avatar',
+      's.last_message',
+      's.update_time',
+      'me.unread_count',
+    ])
+    .where('me.user_id', '=', userId)
+    .where('s.last_message', '!=', '')
+    .orderBy('s.update_time', 'desc')
+    .orderBy('s.id', 'desc')
+    .limit(CONTACTS)
+    .execute()
+  const system = await unreadNotices(db, userId, 'system')
+  const admin = await unreadNotices(db, userId, 'admin')
   // the "消息" tab holds the notices too: its badge counts what is unread behind it
   return {
     unreadCount: unread.n + system + admin,
     unreadSystemNoticeCount: system,
     unreadAdminNoticeCount: admin,
-    chatSessionList: contacts,
+    chatSessionList,
   }
 }

@@ -50,27 +50,35 @@ export function maskMobile(s: string): string {
 }
 
 /** Whether another account already verified with this number. */
-export function idCardTaken(db: DB, idCard: string, userId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM user WHERE id_card = ? AND validated = 1 AND id <> ?').get(idCard, userId)
+export async function idCardTaken(db: DB, idCard: string, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('user')
+    .select('id')
+    .where('id_card', '=', idCard)
+    .where('validated', '=', 1)
+    .where('id', '<>', userId)
+    .executeTakeFirst()
+  return !!row
 }
 
 /** The checks every verification method shares; returns the refusal text or null. */
-export function identityRefusal(db: DB, userId: number, validated: number, name: string, idCard: string): string | null {
+export async function identityRefusal(db: DB, userId: number, validated: number, name: string, idCard: string): Promise<string | null> {
   if (validated) return '您已完成实名认证'
   if (!name) return '请输入姓名'
   if (!idCard) return '请输入身份证号'
   if (!nameValid(name)) return '请输入正确的真实姓名'
   if (!idCardValid(idCard)) return '身份证号码不正确'
-  if (idCardTaken(db, idCard, userId)) return '该身份证已被其他账号认证'
+  if (await idCardTaken(db, idCard, userId)) return '该身份证已被其他账号认证'
   return null
 }
 
 /** Marks the user verified; the number is kept on the server only. */
-export function markValidated(db: DB, userId: number, name: string, idCard: string): void {
-  db.prepare('UPDATE user SET validated = 1, name = ?, id_card = ? WHERE id = ?').run(name, idCard, userId)
+export async function markValidated(db: DB, userId: number, name: string, idCard: string): Promise<void> {
+  await db.updateTable('user').set({ validated: 1, name, id_card: idCard }).where('id', '=', userId).execute()
 }
 
 /** The shipped demo accounts, whose password, phone and profile stay as published. */
-export function isDemoAccount(db: DB, userId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM user WHERE id = ? AND is_demo = 1').get(userId)
+export async function isDemoAccount(db: DB, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('user').select('id').where('id', '=', userId).where('is_demo', '=', 1).executeTakeFirst()
+  return !!row
 }

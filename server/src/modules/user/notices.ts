@@ -18,17 +18,32 @@ export interface NewNotice {
  * Writes a notice to a user; the event dispatcher calls this with the page concerned.
  * With a gateway, the user's open screens hear of it at once (the counters come with the next `user`).
  */
-export function addNotice(db: DB, n: NewNotice, gateway?: Gateway): number {
-  const id = Number(
-    db
-      .prepare('INSERT INTO notice (user_id, type, title, content, route, param, is_read, create_time) VALUES (?, ?, ?, ?, ?, ?, 0, ?)')
-      .run(n.userId, n.type ?? 'system', n.title, n.content ?? '', n.route ?? '', JSON.stringify(n.param ?? {}), n.now).lastInsertRowid,
-  )
+export async function addNotice(db: DB, n: NewNotice, gateway?: Gateway): Promise<number> {
+  const { id } = await db
+    .insertInto('notice')
+    .values({
+      user_id: n.userId,
+      type: n.type ?? 'system',
+      title: n.title,
+      content: n.content ?? '',
+      route: n.route ?? '',
+      param: JSON.stringify(n.param ?? {}),
+      is_read: 0,
+      create_time: n.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   gateway?.pushToUser(n.userId, { type: 'refreshSessionList' })
   return id
 }
 
-export function unreadNotices(db: DB, userId: number, type: NoticeType): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM notice WHERE user_id = ? AND type = ? AND is_read = 0').get(userId, type) as { n: number })
-    .n
+export async function unreadNotices(db: DB, userId: number, type: NoticeType): Promise<number> {
+  const { n } = await db
+    .selectFrom('notice')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('type', '=', type)
+    .where('is_read', '=', 0)
+    .executeTakeFirstOrThrow()
+  return n
 }

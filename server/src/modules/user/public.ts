@@ -1,4 +1,4 @@
-import { issueToken, publicUser, revokeToken, verifyPassword, type UserRow } from '../../auth.js'
+import { issueToken, publicUser, revokeToken, verifyPassword } from '../../auth.js'
 import { userPublicLogin, userPublicLogout } from 'contract/calls/user'
 import { fail, implement, ok } from '../../http.js'
 import { limitsFor, slowedCheck, waitMessage } from '../../ratelimit.js'
@@ -9,7 +9,7 @@ export default [
     const { password } = ctx.params
     if (!mobile) throw fail('请输入手机号')
     if (!password) throw fail('请输入密码')
-    const row = ctx.db.prepare('SELECT * FROM user WHERE mobile = ?').get(mobile) as UserRow | undefined
+    const row = await ctx.db.selectFrom('user').selectAll().where('mobile', '=', mobile).executeTakeFirst()
     // guessing is slowed per account and per address; unknown account and wrong password answer
     // alike, after the same work
     const { ok: good, wait } = await slowedCheck(limitsFor(ctx.db, ctx.settings).login, mobile, ctx.request.ip, ctx.now(), () => {
@@ -21,13 +21,13 @@ export default [
     if (row.status !== 1) throw fail('账号已被禁用，请联系客服')
     const now = ctx.now()
     const deviceType = (ctx.params.device_type || ctx.deviceType).slice(0, 16)
-    const token = issueToken(ctx.db, row.id, now, deviceType)
-    ctx.db.prepare('UPDATE user SET last_login_time = ? WHERE id = ?').run(now, row.id)
+    const token = await issueToken(ctx.db, row.id, now, deviceType)
+    await ctx.db.updateTable('user').set({ last_login_time: now }).where('id', '=', row.id).execute()
     return ok({ token, user: publicUser({ ...row, last_login_time: now }) }, '登录成功')
   }),
   // The app empties its token before sending this, so a missing token is answered as success too.
-  implement(userPublicLogout, (ctx) => {
-    if (ctx.token) revokeToken(ctx.db, ctx.token)
+  implement(userPublicLogout, async (ctx) => {
+    if (ctx.token) await revokeToken(ctx.db, ctx.token)
     return ok(null, '退出成功')
   }),
 ]

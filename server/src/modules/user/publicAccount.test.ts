@@ -17,6 +17,14 @@ async function codeFor(mobile: string, type: 'register' | 'passwordReset') {
 }
 
 const login = (username: string, password: string) => t.call('user/public/login', { username, password, device_type: '' })
+/** Moves every code of NEW `seconds` into the past. */
+const age = (seconds: number) =>
+  t.db
+    .updateTable('sms_code')
+    .set((eb) => ({ create_time: eb('create_time', '-', seconds) }))
+    .where('mobile', '=', NEW)
+    .execute()
+const addUser = (mobile: string) => t.db.insertInto('user').values({ mobile, password_hash: '', create_time: 0 }).execute()
 
 describe('registration', () => {
   beforeEach(() => start())
@@ -50,37 +58,41 @@ describe('registration', () => {
     const code = await codeFor(NEW, 'register')
     const body = { mobile: NEW, code, password: 'abc123', confirmPassword: 'abc123' }
     expect((await t.call('user/public/register', body)).code).toBe(1)
-    t.db.prepare('DELETE FROM user WHERE mobile = ?').run(NEW)
+    await t.db.deleteFrom('user').where('mobile', '=', NEW).execute()
     expect(await t.call('user/public/register', body)).toMatchObject({ code: 0, msg: '请先获取验证码' })
 
-    t.db.prepare('UPDATE sms_code SET create_time = create_time - 120').run()
+    await age(120)
     const second = await codeFor(NEW, 'register')
     const wrong = second === '000000' ? '000001' : '000000'
     for (let i = 0; i < 5; i++) expect((await t.call('user/public/register', { ...body, code: wrong })).msg).toBe('验证码错误')
     expect(await t.call('user/public/register', { ...body, code: second })).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
 
-    t.db.prepare('UPDATE sms_code SET create_time = create_time - 120').run()
+    await age(120)
     const third = await codeFor(NEW, 'register')
-    t.db.prepare('UPDATE sms_code SET expire_time = ? WHERE code = ? AND used = 0').run(Math.floor(Date.now() / 1000), third)
+    await t.db
+      .updateTable('sms_code')
+      .set({ expire_time: Math.floor(Date.now() / 1000) })
+      .where('code', '=', third)
+      .where('used', '=', 0)
+      .execute()
     expect(await t.call('user/public/register', { ...body, code: third })).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
-    expect(t.db.prepare('SELECT 1 FROM user WHERE mobile = ?').get(NEW)).toBeUndefined()
+    expect(await t.db.selectFrom('user').select('id').where('mobile', '=', NEW).executeTakeFirst()).toBeUndefined()
   })
 
   it('limits codes per number: one a minute for each purpose, ten an hour in all', async () => {
-    const age = () => t.db.prepare('UPDATE sms_code SET create_time = create_time - 61 WHERE mobile = ?').run(NEW)
     await codeFor(NEW, 'register')
     const again = await t.call('user/public/sendCode', { mobile: NEW, type: 'register' })
     expect(again.code).toBe(0)
     expect(again.msg).toMatch(/^操作太频繁，请\d+秒后再试$/)
     for (let i = 0; i < 8; i++) {
-      age()
+      await age(61)
       expect((await t.call('user/public/sendCode', { mobile: NEW, type: 'register' })).code).toBe(1)
     }
     // the tenth code, for the other purpose, still goes; the eleventh of either does not
-    t.db.prepare("INSERT INTO user (mobile, password_hash, create_time) VALUES (?, '', 0)").run(NEW)
-    age()
+    await addUser(NEW)
+    await age(61)
     expect((await t.call('user/public/sendCode', { mobile: NEW, type: 'passwordReset' })).code).toBe(1)
-    age()
+    await age(61)
     expect(await t.call('user/public/sendCode', { mobile: NEW, type: 'passwordReset' })).toMatchObject({
       code: 0,
       msg: '该手机号获取验证码次数过多，请1小时后再试',
@@ -90,7 +102,7 @@ describe('registration', () => {
 
   it('a code for one purpose does not hold back the other', async () => {
     await codeFor(NEW, 'register')
-    t.db.prepare("INSERT INTO user (mobile, password_hash, create_time) VALUES (?, '', 0)").run(NEW)
+    await addUser(NEW)
     expect((await t.call('user/public/sendCode', { mobile: NEW, type: 'passwordReset' })).code).toBe(1)
   })
 
@@ -100,6 +112,35 @@ describe('registration', () => {
     [{ mobile: NEW, type: 'passwordReset' }, '该手机号未注册'],
   ])('sendCode refuses %j', async (body, msg) => {
     expect(await t.call('user/public/sendCode', body)).toMatchObject({ code: 0, msg })
+  })
+})
+
+describe('answers given at once', () => {
+  beforeEach(() => start())
+  const body = { mobile: NEW, password: 'abc123', confirmPassword: 'abc123' }
+  const tally = (rs: { msg: string }[]) => rs.reduce<Record<string, number>>((n, r) => ({ ...n, [r.msg]: (n[r.msg] ?? 0) + 1 }), {})
+
+  it('count every wrong entry: five are judged, the rest find the code dead, and so does the right one after them', async () => {
+    const code = await codeFor(NEW, 'register')
+    const wrong = code === '000000' ? '000001' : '000000'
+    const rs = await Promise.all(Array.from({ length: 12 }, () => t.call('user/public/register', { ...body, code: wrong })))
+    expect(tally(rs)).toEqual({ 验证码错误: 5, '验证码已失效，请重新获取': 7 })
+    expect(await t.call('user/public/register', { ...body, code })).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
+  })
+
+  it('spend a code once: one account for the number', async () => {
+    const code = await codeFor(NEW, 'register')
+    const rs = await Promise.all(Array.from({ length: 8 }, () => t.call('user/public/register', { ...body, code })))
+    expect(rs.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(rs.every((r) => r.code === 1 || r.msg === '请先获取验证码' || r.msg === '该手机号已注册，请直接登录')).toBe(true)
+    expect(await t.db.selectFrom('user').select('id').where('mobile', '=', NEW).execute()).toHaveLength(1)
+  })
+
+  it('send one code a minute to a number', async () => {
+    const rs = await Promise.all(Array.from({ length: 8 }, () => t.call('user/public/sendCode', { mobile: NEW, type: 'register' })))
+    expect(rs.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(rs.filter((r) => r.code === 0).every((r) => /^操作太频繁/.test(r.msg))).toBe(true)
+    expect(await t.db.selectFrom('sms_code').select('id').where('mobile', '=', NEW).execute()).toHaveLength(1)
   })
 })
 
@@ -117,9 +158,11 @@ describe('password reset', () => {
   })
 
   it('a register code does not reset a password', async () => {
-    t.db
-      .prepare("INSERT INTO sms_code (mobile, purpose, code, create_time, expire_time) VALUES ('13800000004', 'register', '111111', ?, ?)")
-      .run(Math.floor(Date.now() / 1000) - 100, Math.floor(Date.now() / 1000) + 200)
+    const now = Math.floor(Date.now() / 1000)
+    await t.db
+      .insertInto('sms_code')
+      .values({ mobile: '13800000004', purpose: 'register', code: '111111', create_time: now - 100, expire_time: now + 200 })
+      .execute()
     const r = await t.call('user/public/passwordReset', {
       mobile: '13800000004',
       code: '111111',

@@ -1,8 +1,9 @@
 import { hashPassword, revokeOtherTokens } from '../../auth.js'
 import { userPublicPasswordReset, userPublicRegister, userPublicSendCode } from 'contract/calls/user'
+import { tx, type DB } from '../../db/index.js'
 import { fail, implement, ok, type Ctx } from '../../http.js'
 import { isDemoAccount, maskMobile, mobileValid } from './identity.js'
-import { issueSmsCode, sendRefusal, SMS_INTERVAL, smsDemoMode, spendSmsCode, type SmsPurpose } from './smsCode.js'
+import { issueSmsCode, SMS_INTERVAL, smsDemoMode, spendSmsCode, type SmsPurpose } from './smsCode.js'
 
 type AccountForm = Ctx<{ mobile: string; code: string; password: string; confirmPassword: string }>
 
@@ -13,8 +14,8 @@ function mobileOf(ctx: Ctx<{ mobile: string }>): string {
   return mobile
 }
 
-function accountOf(ctx: Ctx, mobile: string): { id: number } | undefined {
-  return ctx.db.prepare('SELECT id FROM user WHERE mobile = ?').get(mobile) as { id: number } | undefined
+async function accountOf(ctx: Ctx, mobile: string): Promise<{ id: number } | undefined> {
+  return ctx.db.selectFrom('user').select('id').where('mobile', '=', mobile).executeTakeFirst()
 }
 
 /** The new password, checked against its repetition. */
@@ -33,60 +34,64 @@ function codeOf(ctx: AccountForm): string {
 }
 
 /** Runs `write` only when the code is right; a wrong code's count survives the refusal. */
-function withCode(ctx: Ctx, mobile: string, purpose: SmsPurpose, code: string, write: () => void): void {
-  const refusal = ctx.db.transaction(() => {
-    const r = spendSmsCode(ctx.db, mobile, purpose, code, ctx.now())
-    if (!r) write()
+async function withCode(ctx: Ctx, mobile: string, purpose: SmsPurpose, code: string, write: (t: DB) => Promise<void>): Promise<void> {
+  const refusal = await tx(ctx.db, async (t) => {
+    const r = await spendSmsCode(t, mobile, purpose, code, ctx.now())
+    if (!r) await write(t)
     return r
-  })()
+  })
   if (refusal) throw fail(refusal)
 }
 
 export default [
   /** A code for registering (`type` "register") or resetting the password (`type` "passwordReset"). */
-  implement(userPublicSendCode, (ctx) => {
+  implement(userPublicSendCode, async (ctx) => {
     const type = ctx.params.type as SmsPurpose
     const mobile = mobileOf(ctx)
-    const account = accountOf(ctx, mobile)
+    const account = await accountOf(ctx, mobile)
     if (type === 'register' && account) throw fail('该手机号已注册，请直接登录')
     if (type === 'passwordReset' && !account) throw fail('该手机号未注册')
-    const now = ctx.now()
-    const refusal = sendRefusal(ctx.db, mobile, type, now)
-    if (refusal) throw fail(refusal)
-    const code = issueSmsCode(ctx.db, mobile, type, now)
+    const sent = await issueSmsCode(ctx.db, mobile, type, ctx.now())
+    if ('refusal' in sent) throw fail(sent.refusal)
+    const { code } = sent
     const data: { mobile: string; interval: number; demoCode?: string } = { mobile: maskMobile(mobile), interval: SMS_INTERVAL }
     if (smsDemoMode(ctx.settings)) data.demoCode = code
     return ok(data, '验证码已发送')
   }),
 
-  implement(userPublicRegister, (ctx) => {
+  implement(userPublicRegister, async (ctx) => {
     const mobile = mobileOf(ctx)
     const code = codeOf(ctx)
     const password = passwordOf(ctx)
-    if (accountOf(ctx, mobile)) throw fail('该手机号已注册，请直接登录')
+    if (await accountOf(ctx, mobile)) throw fail('该手机号已注册，请直接登录')
     const hash = hashPassword(password)
     const now = ctx.now()
-    withCode(ctx, mobile, 'register', code, () => {
-      ctx.db
-        .prepare('INSERT INTO user (mobile, password_hash, user_nickname, create_time) VALUES (?, ?, ?, ?)')
-        .run(mobile, hash, `玩家${mobile.slice(-4)}`, now)
+    await withCode(ctx, mobile, 'register', code, async (t) => {
+      const created = await t
+        .insertInto('user')
+        .values({ mobile, password_hash: hash, user_nickname: `玩家${mobile.slice(-4)}`, create_time: now })
+        // registered meanwhile with another code: this one stays unspent
+        .onConflict((oc) => oc.column('mobile').doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      if (!created) throw fail('该手机号已注册，请直接登录')
     })
     return ok({ mobile }, '注册成功')
   }),
 
-  implement(userPublicPasswordReset, (ctx) => {
+  implement(userPublicPasswordReset, async (ctx) => {
     const mobile = mobileOf(ctx)
     const code = codeOf(ctx)
     const password = passwordOf(ctx)
-    const account = accountOf(ctx, mobile)
+    const account = await accountOf(ctx, mobile)
     if (!account) throw fail('该手机号未注册')
     // every visitor logs in to the demo accounts with the same password: nobody may change it
-    if (isDemoAccount(ctx.db, account.id)) throw fail('测试账号禁止修改密码')
+    if (await isDemoAccount(ctx.db, account.id)) throw fail('测试账号禁止修改密码')
     const hash = hashPassword(password)
-    withCode(ctx, mobile, 'passwordReset', code, () => {
-      ctx.db.prepare('UPDATE user SET password_hash = ? WHERE id = ?').run(hash, account.id)
+    await withCode(ctx, mobile, 'passwordReset', code, async (t) => {
+      await t.updateTable('user').set({ password_hash: hash }).where('id', '=', account.id).execute()
       // whoever held the old password loses the sessions it opened
-      revokeOtherTokens(ctx.db, account.id)
+      await revokeOtherTokens(t, account.id)
     })
     return ok({ mobile }, '密码重置成功')
   }),

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
-import type { DB } from '../../db/index.js'
+import { sql, type ExpressionBuilder } from 'kysely'
+import { changed, forUpdate, isPostgres, tx, type DB, type Schema } from '../../db/index.js'
 import type { Settings } from '../../settings.js'
 
 export type SmsPurpose = 'register' | 'passwordReset'
@@ -10,13 +11,6 @@ export const SMS_INTERVAL = 60
 export const SMS_PER_HOUR = 10
 const MAX_ATTEMPTS = 5
 
-interface SmsRow {
-  id: number
-  code: string
-  attempts: number
-  expire_time: number
-}
-
 /**
  * The demo server has no text-message gateway; in demo mode the code travels back in the reply so
  * that the page can show it. A site file with `"demo": false` keeps codes on the server.
@@ -26,48 +20,84 @@ export function smsDemoMode(settings: Settings): boolean {
 }
 
 /** Why no code may be sent to the number now, or null: one a minute per purpose, ten an hour in all. */
-export function sendRefusal(db: DB, mobile: string, purpose: SmsPurpose, now: number): string | null {
-  const last = db
-    .prepare('SELECT create_time FROM sms_code WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile, purpose) as { create_time: number } | undefined
+async function sendRefusal(t: DB, mobile: string, purpose: SmsPurpose, now: number): Promise<string | null> {
+  const last = await t
+    .selectFrom('sms_code')
+    .select('create_time')
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   if (last && last.create_time + SMS_INTERVAL > now) return `操作太频繁，请${last.create_time + SMS_INTERVAL - now}秒后再试`
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM sms_code WHERE mobile = ? AND create_time > ?').get(mobile, now - 3600) as {
-    n: number
-  }
+  const { n } = await t
+    .selectFrom('sms_code')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('mobile', '=', mobile)
+    .where('create_time', '>', now - 3600)
+    .executeTakeFirstOrThrow()
   if (n >= SMS_PER_HOUR) return '该手机号获取验证码次数过多，请1小时后再试'
   return null
 }
 
-export function issueSmsCode(db: DB, mobile: string, purpose: SmsPurpose, now: number): string {
+/** Sends a code to the number unless the limits refuse it: the code, or the refusal. */
+export async function issueSmsCode(
+  db: DB,
+  mobile: string,
+  purpose: SmsPurpose,
+  now: number,
+): Promise<{ code: string } | { refusal: string }> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  db.transaction(() => {
+  return tx(db, async (t) => {
+    // sends to one number at once wait for each other, so that the limits count every code;
+    // SQLite's write transaction already holds the file
+    if (isPostgres(t)) await sql`SELECT pg_advisory_xact_lock(hashtext(${'sms:' + mobile}))`.execute(t)
+    const refusal = await sendRefusal(t, mobile, purpose, now)
+    if (refusal) return { refusal }
     // a new code replaces the live one of the same purpose
-    db.prepare('UPDATE sms_code SET used = 1 WHERE mobile = ? AND purpose = ? AND used = 0').run(mobile, purpose)
-    db.prepare('INSERT INTO sms_code (mobile, purpose, code, create_time, expire_time) VALUES (?, ?, ?, ?, ?)').run(
-      mobile,
-      purpose,
-      code,
-      now,
-      now + SMS_LIFETIME,
-    )
-  })()
-  return code
+    await t
+      .updateTable('sms_code')
+      .set({ used: 1 })
+      .where('mobile', '=', mobile)
+      .where('purpose', '=', purpose)
+      .where('used', '=', 0)
+      .execute()
+    await t
+      .insertInto('sms_code')
+      .values({ mobile, purpose, code, create_time: now, expire_time: now + SMS_LIFETIME })
+      .execute()
+    return { code }
+  })
 }
 
 /**
  * Spends the live code when `code` matches it; otherwise counts the wrong entry and returns the
- * refusal. Run inside the transaction that uses the code, so that it is spent exactly once.
+ * refusal. Run inside the transaction that uses the code, so that it is spent exactly once: the
+ * code's row stays locked until then, and answers given at once are checked one after another.
  */
-export function spendSmsCode(db: DB, mobile: string, purpose: SmsPurpose, code: string, now: number): string | null {
-  const row = db
-    .prepare('SELECT id, code, attempts, expire_time FROM sms_code WHERE mobile = ? AND purpose = ? AND used = 0 ORDER BY id DESC LIMIT 1')
-    .get(mobile, purpose) as SmsRow | undefined
+export async function spendSmsCode(t: DB, mobile: string, purpose: SmsPurpose, code: string, now: number): Promise<string | null> {
+  const row = await t
+    .selectFrom('sms_code')
+    .select(['id', 'code', 'attempts', 'expire_time'])
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .where('used', '=', 0)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .$call(forUpdate(t))
+    .executeTakeFirst()
   if (!row) return '请先获取验证码'
   if (row.expire_time <= now || row.attempts >= MAX_ATTEMPTS) return '验证码已失效，请重新获取'
+  const live = (eb: ExpressionBuilder<Schema, 'sms_code'>) =>
+    eb.and([eb('id', '=', row.id), eb('used', '=', 0), eb('attempts', '<', MAX_ATTEMPTS), eb('expire_time', '>', now)])
   if (row.code !== code) {
-    db.prepare('UPDATE sms_code SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+    await t
+      .updateTable('sms_code')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where(live)
+      .execute()
     return '验证码错误'
   }
-  db.prepare('UPDATE sms_code SET used = 1 WHERE id = ?').run(row.id)
-  return null
+  const spent = await t.updateTable('sms_code').set({ used: 1 }).where(live).executeTakeFirst()
+  return changed(spent) === 1 ? null : '请先获取验证码'
 }

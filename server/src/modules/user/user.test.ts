@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../test-utils.js'
+import { money } from '../../db/money.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -26,7 +27,7 @@ describe('user/public/login', () => {
   })
 
   it('refuses a disabled account with the right password', async () => {
-    t.db.prepare('UPDATE user SET status = 0 WHERE id = 12').run()
+    await t.db.updateTable('user').set({ status: 0 }).where('id', '=', 12).execute()
     expect(await t.call('user/public/login', { username: '13800000012', password: '123456' })).toMatchObject({
       code: 0,
       msg: '账号已被禁用，请联系客服',
@@ -97,8 +98,8 @@ describe('GET user', () => {
       free_withdrawal_amount: expect.any(Number),
     })
     // the balance shown is the one the money records add up to
-    const { s: recorded } = t.db.prepare('SELECT ROUND(SUM(amount), 2) AS s FROM money_record WHERE user_id = 2').get() as { s: number }
-    expect(r.data.user.money).toBe(recorded)
+    const amounts = await t.db.selectFrom('money_record').select('amount').where('user_id', '=', 2).execute()
+    expect(r.data.user.money).toBe(money(amounts.reduce((s, a) => s + a.amount, 0)))
     for (const k of ['avatar', 'user_nickname', 'qq', 'wechat', 'alipay']) expect(typeof r.data.user[k]).toBe('string')
     expectNoSecrets(r.data.user)
   })
@@ -106,11 +107,11 @@ describe('GET user', () => {
 
 describe('user/Index/clientIdPost', () => {
   it('stores the push client id for the caller and moves it when another user logs in on the device', async () => {
-    const row = () => t.db.prepare("SELECT user_id FROM push_client WHERE client_id = 'push-abc'").get() as { user_id: number } | undefined
+    const row = () => t.db.selectFrom('push_client').select('user_id').where('client_id', '=', 'push-abc').executeTakeFirst()
     expect((await t.call('user/Index/clientIdPost', { clientId: 'push-abc' }, t.tokenFor(2))).code).toBe(1)
-    expect(row()?.user_id).toBe(2)
+    expect((await row())?.user_id).toBe(2)
     await t.call('user/Index/clientIdPost', { clientId: 'push-abc' }, t.tokenFor(3))
-    expect(row()?.user_id).toBe(3)
+    expect((await row())?.user_id).toBe(3)
     expect((await t.call('user/Index/clientIdPost', { clientId: '' }, t.tokenFor(2))).code).toBe(0)
   })
 })

@@ -1,4 +1,6 @@
 import { verificationAccountIndex, verificationAccountIndexQuery } from 'contract/calls/verificationAccount'
+import { sql, type SqlBool } from 'kysely'
+import { isPostgres } from '../../db/index.js'
 import { fail, implement } from '../../http.js'
 
 interface Kind {
@@ -23,31 +25,33 @@ const KINDS: Record<number, Kind> = {
 
 const kindOf = (raw: number): number => (raw === 0 ? 0 : 1)
 
-interface AccountRow {
-  account: string
-  content: string
-}
-
 export default [
-  implement(verificationAccountIndex, (ctx) => {
+  implement(verificationAccountIndex, async (ctx) => {
     const type = kindOf(ctx.params.type)
     const account = ctx.params.account.trim()
     // a typed account narrows the list to the accounts containing it
-    const listData = account
-      ? ctx.paginate<AccountRow>(
-          'SELECT account, content FROM verification_account WHERE type = ? AND instr(lower(account), lower(?)) > 0 ORDER BY sort DESC, id',
-          [type, account],
-        )
-      : ctx.paginate<AccountRow>('SELECT account, content FROM verification_account WHERE type = ? ORDER BY sort DESC, id', [type])
+    const listData = await ctx.paginate(
+      ctx.db
+        .selectFrom('verification_account')
+        .select(['account', 'content'])
+        .where('type', '=', type)
+        .$if(account !== '', (q) => q.where(sql<SqlBool>`${sql.raw(isPostgres(ctx.db) ? 'strpos' : 'instr')}(lower(account), lower(${account})) > 0`))
+        .orderBy('sort', 'desc')
+        .orderBy('id'),
+    )
     return { listData, tip: KINDS[type].tip }
   }),
-  implement(verificationAccountIndexQuery, (ctx) => {
+  implement(verificationAccountIndexQuery, async (ctx) => {
     const type = kindOf(ctx.params.type)
     const account = ctx.params.account.trim()
     if (!account) throw fail('请输入账号')
-    const item = ctx.db
-      .prepare('SELECT account, content FROM verification_account WHERE type = ? AND lower(account) = lower(?)')
-      .get(type, account) as AccountRow | undefined
+    const item = await ctx.db
+      .selectFrom('verification_account')
+      .select(['account', 'content'])
+      .where('type', '=', type)
+      .where((eb) => eb(eb.fn('lower', ['account']), '=', eb.fn('lower', [eb.val(account)])))
+      .orderBy('id')
+      .executeTakeFirst()
     return { tip: item ? KINDS[type].found : KINDS[type].missing, item: item ?? null }
   }),
 ]
