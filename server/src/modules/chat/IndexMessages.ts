@@ -64,9 +64,16 @@ async function resolve(
   return { session: await pairSession(ctx.db, ctx.uid, toUserId), target }
 }
 
+/** The members of a conversation in the order they joined. */
 async function members(db: DB, sessionId: number): Promise<Party[]> {
-  const parties = await Promise.all((await memberIds(db, sessionId)).map((id) => party(db, id)))
-  return parties.filter((p): p is Party => !!p)
+  return db
+    .selectFrom('chat_session_member as m')
+    .innerJoin('user as u', 'u.id', 'm.user_id')
+    .select(['u.id', 'u.user_nickname', 'u.avatar', 'u.is_staff', 'u.validated', 'u.status'])
+    .where('m.session_id', '=', sessionId)
+    .orderBy('m.join_time')
+    .orderBy('m.user_id')
+    .execute()
 }
 
 async function others(db: DB, me: number, sessionId: number): Promise<Party[]> {
