@@ -90,9 +90,10 @@ export function createDispatcher(opts: { db: DB; gateway: Gateway; push: PushSen
   const now = opts.now ?? (() => Math.floor(Date.now() / 1000))
   let stopped = false
 
-  async function dispatchOne(row: OutboxRow): Promise<void> {
+  /** False when another dispatcher had taken the event. */
+  async function dispatchOne(row: OutboxRow): Promise<boolean> {
     const at = now()
-    const result = await tx(db, async (t) => {
+    const taken = await tx(db, async (t) => {
       // another dispatcher on the same database may have taken it meanwhile
       const claimed = await t
         .updateTable('event_outbox')
@@ -103,9 +104,11 @@ export function createDispatcher(opts: { db: DB; gateway: Gateway; push: PushSen
       if (changed(claimed) !== 1) return null
       const outcome = await outcomeOf(t, row.kind, JSON.parse(row.data) as Record<string, unknown>)
       if (outcome) for (const n of outcome.notices) await addNotice(t, { ...n, now: at })
-      return outcome
+      return { outcome }
     })
-    if (!result) return
+    if (!taken) return false
+    const result = taken.outcome
+    if (!result) return true
     const send = async (what: string, fn: () => unknown) => {
       try {
         await fn()
@@ -128,6 +131,7 @@ export function createDispatcher(opts: { db: DB; gateway: Gateway; push: PushSen
       const clientIds = clients.map((c) => c.client_id)
       await send('push', () => push.send({ userId: n.userId, clientIds, title: n.title, content: n.content, payload: note }))
     }
+    return true
   }
 
   async function drainOnce(): Promise<number> {
@@ -144,8 +148,7 @@ export function createDispatcher(opts: { db: DB; gateway: Gateway; push: PushSen
       let anyFailed = false
       for (const row of rows) {
         try {
-          await dispatchOne(row)
-          handled++
+          if (await dispatchOne(row)) handled++
         } catch (e) {
           console.error(`event ${row.id} (${row.kind}) not dispatched`, e)
           const error = String(e instanceof Error ? e.message : e).slice(0, 500)
