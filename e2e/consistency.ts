@@ -1,21 +1,24 @@
 import Database from 'better-sqlite3'
 import path from 'node:path'
+import { closeDb, openDb, type DB } from '../server/src/db/index'
 import { inconsistencies, stockBaseline } from '../server/src/trade/consistency'
 
 export type StockBaseline = Map<number, number>
 
-/** The demo server's database, opened read-only beside the running server. */
-function open<T>(dataDir: string, read: (db: Database.Database) => T): T {
-  const db = new Database(path.join(dataDir, 'zelvano.db'), { readonly: true, fileMustExist: true })
+const file = (dataDir: string) => path.join(dataDir, 'zelvano.db')
+
+/** The demo server's database, opened beside the running server (which keeps it in WAL mode). */
+async function open<T>(dataDir: string, read: (db: DB) => Promise<T>): Promise<T> {
+  const db = openDb(file(dataDir))
   try {
-    return read(db)
+    return await read(db)
   } finally {
-    db.close()
+    await closeDb(db)
   }
 }
 
 /** What the goods had sold before the test, so that the end state can be told apart from the demo's history. */
-export function baseline(dataDir: string): StockBaseline {
+export function baseline(dataDir: string): Promise<StockBaseline> {
   return open(dataDir, stockBaseline)
 }
 
@@ -24,11 +27,16 @@ export function baseline(dataDir: string): StockBaseline {
  * withdrawals, stock against what was published and what live orders hold, orders paid twice,
  * order money without its order. Empty when sound.
  */
-export function consistency(dataDir: string, before?: StockBaseline): string[] {
+export function consistency(dataDir: string, before?: StockBaseline): Promise<string[]> {
   return open(dataDir, (db) => inconsistencies(db, before))
 }
 
 /** Rows of a query on the server's data, for a journey's own end checks. */
 export function rows<T = Record<string, unknown>>(dataDir: string, sql: string, ...args: unknown[]): T[] {
-  return open(dataDir, (db) => db.prepare(sql).all(...args) as T[])
+  const db = new Database(file(dataDir), { readonly: true, fileMustExist: true })
+  try {
+    return db.prepare(sql).all(...args) as T[]
+  } finally {
+    db.close()
+  }
 }

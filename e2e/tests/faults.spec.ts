@@ -120,7 +120,7 @@ async function settled(page: Page, server: DemoServer, consoleErrors: string[], 
     await expect(p.locator('.van-overlay:visible, .van-toast--loading:visible, .van-dialog:visible')).toHaveCount(0, { timeout: 8000 })
   }
   expect(ownErrors(consoleErrors)).toEqual([])
-  expect(consistency(server.dataDir, before)).toEqual([])
+  expect(await consistency(server.dataDir, before)).toEqual([])
 }
 
 type Fixtures = { page: Page; server: DemoServer; consoleErrors: string[] }
@@ -132,7 +132,7 @@ async function journey(
   drive: (j: Journey, before: StockBaseline) => Promise<Page[] | void>,
 ): Promise<void> {
   await setPlan(f.server, null)
-  const before = baseline(f.server.dataDir)
+  const before = await baseline(f.server.dataDir)
   let survived = 0
   try {
     await setPlan(f.server, PLAN)
