@@ -140,7 +140,8 @@ export async function paginate<O>(
 ): Promise<PageData<O>> {
   const per = Math.max(1, Math.trunc(perPage))
   const counted = await db
-    .selectFrom(query.as('page_rows'))
+    // the order is no matter to a count; left in, both databases sort every row first
+    .selectFrom(query.clearOrderBy().as('page_rows'))
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
   const total = Number(counted.n)

@@ -1,6 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { isPostgres } from '../db/index.js'
-import { GoodsStatus } from './constants.js'
+import { CURRENCY_TYPE, GoodsStatus } from './constants.js'
 import { contains, idKeyword, type DB } from './db.js'
 import { goodsSelect } from './goods.js'
 
@@ -158,13 +158,24 @@ function orderList<Q extends ReturnType<typeof goodsSelect>>(q: Q, order: number
   }
 }
 
-/** Ids of the game-currency offers with the most currency per yuan, one per goods type, among the matching goods. */
-export async function optimalProportionIds(q: ListQuery): Promise<number[]> {
+/**
+ * Ids of the game-currency offers with the most currency per yuan, one per goods type, among the
+ * matching goods. `page` is the page of the list already read: when it shows there can be none,
+ * the list is not read again.
+ */
+export async function optimalProportionIds(
+  q: ListQuery,
+  req: ListRequest,
+  page: { total: number; data: { built_in_type: string }[] },
+): Promise<number[]> {
+  const first = page.data[0]
+  // every goods of a list of one type is of that type's kind
+  if (page.total === 0 || (int(req.type) > 0 && first && first.built_in_type !== CURRENCY_TYPE)) return []
   const rows = await q
     .clearSelect()
     .clearOrderBy()
     .select(['g.id', 'g.type_id', 'g.game_currency_num', 'g.price'])
-    .where('t.built_in_type', '=', 'gameCurrencyTransaction')
+    .where('t.built_in_type', '=', CURRENCY_TYPE)
     .where('g.price', '>', 0)
     .where('g.game_currency_num', '>', 0)
     .execute()

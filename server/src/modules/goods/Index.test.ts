@@ -182,6 +182,14 @@ describe('goods/Index/list', () => {
     const top = rows.reduce((a, b) => ((b.game_currency_num as number) / b.price > (a.game_currency_num as number) / a.price ? b : a))
     expect(best).toContain(top.id)
     expect(best).toHaveLength(1)
+    // the mark follows the matching goods, not the page shown
+    for (const [body, marked] of [
+      [{ type: 3 }, [top.id]],
+      [{ type: 3, page: 99 }, [top.id]],
+      [{ type: 1 }, []],
+    ] as const) {
+      expect((await list({ game_id: 1, ...body })).goodsGameCurrencyOptimalProportionList, JSON.stringify(body)).toEqual(marked)
+    }
   })
 })
 
