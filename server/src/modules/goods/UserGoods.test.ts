@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { tx } from '../../db/index.js'
 import { makeTestApp, type TestApp } from '../../test-utils.js'
 import { accountDraft } from '../../fixtures/publishDraft.js'
 
@@ -215,6 +216,28 @@ describe('goods actions', () => {
     expect(await row(currency.id)).toMatchObject({ inventory_quantity: 7, quantity: currency.quantity_sold + 7 })
     expect(await t.call('goods/UserGoods/editPost', { id: currency.id, price: 12, quantity: 0 }, seller)).toMatchObject({ code: 0 })
     expect(await t.call('goods/UserGoods/editPost', { id: 3, price: '0' }, seller)).toMatchObject({ code: 0, msg: '价格超出范围' })
+  })
+
+  it('keeps what was published equal to what sold plus the stock when a sale commits during a stock edit', async () => {
+    // goods 3 is sold in pieces
+    const stored = async () => {
+      const g = await row(3)
+      return { sold: g.quantity_sold, stock: g.inventory_quantity, published: g.quantity }
+    }
+    const before = await stored()
+    let edit: Promise<unknown> = Promise.resolve()
+    // a sale holds its reservation uncommitted while the seller's edit arrives
+    await tx(t.db, async (sale) => {
+      await sale
+        .updateTable('goods')
+        .set((eb) => ({ inventory_quantity: eb('inventory_quantity', '-', 1), quantity_sold: eb('quantity_sold', '+', 1) }))
+        .where('id', '=', 3)
+        .execute()
+      edit = t.call('goods/UserGoods/editPost', { id: 3, price: 5, quantity: 30 }, seller)
+      await new Promise((resolve) => setTimeout(resolve, 200))
+    })
+    expect(await edit).toMatchObject({ code: 1 })
+    expect(await stored()).toEqual({ sold: before.sold + 1, stock: 30, published: before.sold + 1 + 30 })
   })
 
   it('refreshes the goods on sale once a day', async () => {
