@@ -62,7 +62,9 @@ export default [
       .select(['id', 'name', 'thumb', 'initial', 'device', 'category', 'is_hot'])
       .where('status', '=', 1)
       .$if(params.device >= 0, (q) => q.where('device', '=', params.device))
-      .$if(keyword !== '', (q) => q.where((eb) => eb.or([contains(db, eb.ref('name'), keyword), eb('initial', '=', keyword.toUpperCase())])))
+      .$if(keyword !== '', (q) =>
+        q.where((eb) => eb.or([contains(db, eb.ref('name'), keyword), eb('initial', '=', keyword.toUpperCase())])),
+      )
       .orderBy('initial')
       .orderBy('sort', 'desc')
       .orderBy('id')

@@ -14,7 +14,13 @@ beforeEach(async () => {
 afterEach(() => t.close())
 
 const row = (id: number) => t.db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-const goodsCount = async () => (await t.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+const goodsCount = async () =>
+  (
+    await t.db
+      .selectFrom('goods')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
 
 describe('goods/UserGoods/addPost', () => {
   it('stores an account under review with its secrets apart from what buyers see', async () => {
@@ -137,7 +143,8 @@ describe('the demo review', () => {
     const { data } = await live.call('goods/UserGoods/addPost', accountDraft({ title: '等待人工审核' }), token)
     expect(data.item.status).toBe(1)
     await live.call('goods/UserGoods/list', { status: '' }, token)
-    const stored = () => live.db.selectFrom('goods').select(['status', 'review_due_time']).where('id', '=', data.item.id).executeTakeFirstOrThrow()
+    const stored = () =>
+      live.db.selectFrom('goods').select(['status', 'review_due_time']).where('id', '=', data.item.id).executeTakeFirstOrThrow()
     expect(await stored()).toEqual({ status: 1, review_due_time: 0 })
     const staff = live.tokenFor(1)
     expect((await live.call('admin/Goods/approve', { id: data.item.id }, staff)).code).toBe(1)

@@ -11,7 +11,12 @@ beforeEach(async () => {
 afterEach(() => t.close())
 
 const n = async (table: 'goods' | 'goods_favorite' | 'top_card') =>
-  (await t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+  (
+    await t.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
 
 /** Everything a refused call of this area could have changed. */
 async function state() {
@@ -93,7 +98,11 @@ describe('the rules of the goods calls', () => {
     )
     expect(res.code).toBe(1)
     expect(
-      await t.db.selectFrom('goods').select(['description', 'price', 'expiration_day']).where('id', '=', res.data.item.id).executeTakeFirst(),
+      await t.db
+        .selectFrom('goods')
+        .select(['description', 'price', 'expiration_day'])
+        .where('id', '=', res.data.item.id)
+        .executeTakeFirst(),
     ).toEqual({
       description: '第一行\n\t第二行',
       price: 10.5,

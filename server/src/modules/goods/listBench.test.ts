@@ -13,7 +13,12 @@ bench('goods/Index/list over 10,000 goods', () => {
   beforeAll(async () => {
     t = await makeTestApp()
     const rows = await t.db.selectFrom('goods').selectAll().where('status', '=', 3).orderBy('id').execute()
-    const have = (await t.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+    const have = (
+      await t.db
+        .selectFrom('goods')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n
     const copies: Insertable<GoodsTable>[] = []
     for (let i = have; i < 10_000; i++) {
       // eslint-disable-next-line @typescript-eslint/no-unused-vars -- the copy gets an id of its own
@@ -22,7 +27,11 @@ bench('goods/Index/list over 10,000 goods', () => {
     }
     // a statement holds at most 65535 parameters on PostgreSQL
     await tx(t.db, async (db) => {
-      for (let i = 0; i < copies.length; i += 500) await db.insertInto('goods').values(copies.slice(i, i + 500)).execute()
+      for (let i = 0; i < copies.length; i += 500)
+        await db
+          .insertInto('goods')
+          .values(copies.slice(i, i + 500))
+          .execute()
     })
     await sql`ANALYZE`.execute(t.db)
     base = await t.app.listen({ host: '127.0.0.1', port: 0 })
