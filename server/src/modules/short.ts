@@ -6,5 +6,5 @@ import { unreadCounters } from './user/counters.js'
 
 export default [
   implement(system, (ctx) => publicSystemConfig(ctx.settings, ctx.request.hostname, `${ctx.request.protocol}://${ctx.request.host}/`)),
-  implement(user, (ctx) => ({ user: publicUser(ctx.user!), message: unreadCounters(ctx.db, ctx.uid) })),
+  implement(user, async (ctx) => ({ user: publicUser(ctx.user!), message: await unreadCounters(ctx.db, ctx.uid) })),
 ]

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import { changed, tx, type DB } from '../db/index.js'
 import type { MoneyChargeTable } from '../db/schema.js'
 import { fail } from '../http.js'
@@ -45,7 +45,8 @@ export async function insertCharge(
       request_key: key,
       create_time: c.now,
     })
-    .onConflict((oc) => oc.columns(['user_id', 'request_key']).where('request_key', '<>', '').doNothing())
+    // a literal: SQLite matches the partial index only by the same text
+    .onConflict((oc) => oc.columns(['user_id', 'request_key']).where('request_key', '<>', sql.lit('')).doNothing())
     .returningAll()
     .executeTakeFirst()
   if (row) return row

@@ -153,6 +153,20 @@ describe('calls sent again with their request key', () => {
     expect(await inconsistencies(t.db, baseline)).toEqual([])
   })
 
+  // the answer was lost while the first copy still ran: the copies race on PostgreSQL
+  it.each(cases)('$name sent several times at once is booked once', async ({ user, path, call, id, rows }) => {
+    const token = t.tokenFor(user)
+    expect((await t.call('user/Index/setApipay', { alipay: 'keys@example.com' }, t.tokenFor(2))).code).toBe(1)
+    const baseline = await stockBaseline(t.db)
+    const before = await rows()
+    const params = await call('key-cccc-0003')
+    const replies = await Promise.all(Array.from({ length: 8 }, () => t.call(path, params, token)))
+    for (const r of replies) expect(r, r.msg).toMatchObject({ code: 1, msg: replies[0].msg })
+    expect(new Set(replies.map((r) => id(r.data))).size).toBe(1)
+    expect(await rows()).toBe(before + 1)
+    expect(await inconsistencies(t.db, baseline)).toEqual([])
+  })
+
   it("a key is the caller's own and must look like one", async () => {
     const body = { goods_id: await goodsId(), purchase_quantity: 1, mobile: '13800000002', qq: '12345', request_key: 'key-shared-01' }
     const mine = await t.call('goods/UserOrder/create', body, t.tokenFor(2))
@@ -203,6 +217,16 @@ describe('in-place calls sent again with their request key', () => {
     const next = await t.call('goods/User/favorite', { id: g.id, request_key: 'fav-key-0002' }, t.tokenFor(2))
     expect(next.data.isFavorite).toBe(was)
     expect(await favourite(g.id)).toBe(was)
+  })
+
+  it('copies of a favourite toggle sent at once toggle it once, all with the first answer', async () => {
+    const g = await goods()
+    const was = await favourite(g.id)
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => t.call('goods/User/favorite', { id: g.id, request_key: 'fav-race-0001' }, t.tokenFor(2))),
+    )
+    for (const r of replies) expect(r, r.msg).toMatchObject({ code: 1, data: { isFavorite: !was } })
+    expect(await favourite(g.id)).toBe(!was)
   })
 
   it('a resent offer or counter-offer changes nothing the other side did since', async () => {

@@ -7,9 +7,6 @@ export function requestKey(ctx: { params: unknown }): string {
   return typeof key === 'string' ? key : ''
 }
 
-/** Another request with the same key committed first; its answer is the one to give. */
-class KeyTaken extends Error {}
-
 async function keptReply<T>(db: DB, userId: number, key: string, action: string): Promise<Ok<T> | undefined> {
   const kept = await db
     .selectFrom('request_reply')
@@ -33,32 +30,27 @@ export async function onceByKey<T>(ctx: Ctx, action: string, run: (t: DB) => Pro
   const key = requestKey(ctx)
   if (!key) return run(ctx.db)
   const uid = ctx.uid
-  try {
-    return await tx(ctx.db, async (t) => {
+  return tx(ctx.db, async (t) => {
+    // the key is claimed before the work: a copy sent at the same time (PostgreSQL runs them side
+    // by side) waits here until this one commits, then finds its answer, or claims the key anew
+    // when this one was refused
+    const claim = await t
+      .insertInto('request_reply')
+      .values({ user_id: uid, request_key: key, action, data: 'null', msg: '', create_time: ctx.now() })
+      .onConflict((oc) => oc.columns(['user_id', 'request_key']).doNothing())
+      .executeTakeFirst()
+    if (!Number(claim.numInsertedOrUpdatedRows ?? 0)) {
       const kept = await keptReply<T>(t, uid, key, action)
-      if (kept) return kept
-      const reply = await run(t)
-      const saved = await t
-        .insertInto('request_reply')
-        .values({
-          user_id: uid,
-          request_key: key,
-          action,
-          data: JSON.stringify(reply.data ?? null),
-          msg: reply.msg,
-          create_time: ctx.now(),
-        })
-        .onConflict((oc) => oc.columns(['user_id', 'request_key']).doNothing())
-        .executeTakeFirst()
-      // both copies of a resent call ran at once (PostgreSQL): the one that committed first stands,
-      // this one's work is rolled back
-      if (Number(saved.numInsertedOrUpdatedRows ?? 0) === 0) throw new KeyTaken()
-      return reply
-    })
-  } catch (err) {
-    if (!(err instanceof KeyTaken) || ctx.db.isTransaction) throw err
-    const kept = await keptReply<T>(ctx.db, uid, key, action)
-    if (!kept) throw err
-    return kept
-  }
+      if (!kept) throw new Error(`request key ${key} neither claimed nor kept`)
+      return kept
+    }
+    const reply = await run(t)
+    await t
+      .updateTable('request_reply')
+      .set({ data: JSON.stringify(reply.data ?? null), msg: reply.msg })
+      .where('user_id', '=', uid)
+      .where('request_key', '=', key)
+      .execute()
+    return reply
+  })
 }

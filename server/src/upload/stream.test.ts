@@ -61,13 +61,22 @@ function upload(port: number, token: string, size: number, stallAfter = Infinity
 
 async function listening(limits: DeepPartial<LimitSettings>): Promise<number> {
   t = await makeTestApp({ limits })
+  // the uploads are sent past t.call, which would wait for the sessions to be stored
+  for (let uid = 1; uid <= 12; uid++) t.tokenFor(uid)
+  await t.flush()
   await t.app.listen({ host: '127.0.0.1', port: 0 })
   const address = t.app.server.address()
   return typeof address === 'object' && address ? address.port : 0
 }
 
 const MB = 1024 * 1024
-const stored = () => (t.db.prepare('SELECT COUNT(*) FROM upload').pluck().get() as number) - 0
+const stored = async () =>
+  (
+    await t.db
+      .selectFrom('upload')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
 
 describe('uploads are bounded per user', () => {
   it.each([
@@ -76,14 +85,14 @@ describe('uploads are bounded per user', () => {
     ['the rate', { rate: { max: 2, windowSeconds: 3600 } }, [1000, 1000, 1000], ['上传成功', '上传成功', '上传过于频繁，请稍后再试']],
   ])('%s', async (_what, rules, sizes, expected) => {
     const port = await listening({ upload: rules })
-    const before = stored()
+    const before = await stored()
     const got: string[] = []
     for (const size of sizes) {
       const r = await upload(port, t.tokenFor(4), size)
       got.push(r === 'closed' ? 'closed' : r.msg)
     }
     expect(got).toEqual(expected)
-    expect(stored() - before).toBe(expected.filter((m) => m === '上传成功').length)
+    expect((await stored()) - before).toBe(expected.filter((m) => m === '上传成功').length)
     // another user has a quota of their own
     const other = await upload(port, t.tokenFor(5), 1000)
     expect(other !== 'closed' && other.msg).toBe('上传成功')
@@ -96,7 +105,7 @@ describe('uploads are bounded per user', () => {
     const took = (Date.now() - start) / 1000
     expect(r === 'closed' || r.msg === '上传超时，请重试').toBe(true)
     expect(took).toBeLessThan(5)
-    expect(stored()).toBe(0)
+    expect(await stored()).toBe(0)
     // the half-written part was removed
     expect(readdirSync(join(t.dataDir, 'upload')).filter((f) => f.startsWith('.part-'))).toEqual([])
   })

@@ -89,26 +89,30 @@ async function inSlot<T, P>(ctx: Ctx<P>, fn: () => Promise<T>): Promise<T> {
 }
 
 /** Rate and daily quota, from what the user stored; returns the bytes still allowed today. */
-function allowance<P>(ctx: Ctx<P>): number {
+async function allowance<P>(ctx: Ctx<P>): Promise<number> {
   const { rate, dailyBytes } = limitsFor(ctx.db, ctx.settings).settings.upload
   const now = ctx.now()
-  const recent = ctx.db
-    .prepare('SELECT COUNT(*) FROM upload WHERE user_id = ? AND create_time > ?')
-    .pluck()
-    .get(ctx.uid, now - rate.windowSeconds) as number
-  if (recent >= rate.max) throw new Refused(TOO_OFTEN)
-  const used = ctx.db
-    .prepare('SELECT COALESCE(SUM(size), 0) FROM upload WHERE user_id = ? AND create_time > ?')
-    .pluck()
-    .get(ctx.uid, now - 86400) as number
-  if (used >= dailyBytes) throw new Refused(QUOTA)
-  return dailyBytes - used
+  const recent = await ctx.db
+    .selectFrom('upload')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', ctx.uid)
+    .where('create_time', '>', now - rate.windowSeconds)
+    .executeTakeFirstOrThrow()
+  if (recent.n >= rate.max) throw new Refused(TOO_OFTEN)
+  const used = await ctx.db
+    .selectFrom('upload')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+    .where('user_id', '=', ctx.uid)
+    .where('create_time', '>', now - 86400)
+    .executeTakeFirstOrThrow()
+  if (used.bytes >= dailyBytes) throw new Refused(QUOTA)
+  return dailyBytes - used.bytes
 }
 
 /** Streams the one file of a multipart upload to disk (never whole in memory) and records it. */
 async function receive<P>(ctx: Ctx<P>): Promise<Stored> {
   const request = ctx.request
-  const left = allowance(ctx)
+  const left = await allowance(ctx)
   const max = Math.min(UPLOAD_LIMIT, left)
   const idleMs = limitsFor(ctx.db, ctx.settings).settings.upload.idleSeconds * 1000
   const { uploadDir } = ctx
@@ -151,9 +155,10 @@ async function receive<P>(ctx: Ctx<P>): Promise<Stored> {
     const filepath = `${folder}/${randomBytes(16).toString('hex')}.${detected.ext}`
     mkdirSync(join(uploadDir, folder), { recursive: true })
     renameSync(temp, join(uploadDir, filepath))
-    ctx.db
-      .prepare('INSERT INTO upload (user_id, type, filepath, mime, size, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(ctx.uid, type, filepath, detected.mime, got.size, ctx.now())
+    await ctx.db
+      .insertInto('upload')
+      .values({ user_id: ctx.uid, type, filepath, mime: detected.mime, size: got.size, create_time: ctx.now() })
+      .execute()
     return { filepath, kind: detected.kind, mime: detected.mime, size: got.size }
   } catch (err) {
     const code = (err as { code?: string }).code

@@ -58,9 +58,14 @@ describe('article/Index/list', () => {
   })
 
   it('lists a category by id with paging numbers', async () => {
-    const { id, n } = t.db
-      .prepare('SELECT category_id AS id, COUNT(*) AS n FROM article GROUP BY category_id ORDER BY n DESC LIMIT 1')
-      .get() as { id: number; n: number }
+    const { id, n } = await t.db
+      .selectFrom('article')
+      .select((eb) => ['category_id as id', eb.fn.countAll<number>().as('n')])
+      .groupBy('category_id')
+      .orderBy('n', 'desc')
+      .orderBy('category_id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const r = await t.call('article/Index/list', { id, page: 1 })
     expect(r.data.listData.total).toBe(n)
     expect(r.data.listData.data[0]).toMatchObject({ id: expect.any(Number), title: expect.any(String) })

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../test-utils.js'
+import { sql } from 'kysely'
+import { isPostgres, type DB } from '../../db/index.js'
 import { ledgerMismatches } from '../../trade/ledger.js'
 
 let t: TestApp
@@ -13,7 +15,23 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const balance = (id: number) => (t.db.prepare('SELECT money FROM user WHERE id = ?').get(id) as { money: number }).money
+const balance = async (id: number) => (await t.db.selectFrom('user').select('money').where('id', '=', id).executeTakeFirstOrThrow()).money
+
+/** Makes every new money record fail as a full disk would; the returned function undoes it. */
+async function failMoneyRecords(db: DB): Promise<() => Promise<void>> {
+  if (isPostgres(db)) {
+    await sql`CREATE FUNCTION no_records() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$ LANGUAGE plpgsql`.execute(db)
+    await sql`CREATE TRIGGER no_records BEFORE INSERT ON money_record FOR EACH ROW EXECUTE FUNCTION no_records()`.execute(db)
+    return async () => {
+      await sql`DROP TRIGGER no_records ON money_record`.execute(db)
+      await sql`DROP FUNCTION no_records()`.execute(db)
+    }
+  }
+  await sql`CREATE TEMP TRIGGER no_records BEFORE INSERT ON money_record BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(db)
+  return async () => {
+    await sql`DROP TRIGGER no_records`.execute(db)
+  }
+}
 
 async function payPage(url: string) {
   const u = new URL(url)
@@ -30,7 +48,7 @@ async function confirm(tradeNo: string) {
 
 describe('online charge through the simulated payment page', () => {
   it('credits the balance once, when the page is confirmed', async () => {
-    const before = balance(2)
+    const before = await balance(2)
     const r = await t.call('finance/MoneyCharge/alipay', { method: 'alipay', amount: 70.2 }, buyer)
     expect(r.code).toBe(1)
     const { id, url, orderInfo } = r.data
@@ -48,28 +66,32 @@ describe('online charge through the simulated payment page', () => {
     expect((await confirm(tradeNo)).body).toContain('支付成功')
     expect((await confirm(tradeNo)).body).toContain('支付成功')
     expect((await t.call('finance/MoneyCharge/status', { id }, buyer)).data.status).toBe(3)
-    expect(balance(2)).toBeCloseTo(before + 70.2, 2)
-    const records = t.db
-      .prepare("SELECT amount FROM money_record WHERE user_id = 2 AND type = 'charge' AND remark LIKE ?")
-      .all(`%${tradeNo}`)
+    expect(await balance(2)).toBeCloseTo(before + 70.2, 2)
+    const records = await t.db
+      .selectFrom('money_record')
+      .select('amount')
+      .where('user_id', '=', 2)
+      .where('type', '=', 'charge')
+      .where('remark', 'like', `%${tradeNo}`)
+      .execute()
     expect(records).toEqual([{ amount: 70.2 }])
-    expect(ledgerMismatches(t.db)).toEqual([])
+    expect(await ledgerMismatches(t.db)).toEqual([])
   })
 
   it('keeps a charge open when its credit cannot be written, so that a retry credits it once', async () => {
     const r = await t.call('finance/MoneyCharge/alipay', { method: 'alipay', amount: 3 }, buyer)
     const tradeNo = new URL(r.data.url).searchParams.get('trade_no')!
-    const before = balance(2)
-    t.db.exec("CREATE TEMP TRIGGER no_records BEFORE INSERT ON money_record BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    const before = await balance(2)
+    const undo = await failMoneyRecords(t.db)
     try {
       expect((await confirm(tradeNo)).body).not.toContain('支付成功')
     } finally {
-      t.db.exec('DROP TRIGGER no_records')
+      await undo()
     }
     expect((await t.call('finance/MoneyCharge/status', { id: r.data.id }, buyer)).data.status).toBe(0)
-    expect(balance(2)).toBe(before)
+    expect(await balance(2)).toBe(before)
     expect((await confirm(tradeNo)).body).toContain('支付成功')
-    expect(balance(2)).toBeCloseTo(before + 3, 2)
+    expect(await balance(2)).toBeCloseTo(before + 3, 2)
   })
 
   it('does not confirm through a plain GET or an unknown trade number', async () => {
@@ -109,10 +131,10 @@ describe('online charge through the simulated payment page', () => {
 
 describe('demo charge and records', () => {
   it('credits a demo charge at once', async () => {
-    const before = balance(4)
+    const before = await balance(4)
     expect(await t.call('finance/MoneyCharge/demo', { amount: 12.34 }, other)).toMatchObject({ code: 1, msg: '充值成功' })
-    expect(balance(4)).toBeCloseTo(before + 12.34, 2)
-    expect(ledgerMismatches(t.db)).toEqual([])
+    expect(await balance(4)).toBeCloseTo(before + 12.34, 2)
+    expect(await ledgerMismatches(t.db)).toEqual([])
   })
 
   it('pages the caller’s charges newest first, with every status seeded', async () => {
@@ -123,14 +145,14 @@ describe('demo charge and records', () => {
     expect(rows[0]).toEqual(
       expect.objectContaining({ amount: expect.any(Number), amount_received: expect.any(Number), bank: expect.any(String) }),
     )
-    const all = t.db.prepare('SELECT DISTINCT status FROM money_charge WHERE user_id = 2 ORDER BY status').all()
+    const all = await t.db.selectFrom('money_charge').select('status').distinct().where('user_id', '=', 2).orderBy('status').execute()
     expect(all).toEqual([0, 1, 2, 3, 4].map((status) => ({ status })))
   })
 })
 
 describe('goods/User/cashier and paying a shortfall online', () => {
   it('shows the order, the balance and the channels; the charged shortfall then pays the order', async () => {
-    t.db.prepare('UPDATE goods SET price = 3000, status = 3, inventory_quantity = 1 WHERE id = 8').run()
+    await t.db.updateTable('goods').set({ price: 3000, status: 3, inventory_quantity: 1 }).where('id', '=', 8).execute()
     const fields = { server: ['华东一区', '天枢'], role: '晓风残月' }
     const created = await t.call(
       'goods/UserOrder/create',
@@ -142,19 +164,19 @@ describe('goods/User/cashier and paying a shortfall online', () => {
 
     const c = await t.call('goods/User/cashier', { orderId }, buyer)
     expect(c.code).toBe(1)
-    expect(c.data).toMatchObject({ orderAmount: 3000, money: balance(2), alipayAppRechargeMethod: 'wap', compensation: null })
+    expect(c.data).toMatchObject({ orderAmount: 3000, money: await balance(2), alipayAppRechargeMethod: 'wap', compensation: null })
     expect(c.data.channel.map((x: { action: string }) => x.action)).toEqual(['alipay', 'wechatpay', 'unionpay'])
     expect(c.data.item).toMatchObject({ id: orderId, status: 0, amount: 3000 })
     expect(Number(c.data.timeoutSetStatus4)).toBeGreaterThan(0)
     expect((await t.call('goods/User/cashier', { orderId }, other)).msg).toBe('订单不存在')
 
     expect((await t.call('goods/UserOrder/setStatus1', { id: orderId }, buyer)).code).toBe(0)
-    const shortfall = Math.round((3000 - balance(2)) * 100) / 100
+    const shortfall = Math.round((3000 - (await balance(2))) * 100) / 100
     const charge = await t.call('finance/MoneyCharge/alipay', { method: 'alipay', amount: shortfall }, buyer)
     await confirm(new URL(charge.data.url).searchParams.get('trade_no')!)
     expect(await t.call('goods/UserOrder/setStatus1', { id: orderId }, buyer)).toMatchObject({ code: 1 })
-    expect(balance(2)).toBe(0)
+    expect(await balance(2)).toBe(0)
     expect((await t.call('goods/User/cashier', { orderId }, buyer)).msg).toBe('订单已支付')
-    expect(ledgerMismatches(t.db)).toEqual([])
+    expect(await ledgerMismatches(t.db)).toEqual([])
   })
 })

@@ -10,10 +10,14 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const balance = () => (t.db.prepare('SELECT money FROM user WHERE id = 2').get() as { money: number }).money
+const balance = async () => (await t.db.selectFrom('user').select('money').where('id', '=', 2).executeTakeFirstOrThrow()).money
 /** Everything a refused charge must leave as it was. */
-const snapshot = () =>
-  JSON.stringify(['money_charge', 'money_record', 'user'].map((table) => t.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()))
+const snapshot = async () =>
+  JSON.stringify(
+    await Promise.all(
+      (['money_charge', 'money_record', 'user'] as const).map((table) => t.db.selectFrom(table).selectAll().orderBy('id').execute()),
+    ),
+  )
 
 describe('charges refuse a malformed amount, naming it, and credit nothing', () => {
   it.each([
@@ -34,22 +38,22 @@ describe('charges refuse a malformed amount, naming it, and credit nothing', () 
     ['a page of 2^63 (9223372036854775807 as JSON reads it)', 'finance/MoneyCharge/record', { page: 2 ** 63 }, '页码超出范围'],
     ['a page with an exponent', 'finance/MoneyCharge/record', { page: '1e3' }, '页码格式不正确'],
   ])('%s', async (_name, path, params, msg) => {
-    const before = snapshot()
+    const before = await snapshot()
     expect(await t.call(path, params, buyer)).toMatchObject({ code: 0, msg })
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('credits a two-decimal amount sent as text exactly', async () => {
-    const start = balance()
+    const start = await balance()
     const r = await t.call('finance/MoneyCharge/demo', { amount: '10.25' }, buyer)
     expect(r.code, r.msg).toBe(1)
-    expect(balance()).toBeCloseTo(start + 10.25, 6)
+    expect(await balance()).toBeCloseTo(start + 10.25, 6)
   })
 
   it('answers the payment page for a malformed trade number without crediting anything', async () => {
-    const before = snapshot()
+    const before = await snapshot()
     const res = await t.app.inject({ method: 'GET', url: '/api/finance/MoneyCharge/page?trade_no=%00x' })
     expect(res.json()).toMatchObject({ code: 0, msg: '交易号含有不允许的字符' })
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 })

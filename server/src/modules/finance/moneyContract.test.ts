@@ -2,23 +2,29 @@
 // page or decision is refused with a message naming its field, and no money moves.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { makeTestApp, type TestApp } from '../../test-utils.js'
+import { tx } from '../../db/index.js'
 import { moveMoney } from '../../trade/ledger.js'
 
 let t: TestApp
-const ME = 100
-const STAFF = 101
+let ME = 0
+let STAFF = 0
 let token = ''
 let staffToken = ''
 let waiting = 0
 
 beforeAll(async () => {
   t = await makeTestApp({ fees: { cashFee: 0, cashMin: 1, cashMax: 5000, cashDayCountLimit: 0, cashAutoPaySeconds: 0 } })
-  const add = t.db.prepare(
-    `INSERT INTO user (id, mobile, user_nickname, validated, name, alipay, is_staff, create_time) VALUES (?, ?, ?, 1, '张三', 'zhang@example.com', ?, 0)`,
-  )
-  add.run(ME, '13900000100', '提现人', 0)
-  add.run(STAFF, '13900000101', '客服', 1)
-  t.db.transaction(() => moveMoney(t.db, { userId: ME, amount: 500, type: 'charge', reason: '充值', now: 1 }))()
+  const add = async (mobile: string, user_nickname: string, is_staff: number) =>
+    (
+      await t.db
+        .insertInto('user')
+        .values({ mobile, user_nickname, validated: 1, name: '张三', alipay: 'zhang@example.com', is_staff, create_time: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+  ME = await add('13900000100', '提现人', 0)
+  STAFF = await add('13900000101', '客服', 1)
+  await tx(t.db, (d) => moveMoney(d, { userId: ME, amount: 500, type: 'charge', reason: '充值', now: 1 }))
   token = t.tokenFor(ME)
   staffToken = t.tokenFor(STAFF)
   waiting = (await t.call('finance/MoneyCash/cashPost', { amount: 5 }, token)).data?.id ?? 0
@@ -26,13 +32,13 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 // balances, withdrawals and the ledger: what a refused call must leave as it was
-function state(): string {
+async function state(): Promise<string> {
   return JSON.stringify(
-    [
-      'SELECT id, money, money_lock, free_withdrawal_amount FROM user ORDER BY id',
-      'SELECT * FROM money_cash ORDER BY id',
-      'SELECT * FROM money_record ORDER BY id',
-    ].map((sql) => t.db.prepare(sql).all()),
+    await Promise.all([
+      t.db.selectFrom('user').select(['id', 'money', 'money_lock', 'free_withdrawal_amount']).orderBy('id').execute(),
+      t.db.selectFrom('money_cash').selectAll().orderBy('id').execute(),
+      t.db.selectFrom('money_record').selectAll().orderBy('id').execute(),
+    ]),
   )
 }
 
@@ -67,9 +73,9 @@ describe('refused parameters name their field and move no money', () => {
     ],
   ])('%s', async (_label, path, params, message, staff) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const before = state()
+    const before = await state()
     expect(await t.call(path, params(), staff ? staffToken : token)).toMatchObject({ code: 0, msg: message })
-    expect(state()).toBe(before)
+    expect(await state()).toBe(before)
     // bad input is the client's fault: nothing for the log
     expect(errors).not.toHaveBeenCalled()
     errors.mockRestore()
@@ -82,9 +88,10 @@ describe('the same rules let ordinary values through', () => {
     ['a JSON number', 7, 7],
     ['a whole amount as text', '3', 3],
   ])('takes an amount as %s', async (_label, amount, booked) => {
-    const before = (t.db.prepare('SELECT money FROM user WHERE id = ?').get(ME) as { money: number }).money
+    const money = async () => (await t.db.selectFrom('user').select('money').where('id', '=', ME).executeTakeFirstOrThrow()).money
+    const before = await money()
     expect(await t.call('finance/MoneyCash/cashPost', { amount }, token)).toMatchObject({ code: 1 })
-    const after = (t.db.prepare('SELECT money FROM user WHERE id = ?').get(ME) as { money: number }).money
+    const after = await money()
     expect(Math.round((before - after) * 100) / 100).toBe(booked)
   })
 
@@ -95,6 +102,9 @@ describe('the same rules let ordinary values through', () => {
         code: 1,
       },
     )
-    expect(t.db.prepare('SELECT status, reason FROM money_cash WHERE id = ?').get(waiting)).toEqual({ status: 1, reason: '账号有误' })
+    expect(await t.db.selectFrom('money_cash').select(['status', 'reason']).where('id', '=', waiting).executeTakeFirst()).toEqual({
+      status: 1,
+      reason: '账号有误',
+    })
   })
 })

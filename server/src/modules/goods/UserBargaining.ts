@@ -7,80 +7,74 @@ import {
   goodsUserBargainingSellerRefuse,
 } from 'contract/calls/bargain'
 import { BargainStatus } from 'contract/records/bargain'
+import type { Selectable } from 'kysely'
+import { forUpdate, tx, type DB } from '../../db/index.js'
+import type { GoodsBargainingTable } from '../../db/schema.js'
 import { fail, implement, ok, type Ctx } from '../../http.js'
 import { money } from '../../db/money.js'
 import { GoodsStatus } from '../../market/constants.js'
-import { GOODS_SELECT, summaries, type GoodsRow } from '../../market/goods.js'
-import { likePattern, type DB } from '../../market/db.js'
+import { OrderStatus } from 'contract/records/order'
+import { goodsRows, summaries } from '../../market/goods.js'
+import { contains } from '../../market/db.js'
 import { onceByKey } from '../../trade/requestKey.js'
 import { recordEvent } from '../../events/outbox.js'
 
 /** How long an agreed price stays good for ordering. */
 export const AGREED_VALID_SECONDS = 24 * 3600
 
-export interface BargainRow {
-  id: number
-  goods_id: number
-  buyer_id: number
-  seller_id: number
-  status: number
-  operator: number
-  original_price: number
-  buyer_price: number
-  seller_price: number
-  order_price: number
-  create_time: number
-  agreed_time: number
-  refuse_time: number
-  effective_time: number
-}
+export type BargainRow = Selectable<GoodsBargainingTable>
 
 type Role = 'buyer' | 'seller'
 
 /** Bargains past their time are expired before anyone reads them: open ones, and agreed ones no live order used. */
-export function expireBargains(db: DB, now: number): void {
-  db.prepare(
-    `UPDATE goods_bargaining SET status = 2, update_time = ?
-      WHERE status IN (0, 3) AND effective_time > 0 AND effective_time < ?
-        AND (status = 0 OR id NOT IN (SELECT bargaining_id FROM goods_order WHERE bargaining_id > 0 AND status <> 4))`,
-  ).run(now, now)
+export async function expireBargains(db: DB, now: number): Promise<void> {
+  await db
+    .updateTable('goods_bargaining')
+    .set({ status: BargainStatus.expired, update_time: now })
+    .where('status', 'in', [BargainStatus.open, BargainStatus.agreed])
+    .where('effective_time', '>', 0)
+    .where('effective_time', '<', now)
+    .where((eb) =>
+      eb.or([
+        eb('status', '=', BargainStatus.open),
+        eb(
+          'id',
+          'not in',
+          eb.selectFrom('goods_order').select('bargaining_id').where('bargaining_id', '>', 0).where('status', '<>', OrderStatus.cancelled),
+        ),
+      ]),
+    )
+    .execute()
 }
 
-function bargainList(ctx: Ctx<{ page: number; keyword: string; status?: number }>, role: Role) {
+/** The goods cards of a page of bargains, with each goods' current price. */
+async function goodsOf(db: DB, goodsIds: number[], now: number) {
+  const rows = await goodsRows(db, goodsIds)
+  const goods = new Map<number, Record<string, unknown>>()
+  for (const g of await summaries(db, rows, now)) goods.set(g.id, g)
+  const prices = new Map(rows.map((r) => [r.id, r.price]))
+  return { goods, prices }
+}
+
+async function bargainList(ctx: Ctx<{ page: number; keyword: string; status?: number }>, role: Role) {
   const db = ctx.db
   const uid = ctx.uid
   const now = ctx.now()
-  expireBargains(db, now)
-  const col = role === 'buyer' ? 'b.buyer_id' : 'b.seller_id'
-  const where = [`${col} = ?`]
-  const args: unknown[] = [uid]
-  if (ctx.params.status !== undefined) {
-    where.push('b.status = ?')
-    args.push(ctx.params.status)
-  }
+  await expireBargains(db, now)
   const keyword = ctx.params.keyword.trim()
-  if (keyword) {
-    where.push("g.title LIKE ? ESCAPE '\\'")
-    args.push(likePattern(keyword))
-  }
-  const cond = where.join(' AND ')
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM goods_bargaining b JOIN goods g ON g.id = b.goods_id WHERE ${cond}`).get(...args) as { n: number }
-  ).n
-  const per = 10
-  const last = Math.max(1, Math.ceil(total / per))
-  const current = ctx.params.page
-  const bargains = db
-    .prepare(`SELECT b.* FROM goods_bargaining b JOIN goods g ON g.id = b.goods_id WHERE ${cond} ORDER BY b.id DESC LIMIT ? OFFSET ?`)
-    .all(...args, per, (current - 1) * per) as BargainRow[]
-  const goodsIds = [...new Set(bargains.map((b) => b.goods_id))]
-  const goods = new Map<number, Record<string, unknown>>()
-  const prices = new Map<number, number>()
-  if (goodsIds.length) {
-    const rows = db.prepare(`${GOODS_SELECT} WHERE g.id IN (${goodsIds.map(() => '?').join(',')})`).all(...goodsIds) as GoodsRow[]
-    for (const s of summaries(db, rows, now)) goods.set(s.id, s)
-    for (const r of rows) prices.set(r.id, r.price)
-  }
+  const { status } = ctx.params
+  const listData = await ctx.paginate(
+    db
+      .selectFrom('goods_bargaining as b')
+      .innerJoin('goods as g', 'g.id', 'b.goods_id')
+      .selectAll('b')
+      .where(role === 'buyer' ? 'b.buyer_id' : 'b.seller_id', '=', uid)
+      .$if(status !== undefined, (q) => q.where('b.status', '=', status!))
+      .$if(keyword !== '', (q) => q.where((eb) => contains(db, eb.ref('g.title'), keyword)))
+      .orderBy('b.id', 'desc'),
+  )
+  const bargains = listData.data
+  const { goods, prices } = await goodsOf(db, [...new Set(bargains.map((b) => b.goods_id))], now)
   const data = bargains.map((b) => {
     const g = goods.get(b.goods_id) ?? {}
     return {
@@ -104,44 +98,63 @@ function bargainList(ctx: Ctx<{ page: number; keyword: string; status?: number }
     }
   })
   const count = [0, 0, 0, 0]
-  const byStatus = db
-    .prepare(`SELECT status, COUNT(*) AS n FROM goods_bargaining WHERE ${role === 'buyer' ? 'buyer_id' : 'seller_id'} = ? GROUP BY status`)
-    .all(uid) as { status: number; n: number }[]
+  const byStatus = await db
+    .selectFrom('goods_bargaining')
+    .select((eb) => ['status', eb.fn.countAll<number>().as('n')])
+    .where(role === 'buyer' ? 'buyer_id' : 'seller_id', '=', uid)
+    .groupBy('status')
+    .execute()
   for (const s of byStatus) if (s.status >= 0 && s.status < 4) count[s.status] = s.n
-  return { listData: { data, current_page: current, last_page: last, total, per_page: per }, count }
+  return { listData: { ...listData, data }, count }
 }
 
 /**
  * The caller's open bargain in the role, checked and changed in one transaction. `myTurn` also
  * asks that the bargain waits for the caller.
  */
-function answer(ctx: Ctx<{ id: number }>, role: Role, myTurn: boolean, run: (b: BargainRow, now: number) => void, msg: string) {
+async function answer(
+  ctx: Ctx<{ id: number }>,
+  db: DB,
+  role: Role,
+  myTurn: boolean,
+  run: (t: DB, b: BargainRow, now: number) => Promise<void>,
+  msg: string,
+) {
   const id = ctx.params.id
   const uid = ctx.uid
   const now = ctx.now()
-  ctx.db.transaction(() => {
-    expireBargains(ctx.db, now)
-    const b = ctx.db.prepare('SELECT * FROM goods_bargaining WHERE id = ?').get(id) as BargainRow | undefined
+  await tx(db, async (t) => {
+    await expireBargains(t, now)
+    // both sides may answer at once: the second sees what the first made of it
+    const b = await t.selectFrom('goods_bargaining').selectAll().where('id', '=', id).$call(forUpdate(t)).executeTakeFirst()
     if (!b || (role === 'buyer' ? b.buyer_id : b.seller_id) !== uid) throw fail('议价不存在')
     if (b.status !== BargainStatus.open) throw fail('议价状态已变化，请刷新后重试')
     if (myTurn && b.operator !== uid) throw fail('请等待对方处理')
-    run(b, now)
-  })()
+    await run(t, b, now)
+  })
   return ok(null, msg)
 }
 
-function goodsOnSale(db: DB, goodsId: number): { price: number } {
-  const g = db.prepare('SELECT price, status, inventory_quantity FROM goods WHERE id = ?').get(goodsId) as
-    { price: number; status: number; inventory_quantity: number } | undefined
+async function goodsOnSale(db: DB, goodsId: number): Promise<{ price: number }> {
+  const g = await db.selectFrom('goods').select(['price', 'status', 'inventory_quantity']).where('id', '=', goodsId).executeTakeFirst()
   if (!g || g.status !== GoodsStatus.onSale || g.inventory_quantity <= 0) throw fail('商品已下架或已售出')
   return g
 }
 
-function agree(db: DB, b: BargainRow, price: number, now: number): void {
-  goodsOnSale(db, b.goods_id)
-  db.prepare(
-    'UPDATE goods_bargaining SET status = 3, order_price = ?, agreed_time = ?, effective_time = ?, operator = 0, update_time = ? WHERE id = ?',
-  ).run(money(price), now, now + AGREED_VALID_SECONDS, now, b.id)
+async function agree(t: DB, b: BargainRow, price: number, now: number): Promise<void> {
+  await goodsOnSale(t, b.goods_id)
+  await t
+    .updateTable('goods_bargaining')
+    .set({
+      status: BargainStatus.agreed,
+      order_price: money(price),
+      agreed_time: now,
+      effective_time: now + AGREED_VALID_SECONDS,
+      operator: 0,
+      update_time: now,
+    })
+    .where('id', '=', b.id)
+    .execute()
 }
 
 export default [
@@ -151,12 +164,13 @@ export default [
   implement(goodsUserBargainingAgreeSellerPrice, (ctx) =>
     answer(
       ctx,
+      ctx.db,
       'buyer',
       true,
-      (b, now) => {
+      async (t, b, now) => {
         if (!(b.seller_price > 0)) throw fail('卖家尚未出价')
-        agree(ctx.db, b, b.seller_price, now)
-        recordEvent(ctx.db, { kind: 'bargain.accepted', bargainId: b.id, by: 'buyer' }, now)
+        await agree(t, b, b.seller_price, now)
+        await recordEvent(t, { kind: 'bargain.accepted', bargainId: b.id, by: 'buyer' }, now)
       },
       '已同意卖家出价',
     ),
@@ -164,11 +178,12 @@ export default [
   implement(goodsUserBargainingSellerAgree, (ctx) =>
     answer(
       ctx,
+      ctx.db,
       'seller',
       true,
-      (b, now) => {
-        agree(ctx.db, b, b.buyer_price, now)
-        recordEvent(ctx.db, { kind: 'bargain.accepted', bargainId: b.id, by: 'seller' }, now)
+      async (t, b, now) => {
+        await agree(t, b, b.buyer_price, now)
+        await recordEvent(t, { kind: 'bargain.accepted', bargainId: b.id, by: 'seller' }, now)
       },
       '已同意买家出价',
     ),
@@ -176,13 +191,16 @@ export default [
   implement(goodsUserBargainingSellerRefuse, (ctx) =>
     answer(
       ctx,
+      ctx.db,
       'seller',
       false,
-      (b, now) => {
-        ctx.db
-          .prepare('UPDATE goods_bargaining SET status = 1, refuse_time = ?, operator = 0, update_time = ? WHERE id = ?')
-          .run(now, now, b.id)
-        recordEvent(ctx.db, { kind: 'bargain.refused', bargainId: b.id }, now)
+      async (t, b, now) => {
+        await t
+          .updateTable('goods_bargaining')
+          .set({ status: BargainStatus.refused, refuse_time: now, operator: 0, update_time: now })
+          .where('id', '=', b.id)
+          .execute()
+        await recordEvent(t, { kind: 'bargain.refused', bargainId: b.id }, now)
       },
       '已拒绝议价',
     ),
@@ -190,20 +208,23 @@ export default [
 
   /** The seller answers with a price of its own; then it is the buyer's turn. */
   implement(goodsUserBargainingSellerCounter, (ctx) =>
-    onceByKey(ctx, 'goods/UserBargaining/sellerCounter', () => {
+    onceByKey(ctx, 'goods/UserBargaining/sellerCounter', (db) => {
       const price = ctx.params.seller_price
       return answer(
         ctx,
+        db,
         'seller',
         true,
-        (b, now) => {
-          const g = goodsOnSale(ctx.db, b.goods_id)
+        async (t, b, now) => {
+          const g = await goodsOnSale(t, b.goods_id)
           if (price >= g.price) throw fail('报价需低于商品售价')
           if (price <= b.buyer_price) throw fail('报价不高于买家出价，请直接同意')
-          ctx.db
-            .prepare('UPDATE goods_bargaining SET seller_price = ?, operator = ?, update_time = ? WHERE id = ?')
-            .run(price, b.buyer_id, now, b.id)
-          recordEvent(ctx.db, { kind: 'bargain.countered', bargainId: b.id }, now)
+          await t
+            .updateTable('goods_bargaining')
+            .set({ seller_price: price, operator: b.buyer_id, update_time: now })
+            .where('id', '=', b.id)
+            .execute()
+          await recordEvent(t, { kind: 'bargain.countered', bargainId: b.id }, now)
         },
         '已提交报价',
       )

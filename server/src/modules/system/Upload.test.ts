@@ -71,11 +71,22 @@ describe('api/system/Upload/one', () => {
   let t: TestApp
   beforeAll(async () => {
     t = await makeTestApp()
+    // the uploads below go past t.call, which would wait for the session to be stored
+    t.tokenFor(2)
+    await t.flush()
   })
   afterAll(async () => {
     recordFigures('uploads', figures)
     await t.close()
   })
+
+  const uploads = async () =>
+    (
+      await t.db
+        .selectFrom('upload')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n
 
   const upload = async (file: Buffer, filename: string, opts: { token?: string | null; type?: string; sentType?: string } = {}) => {
     const { payload, contentType } = multipart([
@@ -103,7 +114,11 @@ describe('api/system/Upload/one', () => {
       'content-security-policy': expect.stringContaining('sandbox'),
     })
     expect(served.rawPayload.equals(PNG)).toBe(true)
-    const row = t.db.prepare('SELECT user_id, type, mime, size FROM upload WHERE filepath = ?').get(r.data.filepath)
+    const row = await t.db
+      .selectFrom('upload')
+      .select(['user_id', 'type', 'mime', 'size'])
+      .where('filepath', '=', r.data.filepath)
+      .executeTakeFirst()
     expect(row).toEqual({ user_id: 2, type: 'avatar', mime: 'image/png', size: PNG.length })
   })
 
@@ -122,14 +137,14 @@ describe('api/system/Upload/one', () => {
     ['an empty file', Buffer.alloc(0), 'empty.png', '请选择要上传的文件', 'image/png'],
     ['a file over 10 MB', Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]), 'big.png', '文件大小不能超过10M', 'image/png'],
   ])('refuses %s with a clear message and no file kept', async (_label, buf, name, msg, sentType) => {
-    const before = t.db.prepare('SELECT COUNT(*) AS n FROM upload').get()
+    const before = await uploads()
     const files = tree(t.dataDir)
     const r = await upload(buf, name, { sentType })
     figures.tried++
     expect(r.code).toBe(0)
     expect(r.msg).toContain(msg)
     expect(r.data ?? null).toBeNull()
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM upload').get()).toEqual(before)
+    expect(await uploads()).toBe(before)
     expect(tree(t.dataDir)).toEqual(files)
     figures.refused++
   })
@@ -205,7 +220,7 @@ describe('api/system/Upload/one', () => {
   it('keeps the sent asset type only when it is a plain word', async () => {
     const r = await upload(GIF, 'a.gif', { type: '../../etc' })
     expect(r.code).toBe(1)
-    expect(t.db.prepare('SELECT type FROM upload WHERE filepath = ?').get(r.data.filepath)).toEqual({ type: '' })
+    expect(await t.db.selectFrom('upload').select('type').where('filepath', '=', r.data.filepath).executeTakeFirst()).toEqual({ type: '' })
     expect(existsSync(join(t.dataDir, 'upload', r.data.filepath))).toBe(true)
   })
 
@@ -252,6 +267,7 @@ describe('an upload folder shared by two instances (UPLOAD_DIR)', () => {
       { name: 'file', value: PNG, filename: 'a.png' },
     ])
     const headers = { 'content-type': contentType, 'xx-token': one.tokenFor(2) }
+    await one.flush()
     const r = (await one.app.inject({ method: 'POST', url: '/api/system/Upload/one', payload, headers })).json()
     expect(r.code).toBe(1)
     expect(tree(shared)).toEqual([r.data.filepath])

@@ -6,6 +6,8 @@ import {
   topCardIndexMy,
   topCardIndexTop,
 } from 'contract/calls/topCard'
+import { sql } from 'kysely'
+import { forUpdate, tx, type DB } from '../../db/index.js'
 import { fail, implement, ok } from '../../http.js'
 import { money } from '../../db/money.js'
 import { GoodsStatus } from '../../market/constants.js'
@@ -14,17 +16,9 @@ import { requestKey } from '../../trade/requestKey.js'
 import { pinGoods, settleCards, timeLeft, unpinGoods, type CardRow } from './cards.js'
 import { recordEvent } from '../../events/outbox.js'
 
-interface KindRow {
-  id: number
-  name: string
-  hours: number
-  price: number
-  remark: string
-}
-
 const TIP = '置顶期间商品排在买家列表最前面；取消置顶后，卡内剩余时间可以继续使用。'
 
-type CardWithGoods = CardRow & { goods_title: string | null; goods_status: number | null }
+type CardWithGoods = CardRow & { goods_title: string | null }
 
 function cardRecord(c: CardWithGoods, now: number) {
   const left = timeLeft(c, now)
@@ -42,81 +36,120 @@ function cardRecord(c: CardWithGoods, now: number) {
   }
 }
 
-const CARD_SELECT = `SELECT c.*, g.title AS goods_title, g.status AS goods_status
-  FROM top_card c LEFT JOIN goods g ON g.id = c.goods_id AND c.goods_id > 0`
-
+function cardSelect(db: DB) {
+  return db
+    .selectFrom('top_card as c')
+    .leftJoin('goods as g', (join) => join.onRef('g.id', '=', 'c.goods_id').on('c.goods_id', '>', 0))
+    .selectAll('c')
+    .select('g.title as goods_title')
+}
 export default [
-  implement(topCardIndexIndex, (ctx) => {
-    const list = ctx.db
-      .prepare('SELECT id, name, hours, price, remark FROM top_card_kind WHERE status = 1 ORDER BY sort, id')
-      .all() as KindRow[]
-    const balance = ctx.userId
-      ? ((ctx.db.prepare('SELECT money FROM user WHERE id = ?').get(ctx.userId) as { money: number } | undefined)?.money ?? 0)
-      : 0
-    return { list, balance, tip: TIP }
+  implement(topCardIndexIndex, async (ctx) => {
+    const list = await ctx.db
+      .selectFrom('top_card_kind')
+      .select(['id', 'name', 'hours', 'price', 'remark'])
+      .where('status', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+    const user = ctx.userId ? await ctx.db.selectFrom('user').select('money').where('id', '=', ctx.userId).executeTakeFirst() : undefined
+    return { list, balance: user?.money ?? 0, tip: TIP }
   }),
 
-  implement(topCardIndexBuy, (ctx) => {
-    const { db } = ctx
-    const kind = db.prepare('SELECT id, name, hours, price FROM top_card_kind WHERE id = ? AND status = 1').get(ctx.params.id) as
-      KindRow | undefined
+  implement(topCardIndexBuy, async (ctx) => {
+    const kind = await ctx.db
+      .selectFrom('top_card_kind')
+      .select(['id', 'name', 'hours', 'price'])
+      .where('id', '=', ctx.params.id)
+      .where('status', '=', 1)
+      .executeTakeFirst()
     if (!kind) throw fail('置顶卡不存在')
-    // the same purchase sent again (its answer was lost) is not paid twice
     const key = requestKey(ctx)
-    const bought = key
-      ? (db.prepare('SELECT id FROM top_card WHERE user_id = ? AND request_key = ?').get(ctx.uid, key) as { id: number } | undefined)
-      : undefined
-    if (bought) return ok({ id: bought.id }, '购买成功')
     const now = ctx.now()
-    const id = db.transaction(() => {
-      moveMoney(db, { userId: ctx.uid, amount: -money(kind.price), type: 'pay', reason: '购买置顶卡', remark: kind.name, now })
+    const id = await tx(ctx.db, async (t) => {
+      // the payer's row before the card: the card's reference to it would hold it against the
+      // payment's lock, and two purchases at once would wait for each other (PostgreSQL)
+      await t.selectFrom('user').select('id').where('id', '=', ctx.uid).$call(forUpdate(t)).execute()
       const seconds = kind.hours * 3600
-      const cardId = db
-        .prepare(
-          `INSERT INTO top_card (user_id, kind_id, name, total_time, remaining_time, price, source, request_key, create_time)
-             VALUES (?, ?, ?, ?, ?, ?, 'buy', ?, ?)`,
-        )
-        .run(ctx.uid, kind.id, kind.name, seconds, seconds, money(kind.price), key, now).lastInsertRowid
-      recordEvent(db, { kind: 'topCard.bought', cardId: Number(cardId) }, now)
-      return cardId
-    })()
-    return ok({ id: Number(id) }, '购买成功')
+      // the card first: the same purchase sent again (its answer was lost) meets it, even while the
+      // first one is still being paid, and is not paid twice
+      const card = await t
+        .insertInto('top_card')
+        .values({
+          user_id: ctx.uid,
+          kind_id: kind.id,
+          name: kind.name,
+          total_time: seconds,
+          remaining_time: seconds,
+          price: money(kind.price),
+          source: 'buy',
+          request_key: key,
+          create_time: now,
+        })
+        // a literal: SQLite matches the partial index only by the same text
+        .onConflict((oc) => oc.columns(['user_id', 'request_key']).where('request_key', '<>', sql.lit('')).doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      if (!card) {
+        const bought = await t
+          .selectFrom('top_card')
+          .select('id')
+          .where('user_id', '=', ctx.uid)
+          .where('request_key', '=', key)
+          .executeTakeFirstOrThrow()
+        return bought.id
+      }
+      await moveMoney(t, { userId: ctx.uid, amount: -money(kind.price), type: 'pay', reason: '购买置顶卡', remark: kind.name, now })
+      await recordEvent(t, { kind: 'topCard.bought', cardId: card.id }, now)
+      return card.id
+    })
+    return ok({ id }, '购买成功')
   }),
 
-  implement(topCardIndexMy, (ctx) => {
+  implement(topCardIndexMy, async (ctx) => {
     const now = ctx.now()
-    settleCards(ctx.db, now)
-    const page = ctx.paginate<CardWithGoods>(
-      `${CARD_SELECT} WHERE c.user_id = ? ORDER BY (c.goods_id > 0) DESC, (c.remaining_time > 0) DESC, c.id DESC`,
-      [ctx.uid],
+    await settleCards(ctx.db, now)
+    const page = await ctx.paginate(
+      cardSelect(ctx.db)
+        .where('c.user_id', '=', ctx.uid)
+        .orderBy(sql`(c.goods_id > 0)`, 'desc')
+        .orderBy(sql`(c.remaining_time > 0)`, 'desc')
+        .orderBy('c.id', 'desc'),
     )
     return { listData: { ...page, data: page.data.map((c) => cardRecord(c, now)) }, tip: TIP }
   }),
 
-  implement(topCardIndexEffectiveList, (ctx) => {
+  implement(topCardIndexEffectiveList, async (ctx) => {
     const now = ctx.now()
-    settleCards(ctx.db, now)
-    const rows = ctx.db
-      .prepare(`${CARD_SELECT} WHERE c.user_id = ? AND c.remaining_time > 0 ORDER BY (c.goods_id > 0), c.id`)
-      .all(ctx.uid) as CardWithGoods[]
+    await settleCards(ctx.db, now)
+    const rows = await cardSelect(ctx.db)
+      .where('c.user_id', '=', ctx.uid)
+      .where('c.remaining_time', '>', 0)
+      .orderBy(sql`(c.goods_id > 0)`)
+      .orderBy('c.id')
+      .execute()
     const list = rows.map((c) => cardRecord(c, now)).filter((c) => c.remaining_time > 0)
     const tip = list.length ? TIP : '您还没有可用的置顶卡，请先到「我的」-「置顶卡」购买。'
     return { tip, list }
   }),
 
-  implement(topCardIndexTop, (ctx) => {
-    pinGoods(ctx.db, ctx.uid, ctx.params.id, ctx.params.goodsId, ctx.now())
+  implement(topCardIndexTop, async (ctx) => {
+    await pinGoods(ctx.db, ctx.uid, ctx.params.id, ctx.params.goodsId, ctx.now())
     return ok(null, '置顶成功')
   }),
 
-  implement(topCardIndexCancel, (ctx) => {
+  implement(topCardIndexCancel, async (ctx) => {
     const { goodsId } = ctx.params
     const now = ctx.now()
-    const goods = ctx.db.prepare('SELECT id, status, top_expiration_time FROM goods WHERE id = ? AND user_id = ?').get(goodsId, ctx.uid) as
-      { id: number; status: number; top_expiration_time: number } | undefined
+    const goods = await ctx.db
+      .selectFrom('goods')
+      .select(['id', 'status', 'top_expiration_time'])
+      .where('id', '=', goodsId)
+      .where('user_id', '=', ctx.uid)
+      .executeTakeFirst()
     if (!goods || goods.status === GoodsStatus.deleted) throw fail('商品不存在')
     if (goods.top_expiration_time <= now) throw fail('商品未在置顶中')
-    unpinGoods(ctx.db, goodsId, now)
+    await unpinGoods(ctx.db, goodsId, now)
     return ok(null, '已取消置顶')
   }),
 ]
