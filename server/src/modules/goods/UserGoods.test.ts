@@ -120,6 +120,16 @@ describe('goods/UserGoods/addPost', () => {
   it('asks for a login', async () => {
     expect((await t.call('goods/UserGoods/addPost', accountDraft())).code).toBe(10001)
   })
+
+  it('publishes a draft sent several times at once under one key once', async () => {
+    const draft = accountDraft({ title: '同一份草稿', request_key: 'draft-7f3a' })
+    const replies = await Promise.all(Array.from({ length: 8 }, () => t.call('goods/UserGoods/addPost', draft, seller)))
+    expect(replies.map((r) => r.code)).toEqual(Array(8).fill(1))
+    const ids = new Set(replies.map((r) => r.data.item.id))
+    expect(ids.size).toBe(1)
+    const stored = await t.db.selectFrom('goods').select('id').where('title', '=', '同一份草稿').execute()
+    expect(stored.map((g) => g.id)).toEqual([...ids])
+  })
 })
 
 describe('the demo review', () => {

@@ -119,7 +119,7 @@ export default [
       // a copy of this very call published it a moment ago
       const first = await publishedWith(db, ctx.uid, key)
       if (first) return ok({ item: first }, '发布成功')
-      throw fail('发布失败')
+      throw new Error('goods neither published nor found by its key')
     }
     const onSale = due > 0 && due <= now && (await approveDue(db, ctx.settings, now)) > 0
     if (due > now) scheduleReview(db, ctx.settings, due - now)
