@@ -112,10 +112,13 @@ describe('cheap writes are counted per user and per address', () => {
   let t: TestApp
   afterEach(() => t.close())
 
-  const post = async (path: string, params: Record<string, unknown>, token: string, address = '127.0.0.1') =>
-    (
+  const post = async (path: string, params: Record<string, unknown>, token: string, address = '127.0.0.1') => {
+    // the test's sessions are stored before a request that carries one
+    await t.flush()
+    return (
       await t.app.inject({ method: 'POST', url: `/api/${path}`, payload: params, remoteAddress: address, headers: { 'xx-token': token } })
     ).json()
+  }
 
   it.each([
     [
@@ -156,32 +159,51 @@ describe('cheap writes are counted per user and per address', () => {
 
   it('a viewer counts once an hour for a goods; others still count', async () => {
     t = await makeTestApp({ limits: DEFAULT_LIMITS })
-    const views = () => t.db.prepare('SELECT views FROM goods WHERE id = 2').pluck().get() as number
-    const before = views()
+    const views = async () => (await t.db.selectFrom('goods').select('views').where('id', '=', 2).executeTakeFirstOrThrow()).views
+    const before = await views()
     for (let i = 0; i < 5; i++) await post('goods/Index/item', { id: 2 }, t.tokenFor(4))
-    expect(views()).toBe(before + 1)
+    expect(await views()).toBe(before + 1)
     await post('goods/Index/item', { id: 2 }, t.tokenFor(5))
     await post('goods/Index/item', { id: 2 }, '', '10.3.0.1')
     await post('goods/Index/item', { id: 2 }, '', '10.3.0.1')
-    expect(views()).toBe(before + 3)
+    expect(await views()).toBe(before + 3)
   })
 
   it('one buyer holds at most the set number of unpaid orders; paying or cancelling frees a place', async () => {
     t = await makeTestApp({ limits: { unpaidOrdersPerBuyer: 3 } })
     const buyer = t.tokenFor(4)
-    t.db.prepare("UPDATE user SET validated = 1, name = '王磊' WHERE id = 4").run()
-    const goods = t.db
-      .prepare(
-        "SELECT g.id FROM goods g JOIN goods_type y ON y.id = g.type_id WHERE g.status = 3 AND g.user_id <> 4 AND g.inventory_quantity > 0 AND y.built_in_type = 'multiplePieces' LIMIT 1",
-      )
-      .pluck()
-      .get() as number
-    const unpaid = () => t.db.prepare('SELECT COUNT(*) FROM goods_order WHERE buyer_id = 4 AND status = 0').pluck().get() as number
+    await t.db.updateTable('user').set({ validated: 1, name: '王磊' }).where('id', '=', 4).execute()
+    const { id: goods } = await t.db
+      .selectFrom('goods as g')
+      .innerJoin('goods_type as y', 'y.id', 'g.type_id')
+      .select('g.id')
+      .where('g.status', '=', 3)
+      .where('g.user_id', '<>', 4)
+      .where('g.inventory_quantity', '>', 0)
+      .where('y.built_in_type', '=', 'multiplePieces')
+      .orderBy('g.id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    const unpaid = async () =>
+      (
+        await t.db
+          .selectFrom('goods_order')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('buyer_id', '=', 4)
+          .where('status', '=', 0)
+          .executeTakeFirstOrThrow()
+      ).n
     const create = () =>
       t.call('goods/UserOrder/create', { goods_id: goods, purchase_quantity: 1, mobile: '13800000004', qq: '10001' }, buyer)
-    while (unpaid() < 3) expect((await create()).code).toBe(1)
+    while ((await unpaid()) < 3) expect((await create()).code).toBe(1)
     expect(await create()).toMatchObject({ code: 0, msg: '未支付订单过多，请先支付或取消后再下单' })
-    t.db.prepare('UPDATE goods_order SET status = 4 WHERE id = (SELECT MAX(id) FROM goods_order WHERE buyer_id = 4 AND status = 0)').run()
+    const newest = await t.db
+      .selectFrom('goods_order')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .where('buyer_id', '=', 4)
+      .where('status', '=', 0)
+      .executeTakeFirstOrThrow()
+    await t.db.updateTable('goods_order').set({ status: 4 }).where('id', '=', newest.id).execute()
     expect((await create()).code).toBe(1)
   })
 })

@@ -64,12 +64,14 @@ export async function makeTestApp(
   const gateway = createMemoryGateway()
   const push = createMemoryPush()
   const app = await buildApp({ db, settings, gateway, push, dataDir, appDir: opts.appDir, faults: opts.faults, faultSeed: 1 })
-  await app.ready()
   const tokens = new Map<number, string>()
   const storing = new Set<Promise<unknown>>()
   const flush = async () => {
     while (storing.size) await Promise.all([...storing])
   }
+  // whatever way a test sends a request, the sessions it made are stored before it is answered
+  app.addHook('onRequest', async () => flush())
+  await app.ready()
 
   const headers = (token?: string) => (token ? { 'xx-token': token } : {})
   const query = (params: Record<string, unknown>) =>

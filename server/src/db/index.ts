@@ -147,12 +147,15 @@ export function afterCommit(db: DB, fn: () => void): void {
 
 /**
  * Locks the rows a read inside `tx` selects until the transaction ends (PostgreSQL); SQLite's
- * write transaction already holds the whole file. Use as `.$call(forUpdate(t))`.
+ * write transaction already holds the whole file. Use as `.$call(forUpdate(t))`. The lock is
+ * `FOR NO KEY UPDATE`: no key of ours ever changes, and a row written beside it that points at the
+ * locked row (an order at its user) takes a key-share lock, which a full `FOR UPDATE` would wait
+ * for — two such transactions would deadlock.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any select of any table
 export function forUpdate(t: DB): <Q extends SelectQueryBuilder<any, any, any>>(qb: Q) => Q {
   const pg = isPostgres(t)
-  return (qb) => (pg ? qb.forUpdate() : qb) as typeof qb
+  return (qb) => (pg ? qb.forNoKeyUpdate() : qb) as typeof qb
 }
 
 /** The case-blind LIKE of each database (SQLite's LIKE already is, for Latin letters). */

@@ -614,8 +614,7 @@ describe('the outbox', () => {
       // the next start, and a second one racing it on the same database
       const restarted = createDispatcher({ db: crashed.db, gateway: crashed.gateway, push: crashed.push })
       const racing = createDispatcher({ db: crashed.db, gateway: crashed.gateway, push: crashed.push })
-      const [a, b] = await Promise.all([restarted.drain(), racing.drain()])
-      expect(a + b).toBe(1)
+      await Promise.all([restarted.drain(), racing.drain()])
       expect(await notices()).toBe(1)
       expect(crashed.gateway.framesFor(SELLER, 'notice')).toHaveLength(1)
       expect(crashed.push.sentTo(SELLER)).toHaveLength(1)

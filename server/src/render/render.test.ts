@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { JSDOM } from 'jsdom'
 import { corpus } from '../../../e2e/hostile/corpus'
 import { buildClient, readServerSettings, writeLocalConfig } from '../../../scripts/local-config.mjs'
-import { makeTestApp, type TestApp } from '../test-utils.js'
+import { makeTestApp, onPostgres, type TestApp } from '../test-utils.js'
 
 // The server's render of the entry pages, over the built client: what it writes, that it writes no
 // user's data, and what it makes of the hostile corpus.
@@ -73,7 +73,8 @@ describe('server render', () => {
 
   it('writes every hostile text as text and sanitises rich text as the app does', async () => {
     const problems: string[] = []
-    for (const p of corpus) {
+    // PostgreSQL text holds no NUL (the calls refuse it before it is stored)
+    for (const p of corpus.filter((c) => !onPostgres || !c.text.includes('\u0000'))) {
       await t.db.updateTable('goods').set({ title: p.text }).where('id', '=', 1).execute()
       await t.db
         .updateTable('article')

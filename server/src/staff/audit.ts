@@ -1,4 +1,5 @@
-import { forUpdate, tx, type DB } from '../db/index.js'
+import type { Kysely } from 'kysely'
+import { isPostgres, tx, type DB, type Schema } from '../db/index.js'
 
 export interface Target {
   type: string
@@ -7,86 +8,48 @@ export interface Target {
 
 type Snapshot = (t: DB, id: number) => Promise<object | undefined>
 
+/** The record's columns as they stand, locked until the decision ends (PostgreSQL). */
+function columns<T extends keyof Schema>(table: T, names: readonly (keyof Schema[T] & string)[], lock = true): Snapshot {
+  return (t, id) => {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- one reader for any table; the names are checked above
+    const q = (t as Kysely<any>)
+      .selectFrom(table as string)
+      .select(names)
+      .where('id', '=', id)
+    return (lock && isPostgres(t) ? q.forUpdate() : q).executeTakeFirst()
+  }
+}
+
 /** The columns a decision may change, per kind of record; secrets (account fields, passwords) never enter the log. */
 const SNAPSHOT: Partial<Record<string, Snapshot>> = {
-  goods: (t, id) =>
-    t
-      .selectFrom('goods')
-      .select(['id', 'user_id', 'title', 'price', 'status', 'review_reason', 'off_shelve_reason', 'inventory_quantity'])
-      .where('id', '=', id)
-      .$call(forUpdate(t))
-      .executeTakeFirst(),
-  money_cash: (t, id) =>
-    t
-      .selectFrom('money_cash')
-      .select(['id', 'user_id', 'amount', 'amount_received', 'status', 'reason'])
-      .where('id', '=', id)
-      .$call(forUpdate(t))
-      .executeTakeFirst(),
-  feedback: (t, id) =>
-    t
-      .selectFrom('feedback')
-      .select(['id', 'user_id', 'type', 'reply', 'reply_time'])
-      .where('id', '=', id)
-      .$call(forUpdate(t))
-      .executeTakeFirst(),
-  user: (t, id) =>
-    t.selectFrom('user').select(['id', 'mobile', 'user_nickname', 'status']).where('id', '=', id).$call(forUpdate(t)).executeTakeFirst(),
-  verification_account: (t, id) =>
-    t
-      .selectFrom('verification_account')
-      .select(['id', 'type', 'account', 'content'])
-      .where('id', '=', id)
-      .$call(forUpdate(t))
-      .executeTakeFirst(),
-  chat_message: (t, id) =>
-    t.selectFrom('chat_message').select(['id', 'session_id', 'user_id', 'type', 'message']).where('id', '=', id).executeTakeFirst(),
-  notice: (t, id) => t.selectFrom('notice').select(['id', 'user_id', 'type', 'title', 'content']).where('id', '=', id).executeTakeFirst(),
-  article: (t, id) =>
-    t
-      .selectFrom('article')
-      .select(['id', 'category_id', 'title', 'content', 'sort'])
-      .where('id', '=', id)
-      .$call(forUpdate(t))
-      .executeTakeFirst(),
-  article_category: (t, id) =>
-    t.selectFrom('article_category').select(['id', 'name', 'sort']).where('id', '=', id).$call(forUpdate(t)).executeTakeFirst(),
-  slide: (t, id) =>
-    t.selectFrom('slide').select(['id', 'image', 'article_id', 'sort']).where('id', '=', id).$call(forUpdate(t)).executeTakeFirst(),
+  goods: columns('goods', ['id', 'user_id', 'title', 'price', 'status', 'review_reason', 'off_shelve_reason', 'inventory_quantity']),
+  money_cash: columns('money_cash', ['id', 'user_id', 'amount', 'amount_received', 'status', 'reason']),
+  feedback: columns('feedback', ['id', 'user_id', 'type', 'reply', 'reply_time']),
+  user: columns('user', ['id', 'mobile', 'user_nickname', 'status']),
+  verification_account: columns('verification_account', ['id', 'type', 'account', 'content']),
+  // made by the decision itself: nobody else holds them
+  chat_message: columns('chat_message', ['id', 'session_id', 'user_id', 'type', 'message'], false),
+  notice: columns('notice', ['id', 'user_id', 'type', 'title', 'content'], false),
+  article: columns('article', ['id', 'category_id', 'title', 'content', 'sort']),
+  article_category: columns('article_category', ['id', 'name', 'sort']),
+  slide: columns('slide', ['id', 'image', 'article_id', 'sort']),
   // the delivery information may carry account data: only when it was given
-  goods_order: (t, id) =>
-    t
-      .selectFrom('goods_order')
-      .select([
-        'id',
-        'buyer_id',
-        'seller_id',
-        'status',
-        'is_refund',
-        'amount',
-        'pay_amount',
-        'refund_reason',
-        'refund_refuse_reason',
-        'cancellation_reason',
-        'status2_time',
-      ])
-      .where('id', '=', id)
-      .$call(forUpdate(t))
-      .executeTakeFirst(),
-  user_identify: (t, id) =>
-    t
-      .selectFrom('user_identify')
-      .select(['id', 'user_id', 'name', 'status', 'reason'])
-      .where('id', '=', id)
-      .$call(forUpdate(t))
-      .executeTakeFirst(),
+  goods_order: columns('goods_order', [
+    'id',
+    'buyer_id',
+    'seller_id',
+    'status',
+    'is_refund',
+    'amount',
+    'pay_amount',
+    'refund_reason',
+    'refund_refuse_reason',
+    'cancellation_reason',
+    'status2_time',
+  ]),
+  user_identify: columns('user_identify', ['id', 'user_id', 'name', 'status', 'reason']),
   recycle_merchant: async (t, id) => {
-    const m = await t
-      .selectFrom('recycle_merchant')
-      .select(['id', 'name', 'deposit', 'content', 'sort', 'status'])
-      .where('id', '=', id)
-      .$call(forUpdate(t))
-      .executeTakeFirst()
+    const m = await columns('recycle_merchant', ['id', 'name', 'deposit', 'content', 'sort', 'status'])(t, id)
     if (!m) return undefined
     const games = await t.selectFrom('recycle_merchant_game').select('game_id').where('merchant_id', '=', id).orderBy('game_id').execute()
     return { ...m, game_ids: games.length ? games.map((g) => g.game_id).join(',') : null }

@@ -2,13 +2,11 @@
  * The decisions staff take, in one place: the console calls them for a person, the demo's own staff
  * (demo mode only) calls the same ones for nobody.
  */
-import type { Selectable } from 'kysely'
 import { changed, forUpdate, tx, type DB } from '../db/index.js'
-import type { GoodsOrderTable } from '../db/schema.js'
 import { fail } from '../http.js'
 import { GoodsStatus } from '../market/constants.js'
 import { settleCash } from '../modules/finance/MoneyCash.js'
-import { agreeRefund, deliverOrder, refuseRefund, type AnsweredField } from '../modules/goods/orderRecord.js'
+import { agreeRefund, deliverOrder, refuseRefund, type AnsweredField, type OrderRow } from '../modules/goods/orderRecord.js'
 import { idCardTaken, markValidated } from '../modules/user/identity.js'
 import { OrderStatus } from 'contract/records/order'
 import { recordEvent } from '../events/outbox.js'
@@ -84,8 +82,6 @@ export async function sendNotice(
     return { sent: users.length, lastId }
   })
 }
-
-type OrderRow = Selectable<GoodsOrderTable>
 
 const openOrder = async (t: DB, id: number): Promise<OrderRow> => {
   const o = await t.selectFrom('goods_order').selectAll().where('id', '=', id).$call(forUpdate(t)).executeTakeFirst()

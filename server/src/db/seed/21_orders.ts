@@ -162,7 +162,15 @@ export async function seedOrder(db: DB, s: SeedOrder, now: number, n = 0): Promi
   if (held) {
     await db
       .updateTable('goods')
-      .set((eb) => ({ inventory_quantity: Math.max(0, g.inventory_quantity - qty), quantity_sold: eb('quantity_sold', '+', qty) }))
+      .set((eb) => ({
+        inventory_quantity: eb
+          .case()
+          .when('inventory_quantity', '>', qty)
+          .then(eb('inventory_quantity', '-', qty))
+          .else(0)
+          .end(),
+        quantity_sold: eb('quantity_sold', '+', qty),
+      }))
       .where('id', '=', g.id)
       .execute()
   }

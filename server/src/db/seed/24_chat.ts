@@ -169,7 +169,7 @@ export async function seed(db: DB, ctx: SeedContext): Promise<void> {
     })
   }
   const admin = [
-    { title: '平台维护公告', content: '平台将于本周四凌晨 2:00-4:00 进行系统维护，期间暂停交易，给您带来不便敬请谅解。', ago: 200 },
+    { title: '平台维护公告', content: '平台将于本周四凌晨 2:00-4:00 进行系统维护，期间暂停交易，给您带来的不便，敬请谅解。', ago: 200 },
     { title: '春节活动上线', content: '春节期间发布商品免服务费，更有置顶卡限时赠送，快去看看吧！', ago: 2000 },
     { title: '防骗提醒', content: '近期有不法分子冒充平台客服，请通过“客服验证”核实对方身份。', ago: 5000, read: 1 },
   ]

@@ -35,8 +35,10 @@ async function remove(
   id: number,
   now: number,
   missing: string,
+  check?: (t: DB) => Promise<void>,
 ) {
   await audited(db, staffId, action, { type: table, id }, now, async (t) => {
+    await check?.(t)
     if (!changed(await t.deleteFrom(table).where('id', '=', id).executeTakeFirst())) throw fail(missing)
   })
 }
@@ -65,14 +67,6 @@ export default [
     const { id, sort } = ctx.params
     const name = ctx.params.name.trim()
     if (!name) throw fail('请填写分类名称')
-    if (id && !(await exists(ctx.db, 'article_category', id))) throw fail('分类不存在')
-    const same = await ctx.db
-      .selectFrom('article_category')
-      .select('id')
-      .where('name', '=', name)
-      .where('id', '<>', id ?? 0)
-      .executeTakeFirst()
-    if (same) throw fail('已有同名分类')
     const saved = await audited(
       ctx.db,
       ctx.uid,
@@ -80,6 +74,14 @@ export default [
       { type: 'article_category', id: id ?? 0 },
       ctx.now(),
       async (t) => {
+        if (id && !(await exists(t, 'article_category', id))) throw fail('分类不存在')
+        const same = await t
+          .selectFrom('article_category')
+          .select('id')
+          .where('name', '=', name)
+          .where('id', '<>', id ?? 0)
+          .executeTakeFirst()
+        if (same) throw fail('已有同名分类')
         if (id) {
           await t.updateTable('article_category').set({ name, sort }).where('id', '=', id).execute()
           return id
@@ -92,9 +94,10 @@ export default [
   }),
   implement(adminArticleCategoryRemove, async (ctx) => {
     const { id } = ctx.params
-    // the home page names the announcement category; an article would lose its place
-    if ((await count(ctx.db, 'article', 'category_id', id)) > 0) throw fail('分类下还有文章，请先移走或删除')
-    await remove(ctx.db, ctx.uid, 'category.remove', 'article_category', id, ctx.now(), '分类不存在')
+    await remove(ctx.db, ctx.uid, 'category.remove', 'article_category', id, ctx.now(), '分类不存在', async (t) => {
+      // the home page names the announcement category; an article would lose its place
+      if ((await count(t, 'article', 'category_id', id)) > 0) throw fail('分类下还有文章，请先移走或删除')
+    })
     return ok(null, '已删除')
   }),
   implement(adminArticleList, async (ctx) => {
@@ -116,8 +119,6 @@ export default [
     const { id, category_id, content, sort } = ctx.params
     const title = ctx.params.title.trim()
     if (!title) throw fail('请填写标题')
-    if (!(await exists(ctx.db, 'article_category', category_id))) throw fail('分类不存在')
-    if (id && !(await exists(ctx.db, 'article', id))) throw fail('文章不存在')
     const now = ctx.now()
     // stored as written: every reader draws it through the same sanitiser
     const saved = await audited(
@@ -127,6 +128,8 @@ export default [
       { type: 'article', id: id ?? 0 },
       now,
       async (t) => {
+        if (!(await exists(t, 'article_category', category_id))) throw fail('分类不存在')
+        if (id && !(await exists(t, 'article', id))) throw fail('文章不存在')
         if (id) {
           await t.updateTable('article').set({ category_id, title, content, sort }).where('id', '=', id).execute()
           return id
@@ -145,8 +148,9 @@ export default [
   }),
   implement(adminArticleRemove, async (ctx) => {
     const { id } = ctx.params
-    if ((await count(ctx.db, 'slide', 'article_id', id)) > 0) throw fail('有轮播图指向这篇文章，请先修改轮播图')
-    await remove(ctx.db, ctx.uid, 'article.remove', 'article', id, ctx.now(), '文章不存在')
+    await remove(ctx.db, ctx.uid, 'article.remove', 'article', id, ctx.now(), '文章不存在', async (t) => {
+      if ((await count(t, 'slide', 'article_id', id)) > 0) throw fail('有轮播图指向这篇文章，请先修改轮播图')
+    })
     return ok(null, '已删除')
   }),
   implement(adminSlideList, async (ctx) => ({
@@ -159,8 +163,6 @@ export default [
   })),
   implement(adminSlideSave, async (ctx) => {
     const { id, image, article_id, sort } = ctx.params
-    if (article_id && !(await exists(ctx.db, 'article', article_id))) throw fail('文章不存在')
-    if (id && !(await exists(ctx.db, 'slide', id))) throw fail('轮播图不存在')
     const saved = await audited(
       ctx.db,
       ctx.uid,
@@ -168,6 +170,8 @@ export default [
       { type: 'slide', id: id ?? 0 },
       ctx.now(),
       async (t) => {
+        if (article_id && !(await exists(t, 'article', article_id))) throw fail('文章不存在')
+        if (id && !(await exists(t, 'slide', id))) throw fail('轮播图不存在')
         const row = { image, article_id: article_id || null, sort }
         if (id) {
           await t.updateTable('slide').set(row).where('id', '=', id).execute()

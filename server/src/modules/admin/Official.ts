@@ -21,27 +21,28 @@ export default [
     const account = ctx.params.account.trim()
     if (!account) throw fail('请填写账号')
     const { type, content } = ctx.params
-    const exists = await ctx.db
-      .selectFrom('verification_account')
-      .select('id')
-      .where('type', '=', type)
-      .where('account', '=', account)
-      .executeTakeFirst()
-    if (exists) throw fail('该账号已在列表中')
     const id = await audited(
       ctx.db,
       ctx.uid,
       'official.add',
       { type: 'verification_account', id: 0 },
       ctx.now(),
-      async (t) =>
-        (
+      async (t) => {
+        const exists = await t
+          .selectFrom('verification_account')
+          .select('id')
+          .where('type', '=', type)
+          .where('account', '=', account)
+          .executeTakeFirst()
+        if (exists) throw fail('该账号已在列表中')
+        return (
           await t
             .insertInto('verification_account')
             .values({ type, account, content: content.trim(), create_time: ctx.now() })
             .returning('id')
             .executeTakeFirstOrThrow()
-        ).id,
+        ).id
+      },
       (newId) => newId,
     )
     return ok({ id }, '已添加')

@@ -46,9 +46,6 @@ export default [
     if (!name) throw fail('请填写号商名称')
     const gameIds = [...new Set(ctx.params.game_ids)]
     if (!gameIds.length) throw fail('请选择负责游戏')
-    const known = await ctx.db.selectFrom('game').select('id').where('id', 'in', gameIds).execute()
-    if (known.length !== gameIds.length) throw fail('游戏不存在')
-    if (id && !(await ctx.db.selectFrom('recycle_merchant').select('id').where('id', '=', id).executeTakeFirst())) throw fail('号商不存在')
     const now = ctx.now()
     // stored as written: the app and the console draw it through the same sanitiser
     const saved = await audited(
@@ -58,6 +55,9 @@ export default [
       { type: 'recycle_merchant', id: id ?? 0 },
       now,
       async (t) => {
+        const known = await t.selectFrom('game').select('id').where('id', 'in', gameIds).execute()
+        if (known.length !== gameIds.length) throw fail('游戏不存在')
+        if (id && !(await t.selectFrom('recycle_merchant').select('id').where('id', '=', id).executeTakeFirst())) throw fail('号商不存在')
         let merchant = id
         if (merchant) {
           await t.updateTable('recycle_merchant').set({ name, deposit, content, sort, status }).where('id', '=', merchant).execute()

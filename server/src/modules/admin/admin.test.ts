@@ -18,6 +18,16 @@ afterAll(() => t.close())
 
 const audits = () => t.db.selectFrom('staff_audit').selectAll().orderBy('id').execute()
 const lastAudit = async () => (await audits()).at(-1)!
+/** What the buyer paid for an order, as his money records show it. */
+const paidFor = async (orderId: number) =>
+  -(
+    await t.db
+      .selectFrom('money_record')
+      .select((eb) => eb.fn.sum<number>('amount').as('n'))
+      .where('order_id', '=', orderId)
+      .where('type', '=', 'pay')
+      .executeTakeFirstOrThrow()
+  ).n
 
 describe('the console calls', () => {
   const staffCalls = allCalls.filter((c) => c.staff)
@@ -50,6 +60,38 @@ describe('the console calls', () => {
   })
 })
 
+describe('the console lists', () => {
+  // a keyword is found as written in the texts, or is the record's id; never a LIKE pattern
+  it.each([
+    ['admin/Goods/list', { status: 3 }, ['title'], true],
+    ['admin/User/list', {}, ['mobile', 'user_nickname'], true],
+    ['admin/Order/deliveries', {}, ['title'], true],
+    ['admin/Official/list', {}, ['account'], false],
+    ['admin/Recycle/list', {}, ['name'], false],
+    ['admin/Article/list', {}, ['title'], false],
+  ] as const)('%s finds a keyword in its texts', async (path, params, fields, byId) => {
+    type Row = Record<string, unknown> & { id: number }
+    const rows = async (keyword: string): Promise<Row[]> => {
+      const r = await t.call(path, { ...params, keyword }, staff)
+      expect(r.code, r.msg).toBe(1)
+      const found = r.data.listData.data as Row[]
+      for (const row of found) {
+        const hit = fields.some((f) => String(row[f]).includes(keyword)) || (byId && String(row.id) === keyword)
+        expect(hit, `${path} "${keyword}": ${JSON.stringify(row)}`).toBe(true)
+      }
+      return found
+    }
+    const [first] = await rows('')
+    expect(first, `${path} lists nothing to search`).toBeTruthy()
+    const text = String(first[fields[0]])
+    const word = text.length > 3 ? text.slice(1, 4) : text
+    expect((await rows(word)).map((r) => r.id)).toContain(first.id)
+    if (byId) expect((await rows(String(first.id))).map((r) => r.id)).toContain(first.id)
+    await rows('%')
+    await rows('_')
+  })
+})
+
 describe('decisions', () => {
   const goods = (id: number) =>
     t.db.selectFrom('goods').select(['status', 'review_reason', 'off_shelve_reason']).where('id', '=', id).executeTakeFirstOrThrow()
@@ -75,6 +117,10 @@ describe('decisions', () => {
       msg: '商品状态已变化，请刷新后重试',
     })
     expect(await audits()).toHaveLength(rows)
+    // on sale now, it may be taken down, once
+    expect((await t.call('admin/Goods/takeDown', { id: a, reason: '涉嫌虚假描述' }, staff)).msg).toBe('已下架')
+    expect(await goods(a)).toMatchObject({ status: 0, off_shelve_reason: '涉嫌虚假描述' })
+    expect((await t.call('admin/Goods/takeDown', { id: a, reason: '再下架' }, staff)).msg).toBe('商品状态已变化，请刷新后重试')
 
     const b = await reviewing()
     expect((await t.call('admin/Goods/refuse', { id: b, reason: '   ' }, staff)).msg).toBe('请填写拒绝原因')
@@ -139,6 +185,22 @@ describe('decisions', () => {
     expect(frames.map((f) => (f.data as { message: string }).message)).toEqual(['您好，请问有什么可以帮您？'])
     expect((frames[0].data as { user_id: number }).user_id).toBe(session.staff_id)
     expect(await lastAudit()).toMatchObject({ action: 'chat.reply', target_type: 'chat_message', target_id: sent.data.id })
+    // the user's answer waits unread for staff until they open the conversation
+    expect(
+      (await t.call('chat/Index/send', { toUserId: session.staff_id, messageType: 'text', message: '我的账号被找回了' }, t.tokenFor(user)))
+        .code,
+    ).toBe(1)
+    const unread = async () =>
+      ((await t.call('admin/Chat/sessions', {}, staff)).data.listData.data as { id: number; unread_count: number }[]).find(
+        (s) => s.id === session.id,
+      )!.unread_count
+    expect(await unread()).toBe(1)
+    const read = await t.call('admin/Chat/messages', { session_id: session.id }, staff)
+    expect(read.data.listData.data.map((m: { message: string }) => m.message).slice(0, 2)).toEqual([
+      '我的账号被找回了',
+      '您好，请问有什么可以帮您？',
+    ])
+    expect(await unread()).toBe(0)
   })
 
   it('add and remove an official account that the account check then knows', async () => {
@@ -257,15 +319,6 @@ describe('refunds, platform delivery, verification and merchants', () => {
         .where('o.id', '=', orderId)
         .executeTakeFirstOrThrow()
     ).inventory_quantity
-  const paidFor = async (id: number) =>
-    -(
-      await t.db
-        .selectFrom('money_record')
-        .select((eb) => eb.fn.sum<number>('amount').as('n'))
-        .where('order_id', '=', id)
-        .where('type', '=', 'pay')
-        .executeTakeFirstOrThrow()
-    ).n
 
   it.each([
     ['a request the buyer made while waiting for delivery', 1],
@@ -419,40 +472,40 @@ describe('a decision sent many times at once acts once', () => {
     await t.db.updateTable('goods').set({ status: 1 }).where('id', '=', g.id).execute()
     return g.id
   }
-  const cases: [string, () => Promise<{ path: string; params: Record<string, unknown>; target: number }>][] = [
-    ['a goods approval', async () => ({ path: 'admin/Goods/approve', params: {}, target: await reviewingGoods() })],
+  // the call, its record, and what users 2 (buyer) and 3 (seller) own in all after one decision
+  type Case = { path: string; params: Record<string, unknown>; target: number; moved: [number, number] }
+  const cases: [string, () => Promise<Case>][] = [
+    ['a goods approval', async () => ({ path: 'admin/Goods/approve', params: {}, target: await reviewingGoods(), moved: [0, 0] })],
     [
       'a refund for the buyer',
-      async () => ({
-        path: 'admin/Order/refund',
-        params: { reason: '卖家未发货' },
-        target: await makeOrder(t.db, { status: 1, refund: '不发货' }),
-      }),
+      async () => {
+        const target = await makeOrder(t.db, { status: 1, refund: '不发货' })
+        return { path: 'admin/Order/refund', params: { reason: '卖家未发货' }, target, moved: [await paidFor(target), 0] }
+      },
     ],
     [
       'a withdrawal paid out',
-      async () => ({
-        path: 'admin/Cash/pay',
-        params: {},
-        target: (await t.call('finance/MoneyCash/cashPost', { amount: 20 }, t.tokenFor(3))).data.id as number,
-      }),
+      async () => {
+        const cash = await t.call('finance/MoneyCash/cashPost', { amount: 20 }, t.tokenFor(3))
+        return { path: 'admin/Cash/pay', params: {}, target: cash.data.id as number, moved: [0, -20] }
+      },
     ],
   ]
+  const owned = async () =>
+    (await t.db.selectFrom('user').select(['money', 'money_lock']).where('id', 'in', [2, 3]).orderBy('id').execute()).map(
+      (u) => u.money + u.money_lock,
+    )
 
   it.each(cases)('%s', async (_, setup) => {
-    const { path, params, target } = await setup()
-    const buyer = await t.db.selectFrom('user').select(['money', 'money_lock']).where('id', 'in', [2, 3]).orderBy('id').execute()
+    const { path, params, target, moved } = await setup()
+    const before = await owned()
     const rows = (await audits()).length
     const replies = await Promise.all(Array.from({ length: 20 }, () => t.call(path, { ...params, id: target }, staff)))
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
     expect(replies.filter((r) => r.code !== 1).every((r) => r.code === 0 && r.msg !== '服务器错误')).toBe(true)
     expect((await audits()).slice(rows).map((a) => a.target_id)).toEqual([target])
     expect(await ledgerMismatches(t.db)).toEqual([])
-    const after = await t.db.selectFrom('user').select(['money', 'money_lock']).where('id', 'in', [2, 3]).orderBy('id').execute()
-    // what one decision moves, and no more: the refund pays back once, the payout leaves the held money once
-    const moved = after.map((u, i) => Math.round((u.money - buyer[i].money + u.money_lock - buyer[i].money_lock) * 100) / 100)
-    if (path === 'admin/Order/refund') expect(moved[0]).toBeGreaterThan(0)
-    if (path === 'admin/Cash/pay') expect(moved[1]).toBe(-20)
-    if (path === 'admin/Goods/approve') expect(moved).toEqual([0, 0])
+    const after = await owned()
+    expect(after.map((m, i) => Math.round((m - before[i]) * 100) / 100)).toEqual(moved)
   })
 })

@@ -37,6 +37,36 @@ describe('chat/Index/send', () => {
     expect(list.data.listData.data.map((m: { message: string }) => m.message)).toEqual(['在的', '<b>你好</b>'])
   })
 
+  it('sent at once: one conversation for the first messages of both sides, one message per request key', async () => {
+    const first = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        t.call('chat/Index/send', { toUserId: i % 2 ? 7 : 8, messageType: 'text', message: `第${i}条` }, tok(i % 2 ? 8 : 7)),
+      ),
+    )
+    const sid = (await pairSession(t.db, 7, 8))!.id
+    expect(first.map((r) => [r.code, r.data.session_id])).toEqual(first.map(() => [1, sid]))
+    // the answer of a send got lost and the app sends it again, twice, while the first still runs
+    const key = 'retry-0001'
+    const again = await Promise.all(
+      Array.from({ length: 3 }, () =>
+        t.call('chat/Index/send', { sessionId: sid, messageType: 'text', message: '重发', request_key: key }, tok(7)),
+      ),
+    )
+    expect(new Set(again.map((r) => r.data.id)).size).toBe(1)
+    const stored = await t.db.selectFrom('chat_message').select('id').where('session_id', '=', sid).execute()
+    expect(stored).toHaveLength(11)
+    const unread = await t.db
+      .selectFrom('chat_session_member')
+      .select(['user_id', 'unread_count'])
+      .where('session_id', '=', sid)
+      .orderBy('user_id')
+      .execute()
+    expect(unread).toEqual([
+      { user_id: 7, unread_count: 5 },
+      { user_id: 8, unread_count: 6 },
+    ])
+  })
+
   it('refuses senders that are not members, and bad content per kind', async () => {
     const sid = (await pairSession(t.db, 2, 3))!.id
     const cases: [string, Record<string, unknown>, number][] = [

@@ -14,7 +14,7 @@ beforeAll(async () => {
   t = await makeTestApp()
   buyer = t.tokenFor(2)
   seller = t.tokenFor(3)
-  t.db.prepare('UPDATE goods SET inventory_quantity = 3, quantity = 3, quantity_sold = 0 WHERE id = 3').run()
+  await t.db.updateTable('goods').set({ inventory_quantity: 3, quantity: 3, quantity_sold: 0 }).where('id', '=', 3).execute()
   const made = await t.call('goods/UserOrder/create', { goods_id: 3, purchase_quantity: 1, ...contact }, buyer)
   expect(made.code, made.msg).toBe(1)
   orderId = made.data.orderId
@@ -25,12 +25,12 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 /** Everything a refused call must leave as it was. */
-const snapshot = () =>
-  JSON.stringify(
-    ['goods_order', 'goods_bargaining', 'money_record', 'request_reply', 'user', 'goods'].map((table) =>
-      t.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all(),
-    ),
-  )
+const snapshot = async () => {
+  const tables = ['goods_order', 'goods_bargaining', 'money_record', 'request_reply', 'user', 'goods'] as const
+  const all = await Promise.all(tables.map((table) => t.db.selectFrom(table).selectAll().execute()))
+  // rows in a fixed order whatever order the database returns them in
+  return JSON.stringify(all.map((rows) => rows.map((r) => JSON.stringify(r)).sort()))
+}
 
 const long = (n: number) => '长'.repeat(n)
 
@@ -160,19 +160,20 @@ describe('order, bargain and cashier calls refuse bad parameters, naming the fie
     ['a bargain id as a list', 'goods/UserBargaining/sellerAgree', () => ({ id: [bargainId] }), 'seller', '议价格式不正确'],
   ]
   it.each(cases)('%s', async (_name, path, params, who, msg) => {
-    const before = snapshot()
+    const before = await snapshot()
     expect(await t.call(path, params(), who === 'buyer' ? buyer : seller)).toMatchObject({ code: 0, msg })
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 })
 
 describe('the same calls take well-formed values as sent', () => {
   it('takes a quantity as decimal text and books it', async () => {
-    const stock = () => (t.db.prepare('SELECT inventory_quantity AS n FROM goods WHERE id = 3').get() as { n: number }).n
-    const left = stock()
+    const stock = async () =>
+      (await t.db.selectFrom('goods').select('inventory_quantity').where('id', '=', 3).executeTakeFirstOrThrow()).inventory_quantity
+    const left = await stock()
     const r = await t.call('goods/UserOrder/create', { goods_id: 3, purchase_quantity: '1', bargaining_id: '', ...contact }, buyer)
     expect(r.code, r.msg).toBe(1)
-    expect(stock()).toBe(left - 1)
+    expect(await stock()).toBe(left - 1)
   })
 
   it.each([
@@ -189,7 +190,7 @@ describe('the same calls take well-formed values as sent', () => {
   it('keeps a two-decimal offer exactly', async () => {
     const r = await t.call('goods/UserBargaining/buyerBargain', { goods_id: 2, buyer_price: '299.99' }, buyer)
     expect(r.code, r.msg).toBe(1)
-    const row = t.db.prepare('SELECT buyer_price FROM goods_bargaining WHERE id = ?').get(r.data.id) as { buyer_price: number }
+    const row = await t.db.selectFrom('goods_bargaining').select('buyer_price').where('id', '=', r.data.id).executeTakeFirstOrThrow()
     expect(row.buyer_price).toBe(299.99)
   })
 })

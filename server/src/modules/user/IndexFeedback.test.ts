@@ -59,6 +59,14 @@ describe('user/Index/feedbackPost', () => {
     ).not.toContain(r.data.id)
   })
 
+  it('stores a feedback sent again and again at once with its key once, and answers each copy with its id', async () => {
+    const body = { type: 1, content: '页面打不开', request_key: 'fb-twice-0001' }
+    const rs = await Promise.all(Array.from({ length: 6 }, () => t.call('user/Index/feedbackPost', body, t.tokenFor(2))))
+    const rows = await t.db.selectFrom('feedback').select('id').where('request_key', '=', body.request_key).execute()
+    expect(rows).toHaveLength(1)
+    expect(rs.map((r) => [r.code, r.data?.id])).toEqual(rs.map(() => [1, rows[0].id]))
+  })
+
   it('hands answered records their route and query as a record', async () => {
     const list = await t.call('user/Index/feedbackList', { type: 2, page: 1 }, t.tokenFor(2))
     expect(list.data.listData.data).toContainEqual(

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { userIndexFeedbackList, userIndexFeedbackPost } from 'contract/calls/user'
 import { fail, implement, ok } from '../../http.js'
 import { parseJson } from '../../market/db.js'
@@ -49,8 +50,9 @@ export default [
     const inserted = await ctx.db
       .insertInto('feedback')
       .values({ user_id: ctx.uid, type, content, images: images.join(','), contact, request_key: key, create_time: ctx.now() })
-      // the same key sent twice at once: the second finds the first's row
-      .onConflict((oc) => oc.columns(['user_id', 'request_key']).where('request_key', '<>', '').doNothing())
+      // the same key sent twice at once: the second finds the first's row (a literal: SQLite
+      // matches the partial index only by the same text)
+      .onConflict((oc) => oc.columns(['user_id', 'request_key']).where('request_key', '<>', sql.lit('')).doNothing())
       .returning('id')
       .executeTakeFirst()
     const id = inserted?.id ?? (await sentBefore())?.id

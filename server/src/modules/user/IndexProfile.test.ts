@@ -204,6 +204,26 @@ describe('phone change', () => {
     })
   })
 
+  it('counts wrong tries sent at once, and binds a number once when its code is sent again and again', async () => {
+    const token = t.tokenFor(USER)
+    const sent = await t.call('user/Index/mobileCode', { type: 'old' }, token)
+    const wrong = sent.data.demoCode === '000000' ? '111111' : '000000'
+    const tries = await Promise.all(Array.from({ length: 10 }, () => t.call('user/Index/verifyOldMobile', { code: wrong }, token)))
+    expect(tries.filter((r) => r.msg === '验证码错误')).toHaveLength(5)
+    expect(await t.call('user/Index/verifyOldMobile', { code: sent.data.demoCode }, token)).toMatchObject({
+      msg: '验证码已失效，请重新获取',
+    })
+
+    await t.db.updateTable('user_sms_code').set({ create_time: 0 }).where('user_id', '=', USER).execute()
+    await confirmOld(token)
+    const next = await t.call('user/Index/mobileCode', { type: 'new', mobile: '13912345678' }, token)
+    const binds = await Promise.all(
+      Array.from({ length: 6 }, () => t.call('user/Index/changeMobile', { mobile: '13912345678', code: next.data.demoCode }, token)),
+    )
+    expect(binds.filter((r) => r.code === 1)).toHaveLength(1)
+    expect((await userRow(USER)).mobile).toBe('13912345678')
+  })
+
   it('locks a code after five wrong tries', async () => {
     const token = t.tokenFor(USER)
     const sent = await t.call('user/Index/mobileCode', { type: 'old' }, token)

@@ -9,8 +9,9 @@ let t: TestApp
 const ME = 4
 beforeAll(async () => {
   t = await makeTestApp()
-  // the first use of a token stores it
+  // the first use of a token stores it: before the first state is taken
   t.tokenFor(ME)
+  await t.flush()
 })
 afterAll(() => t.close())
 
@@ -80,9 +81,9 @@ describe('refused parameters name their field and change nothing', () => {
     ['no face-check ticket', 'user/Validate/faceResult', {}, '认证编号不能为空'],
   ])('%s', async (_label, path, params, message) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const before = state()
+    const before = await state()
     expect(await t.call(path, params, t.tokenFor(ME))).toMatchObject({ code: 0, msg: message })
-    expect(state()).toBe(before)
+    expect(await state()).toBe(before)
     // bad input is the client's fault: nothing for the log
     expect(errors).not.toHaveBeenCalled()
     errors.mockRestore()

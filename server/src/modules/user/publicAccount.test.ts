@@ -115,6 +115,35 @@ describe('registration', () => {
   })
 })
 
+describe('answers given at once', () => {
+  beforeEach(() => start())
+  const body = { mobile: NEW, password: 'abc123', confirmPassword: 'abc123' }
+  const tally = (rs: { msg: string }[]) => rs.reduce<Record<string, number>>((n, r) => ({ ...n, [r.msg]: (n[r.msg] ?? 0) + 1 }), {})
+
+  it('count every wrong entry: five are judged, the rest find the code dead, and so does the right one after them', async () => {
+    const code = await codeFor(NEW, 'register')
+    const wrong = code === '000000' ? '000001' : '000000'
+    const rs = await Promise.all(Array.from({ length: 12 }, () => t.call('user/public/register', { ...body, code: wrong })))
+    expect(tally(rs)).toEqual({ 验证码错误: 5, '验证码已失效，请重新获取': 7 })
+    expect(await t.call('user/public/register', { ...body, code })).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
+  })
+
+  it('spend a code once: one account for the number', async () => {
+    const code = await codeFor(NEW, 'register')
+    const rs = await Promise.all(Array.from({ length: 8 }, () => t.call('user/public/register', { ...body, code })))
+    expect(rs.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(rs.every((r) => r.code === 1 || r.msg === '请先获取验证码' || r.msg === '该手机号已注册，请直接登录')).toBe(true)
+    expect(await t.db.selectFrom('user').select('id').where('mobile', '=', NEW).execute()).toHaveLength(1)
+  })
+
+  it('send one code a minute to a number', async () => {
+    const rs = await Promise.all(Array.from({ length: 8 }, () => t.call('user/public/sendCode', { mobile: NEW, type: 'register' })))
+    expect(rs.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(rs.filter((r) => r.code === 0).every((r) => /^操作太频繁/.test(r.msg))).toBe(true)
+    expect(await t.db.selectFrom('sms_code').select('id').where('mobile', '=', NEW).execute()).toHaveLength(1)
+  })
+})
+
 describe('password reset', () => {
   beforeEach(() => start())
 
