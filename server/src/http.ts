@@ -139,16 +139,20 @@ export async function paginate<O>(
   perPage = 10,
 ): Promise<PageData<O>> {
   const per = Math.max(1, Math.trunc(perPage))
-  const counted = await db
-    .selectFrom(query.as('page_rows'))
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
+  const current = Math.max(1, page)
+  // the page does not wait for the count: on PostgreSQL the two run at once on two connections
+  const [counted, data] = await Promise.all([
+    db
+      // the order is no matter to a count; left in, both databases sort every row first
+      .selectFrom(query.clearOrderBy().as('page_rows'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+    query
+      .limit(per)
+      .offset((current - 1) * per)
+      .execute(),
+  ])
   const total = Number(counted.n)
   const last = Math.max(1, Math.ceil(total / per))
-  const current = Math.max(1, page)
-  const data = await query
-    .limit(per)
-    .offset((current - 1) * per)
-    .execute()
   return { data, current_page: current, last_page: last, total, per_page: per }
 }

@@ -6,6 +6,9 @@ export const DELIVERY_TYPES: Record<number, string> = {
 
 export { GoodsStatus } from 'contract/records/goods'
 
+/** The built-in kind of goods types that sell game currency by the piece. */
+export const CURRENCY_TYPE = 'gameCurrencyTransaction'
+
 export const MERCHANT_TYPES = [
   { text: '个人卖家', value: 1 },
   { text: '认证商家', value: 2 },

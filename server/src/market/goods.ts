@@ -8,60 +8,66 @@ import { labelOf } from './labels.js'
  * information and contact data are deliberately absent: no catalogue reply may carry them.
  */
 export function goodsSelect(db: DB) {
-  return db
-    .selectFrom('goods as g')
-    .innerJoin('goods_type as t', 't.id', 'g.type_id')
-    .leftJoin('compensation_service as c', 'c.id', 'g.compensation_id')
-    .leftJoin('game_tree as n1', 'n1.id', 'g.game_id_level_1')
-    .leftJoin('game_tree as n2', 'n2.id', 'g.game_id_level_2')
-    .leftJoin('game_tree as n3', 'n3.id', 'g.game_id_level_3')
-    .leftJoin('game_tree as n', 'n.id', 'g.game_id')
-    .select([
-      'g.id',
-      'g.user_id',
-      'g.game_id',
-      'g.game_id_level_1',
-      'g.game_id_level_2',
-      'g.game_id_level_3',
-      'g.type_id',
-      'g.title',
-      'g.description',
-      'g.price',
-      'g.original_price',
-      'g.quantity',
-      'g.inventory_quantity',
-      'g.quantity_sold',
-      'g.status',
-      'g.review_reason',
-      'g.off_shelve_reason',
-      'g.delivery_type',
-      'g.compensation_id',
-      'g.label',
-      'g.label_color',
-      'g.label_background_color',
-      'g.bright_spot',
-      'g.tag',
-      'g.image',
-      'g.additionalFields',
-      'g.game_currency_num',
-      'g.trading_time',
-      'g.top_expiration_time',
-      'g.refresh_time',
-      'g.views',
-      'g.create_time',
-      'g.update_time',
-      't.name as type_name',
-      't.built_in_type',
-      't.unit',
-      'c.label as compensation_label',
-      'c.label_color as compensation_label_color',
-      'c.label_background_color as compensation_label_background_color',
-      'n1.name as game_name_level_1',
-      'n2.name as game_name_level_2',
-      'n3.name as game_name_level_3',
-      'n.name as game_name',
-      'n.level as game_level',
-    ])
+  return (
+    db
+      .selectFrom('goods as g')
+      .innerJoin('goods_type as t', 't.id', 'g.type_id')
+      .leftJoin('compensation_service as c', 'c.id', 'g.compensation_id')
+      .select([
+        'g.id',
+        'g.user_id',
+        'g.game_id',
+        'g.game_id_level_1',
+        'g.game_id_level_2',
+        'g.game_id_level_3',
+        'g.type_id',
+        'g.title',
+        'g.description',
+        'g.price',
+        'g.original_price',
+        'g.quantity',
+        'g.inventory_quantity',
+        'g.quantity_sold',
+        'g.status',
+        'g.review_reason',
+        'g.off_shelve_reason',
+        'g.delivery_type',
+        'g.compensation_id',
+        'g.label',
+        'g.label_color',
+        'g.label_background_color',
+        'g.bright_spot',
+        'g.tag',
+        'g.image',
+        'g.additionalFields',
+        'g.game_currency_num',
+        'g.trading_time',
+        'g.top_expiration_time',
+        'g.refresh_time',
+        'g.views',
+        'g.create_time',
+        'g.update_time',
+        't.name as type_name',
+        't.built_in_type',
+        't.unit',
+        'c.label as compensation_label',
+        'c.label_color as compensation_label_color',
+        'c.label_background_color as compensation_label_background_color',
+      ])
+      // names along the path as subqueries rather than joins: PostgreSQL plans a page of goods
+      // much faster, and looks them up for the rows of the page only
+      .select((eb) => {
+        const node = (id: 'g.game_id_level_1' | 'g.game_id_level_2' | 'g.game_id_level_3' | 'g.game_id') =>
+          eb.selectFrom('game_tree as n').whereRef('n.id', '=', id)
+        return [
+          node('g.game_id_level_1').select('n.name').as('game_name_level_1'),
+          node('g.game_id_level_2').select('n.name').as('game_name_level_2'),
+          node('g.game_id_level_3').select('n.name').as('game_name_level_3'),
+          node('g.game_id').select('n.name').as('game_name'),
+          node('g.game_id').select('n.level').as('game_level'),
+        ]
+      })
+  )
 }
 
 export type GoodsRow = Awaited<ReturnType<ReturnType<typeof goodsSelect>['executeTakeFirstOrThrow']>>

@@ -1,6 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { isPostgres } from '../db/index.js'
-import { GoodsStatus } from './constants.js'
+import { CURRENCY_TYPE, GoodsStatus } from './constants.js'
 import { contains, idKeyword, type DB } from './db.js'
 import { goodsSelect } from './goods.js'
 
@@ -45,7 +45,8 @@ export async function rootGameId(db: DB, nodeId: number): Promise<number> {
 /** Some element of the JSON list in `column` is one of `names` (a list of texts). */
 function listHasAny(db: DB, column: Expression<string>, names: string[]): Expression<SqlBool> {
   const values = sql.join(names)
-  if (isPostgres(db)) return sql<SqlBool>`EXISTS (SELECT 1 FROM jsonb_array_elements_text(${column}::jsonb) AS e(value) WHERE e.value IN (${values}))`
+  if (isPostgres(db))
+    return sql<SqlBool>`EXISTS (SELECT 1 FROM jsonb_array_elements_text(${column}::jsonb) AS e(value) WHERE e.value IN (${values}))`
   return sql<SqlBool>`EXISTS (SELECT 1 FROM json_each(${column}) WHERE value IN (${values}))`
 }
 
@@ -83,7 +84,13 @@ export async function listQuery(db: DB, req: ListRequest, now: number) {
     const groups = await db.selectFrom('game_tag_group').select('id').where('game_id', '=', root).orderBy('sort').orderBy('id').execute()
     for (const [i, chosen] of tagChoice.entries()) {
       if (!Array.isArray(chosen) || chosen.length === 0 || !groups[i]) continue
-      const tags = await db.selectFrom('game_tag').select('name').where('group_id', '=', groups[i].id).orderBy('sort').orderBy('id').execute()
+      const tags = await db
+        .selectFrom('game_tag')
+        .select('name')
+        .where('group_id', '=', groups[i].id)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
       const names = chosen
         .map(int)
         .map((p) => tags[p]?.name)
@@ -146,9 +153,7 @@ function orderList<Q extends ReturnType<typeof goodsSelect>>(q: Q, order: number
     case 4:
       return q.orderBy('g.views', 'desc').orderBy('g.id', 'desc') as Q
     case 5:
-      return q
-        .orderBy(sql`CASE WHEN g.price > 0 THEN g.game_currency_num / g.price ELSE 0 END`, 'desc')
-        .orderBy('g.id', 'desc') as Q
+      return q.orderBy(sql`CASE WHEN g.price > 0 THEN g.game_currency_num / g.price ELSE 0 END`, 'desc').orderBy('g.id', 'desc') as Q
     default:
       // pinned goods first, then the most recently published or refreshed
       return q
@@ -158,13 +163,24 @@ function orderList<Q extends ReturnType<typeof goodsSelect>>(q: Q, order: number
   }
 }
 
-/** Ids of the game-currency offers with the most currency per yuan, one per goods type, among the matching goods. */
-export async function optimalProportionIds(q: ListQuery): Promise<number[]> {
+/**
+ * Ids of the game-currency offers with the most currency per yuan, one per goods type, among the
+ * matching goods. `page` is the page of the list already read: when it shows there can be none,
+ * the list is not read again.
+ */
+export async function optimalProportionIds(
+  q: ListQuery,
+  req: ListRequest,
+  page: { total: number; data: { built_in_type: string }[] },
+): Promise<number[]> {
+  const first = page.data[0]
+  // every goods of a list of one type is of that type's kind
+  if (page.total === 0 || (int(req.type) > 0 && first && first.built_in_type !== CURRENCY_TYPE)) return []
   const rows = await q
     .clearSelect()
     .clearOrderBy()
     .select(['g.id', 'g.type_id', 'g.game_currency_num', 'g.price'])
-    .where('t.built_in_type', '=', 'gameCurrencyTransaction')
+    .where('t.built_in_type', '=', CURRENCY_TYPE)
     .where('g.price', '>', 0)
     .where('g.game_currency_num', '>', 0)
     .execute()

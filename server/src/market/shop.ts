@@ -41,7 +41,12 @@ export async function sellerRecord(db: DB, userId: number, online: boolean): Pro
 
 export async function isFavorite(db: DB, userId: number | null, goodsId: number): Promise<boolean> {
   if (!userId) return false
-  const row = await db.selectFrom('goods_favorite').select('goods_id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst()
+  const row = await db
+    .selectFrom('goods_favorite')
+    .select('goods_id')
+    .where('user_id', '=', userId)
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirst()
   return !!row
 }
 

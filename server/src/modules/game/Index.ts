@@ -1,6 +1,6 @@
 import { gameIndexList, gameIndexSearch } from 'contract/calls/game'
 import { fail, implement } from '../../http.js'
-import { COMMON_SORTS, MERCHANT_TYPES, RATIO_SORT, type SortOption } from '../../market/constants.js'
+import { COMMON_SORTS, CURRENCY_TYPE, MERCHANT_TYPES, RATIO_SORT, type SortOption } from '../../market/constants.js'
 import { contains } from '../../market/db.js'
 import { gameTypes } from '../../market/fields.js'
 import { rootGameId } from '../../market/list.js'
@@ -17,7 +17,7 @@ export default [
       additionalFields: Object.fromEntries(Object.entries(t.additionalFields).filter(([, f]) => f.is_filter)),
     }))
     const order: Record<number, SortOption[]> = { 0: COMMON_SORTS }
-    for (const t of types) order[t.id] = t.built_in_type === 'gameCurrencyTransaction' ? [...COMMON_SORTS, RATIO_SORT] : COMMON_SORTS
+    for (const t of types) order[t.id] = t.built_in_type === CURRENCY_TYPE ? [...COMMON_SORTS, RATIO_SORT] : COMMON_SORTS
     const groups = await db
       .selectFrom('game_tag_group')
       .select(['id', 'name'])
@@ -62,7 +62,9 @@ export default [
       .select(['id', 'name', 'thumb', 'initial', 'device', 'category', 'is_hot'])
       .where('status', '=', 1)
       .$if(params.device >= 0, (q) => q.where('device', '=', params.device))
-      .$if(keyword !== '', (q) => q.where((eb) => eb.or([contains(db, eb.ref('name'), keyword), eb('initial', '=', keyword.toUpperCase())])))
+      .$if(keyword !== '', (q) =>
+        q.where((eb) => eb.or([contains(db, eb.ref('name'), keyword), eb('initial', '=', keyword.toUpperCase())])),
+      )
       .orderBy('initial')
       .orderBy('sort', 'desc')
       .orderBy('id')

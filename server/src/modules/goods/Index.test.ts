@@ -38,7 +38,10 @@ const all = async (body: Record<string, unknown>): Promise<Row[]> => {
 
 const dbGoods = (id: number) => t.db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 
-const count = async (where: { status?: number; game_id_level_1?: number; user_id?: number; goods_id?: number }, table: 'goods' | 'goods_favorite' = 'goods') => {
+const count = async (
+  where: { status?: number; game_id_level_1?: number; user_id?: number; goods_id?: number },
+  table: 'goods' | 'goods_favorite' = 'goods',
+) => {
   let q = t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'))
   for (const [k, v] of Object.entries(where)) q = q.where(k as never, '=', v as never)
   return (await q.executeTakeFirstOrThrow()).n
@@ -91,16 +94,8 @@ describe('goods/Index/list', () => {
       { tag: [[0, 1]] },
       (g) => (JSON.parse(g.tag) as string[]).some((x) => x === '稀有皮肤' || x === '满级'),
     ],
-    [
-      'tag of the second group only, first untouched',
-      { tag: [null, [1]] },
-      (g) => (JSON.parse(g.tag) as string[]).includes('急售'),
-    ],
-    [
-      'radio field',
-      { type: 1, additionalFields: { f5: ['可二次实名'] } },
-      (g) => JSON.parse(g.additionalFields).f5 === '可二次实名',
-    ],
+    ['tag of the second group only, first untouched', { tag: [null, [1]] }, (g) => (JSON.parse(g.tag) as string[]).includes('急售')],
+    ['radio field', { type: 1, additionalFields: { f5: ['可二次实名'] } }, (g) => JSON.parse(g.additionalFields).f5 === '可二次实名'],
     [
       'checkbox field',
       { type: 1, additionalFields: { f4: ['星耀战甲', '夜行者'] } },
@@ -182,6 +177,14 @@ describe('goods/Index/list', () => {
     const top = rows.reduce((a, b) => ((b.game_currency_num as number) / b.price > (a.game_currency_num as number) / a.price ? b : a))
     expect(best).toContain(top.id)
     expect(best).toHaveLength(1)
+    // the mark follows the matching goods, not the page shown
+    for (const [body, marked] of [
+      [{ type: 3 }, [top.id]],
+      [{ type: 3, page: 99 }, [top.id]],
+      [{ type: 1 }, []],
+    ] as const) {
+      expect((await list({ game_id: 1, ...body })).goodsGameCurrencyOptimalProportionList, JSON.stringify(body)).toEqual(marked)
+    }
   })
 })
 

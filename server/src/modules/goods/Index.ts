@@ -81,7 +81,7 @@ export default [
     const page = await ctx.paginate(q)
     return {
       listData: { ...page, data: await summaries(ctx.db, page.data, now) },
-      goodsGameCurrencyOptimalProportionList: await optimalProportionIds(q),
+      goodsGameCurrencyOptimalProportionList: await optimalProportionIds(q, ctx.params, page),
     }
   }),
 

@@ -9,16 +9,19 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
+const onSaleIds = async (count: number) =>
+  (await t.db.selectFrom('goods').select('id').where('status', '=', 3).orderBy('id').limit(count).execute()).map((r) => r.id)
+
 type Page = { listData: { data: { id: number; isFavorite: boolean }[]; total: number; current_page: number; last_page: number } }
 
 describe('goods/User/favoriteList', () => {
   it('lists the caller’s favourites newest first and follows the favourite toggle', async () => {
-    t.db.prepare('DELETE FROM goods_favorite WHERE user_id = 5').run()
-    const ids = (t.db.prepare('SELECT id FROM goods WHERE status = 3 ORDER BY id LIMIT 3').all() as { id: number }[]).map((r) => r.id)
+    await t.db.deleteFrom('goods_favorite').where('user_id', '=', 5).execute()
+    const ids = await onSaleIds(3)
     for (const id of ids) expect((await t.call('goods/User/favorite', { id }, token)).data.isFavorite).toBe(true)
     // same second for all three: the later favourite still comes first
-    t.db.prepare('UPDATE goods_favorite SET create_time = 100 WHERE user_id = 5').run()
-    t.db.prepare('UPDATE goods_favorite SET create_time = 200 WHERE user_id = 5 AND goods_id = ?').run(ids[0])
+    await t.db.updateTable('goods_favorite').set({ create_time: 100 }).where('user_id', '=', 5).execute()
+    await t.db.updateTable('goods_favorite').set({ create_time: 200 }).where('user_id', '=', 5).where('goods_id', '=', ids[0]).execute()
     let page = (await t.call<Page>('goods/User/favoriteList', { page: 1 }, token)).data
     expect(page.listData.data.map((g) => g.id)).toEqual([ids[0], ids[2], ids[1]])
     expect(page.listData.data.every((g) => g.isFavorite)).toBe(true)
@@ -30,11 +33,14 @@ describe('goods/User/favoriteList', () => {
   })
 
   it('pages by ten, hides deleted goods and shows nobody else’s favourites', async () => {
-    t.db.prepare('DELETE FROM goods_favorite WHERE user_id IN (5, 6)').run()
-    const ids = (t.db.prepare('SELECT id FROM goods WHERE status = 3 ORDER BY id LIMIT 12').all() as { id: number }[]).map((r) => r.id)
-    ids.forEach((id, i) => t.db.prepare('INSERT INTO goods_favorite (user_id, goods_id, create_time) VALUES (5, ?, ?)').run(id, 1000 + i))
-    const deleted = t.db.prepare('SELECT id FROM goods WHERE status = 4 LIMIT 1').get() as { id: number }
-    t.db.prepare('INSERT INTO goods_favorite (user_id, goods_id, create_time) VALUES (5, ?, 5000)').run(deleted.id)
+    await t.db.deleteFrom('goods_favorite').where('user_id', 'in', [5, 6]).execute()
+    const ids = await onSaleIds(12)
+    await t.db
+      .insertInto('goods_favorite')
+      .values(ids.map((id, i) => ({ user_id: 5, goods_id: id, create_time: 1000 + i })))
+      .execute()
+    const deleted = await t.db.selectFrom('goods').select('id').where('status', '=', 4).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    await t.db.insertInto('goods_favorite').values({ user_id: 5, goods_id: deleted.id, create_time: 5000 }).execute()
     const p1 = (await t.call<Page>('goods/User/favoriteList', { page: 1 }, token)).data.listData
     const p2 = (await t.call<Page>('goods/User/favoriteList', { page: 2 }, token)).data.listData
     expect(p1).toMatchObject({ total: 12, last_page: 2 })

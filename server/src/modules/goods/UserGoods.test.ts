@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { tx } from '../../db/index.js'
 import { makeTestApp, type TestApp } from '../../test-utils.js'
 import { accountDraft } from '../../fixtures/publishDraft.js'
 
@@ -13,7 +14,13 @@ beforeEach(async () => {
 afterEach(() => t.close())
 
 const row = (id: number) => t.db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-const goodsCount = async () => (await t.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+const goodsCount = async () =>
+  (
+    await t.db
+      .selectFrom('goods')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
 
 describe('goods/UserGoods/addPost', () => {
   it('stores an account under review with its secrets apart from what buyers see', async () => {
@@ -113,6 +120,16 @@ describe('goods/UserGoods/addPost', () => {
   it('asks for a login', async () => {
     expect((await t.call('goods/UserGoods/addPost', accountDraft())).code).toBe(10001)
   })
+
+  it('publishes a draft sent several times at once under one key once', async () => {
+    const draft = accountDraft({ title: '同一份草稿', request_key: 'draft-7f3a' })
+    const replies = await Promise.all(Array.from({ length: 8 }, () => t.call('goods/UserGoods/addPost', draft, seller)))
+    expect(replies.map((r) => r.code)).toEqual(Array(8).fill(1))
+    const ids = new Set(replies.map((r) => r.data.item.id))
+    expect(ids.size).toBe(1)
+    const stored = await t.db.selectFrom('goods').select('id').where('title', '=', '同一份草稿').execute()
+    expect(stored.map((g) => g.id)).toEqual([...ids])
+  })
 })
 
 describe('the demo review', () => {
@@ -136,7 +153,8 @@ describe('the demo review', () => {
     const { data } = await live.call('goods/UserGoods/addPost', accountDraft({ title: '等待人工审核' }), token)
     expect(data.item.status).toBe(1)
     await live.call('goods/UserGoods/list', { status: '' }, token)
-    const stored = () => live.db.selectFrom('goods').select(['status', 'review_due_time']).where('id', '=', data.item.id).executeTakeFirstOrThrow()
+    const stored = () =>
+      live.db.selectFrom('goods').select(['status', 'review_due_time']).where('id', '=', data.item.id).executeTakeFirstOrThrow()
     expect(await stored()).toEqual({ status: 1, review_due_time: 0 })
     const staff = live.tokenFor(1)
     expect((await live.call('admin/Goods/approve', { id: data.item.id }, staff)).code).toBe(1)
@@ -215,6 +233,28 @@ describe('goods actions', () => {
     expect(await row(currency.id)).toMatchObject({ inventory_quantity: 7, quantity: currency.quantity_sold + 7 })
     expect(await t.call('goods/UserGoods/editPost', { id: currency.id, price: 12, quantity: 0 }, seller)).toMatchObject({ code: 0 })
     expect(await t.call('goods/UserGoods/editPost', { id: 3, price: '0' }, seller)).toMatchObject({ code: 0, msg: '价格超出范围' })
+  })
+
+  it('keeps what was published equal to what sold plus the stock when a sale commits during a stock edit', async () => {
+    // goods 3 is sold in pieces
+    const stored = async () => {
+      const g = await row(3)
+      return { sold: g.quantity_sold, stock: g.inventory_quantity, published: g.quantity }
+    }
+    const before = await stored()
+    let edit: Promise<unknown> = Promise.resolve()
+    // a sale holds its reservation uncommitted while the seller's edit arrives
+    await tx(t.db, async (sale) => {
+      await sale
+        .updateTable('goods')
+        .set((eb) => ({ inventory_quantity: eb('inventory_quantity', '-', 1), quantity_sold: eb('quantity_sold', '+', 1) }))
+        .where('id', '=', 3)
+        .execute()
+      edit = t.call('goods/UserGoods/editPost', { id: 3, price: 5, quantity: 30 }, seller)
+      await new Promise((resolve) => setTimeout(resolve, 200))
+    })
+    expect(await edit).toMatchObject({ code: 1 })
+    expect(await stored()).toEqual({ sold: before.sold + 1, stock: 30, published: before.sold + 1 + 30 })
   })
 
   it('refreshes the goods on sale once a day', async () => {

@@ -119,11 +119,14 @@ export default [
       // a copy of this very call published it a moment ago
       const first = await publishedWith(db, ctx.uid, key)
       if (first) return ok({ item: first }, '发布成功')
-      throw fail('发布失败')
+      throw new Error('goods neither published nor found by its key')
     }
     const onSale = due > 0 && due <= now && (await approveDue(db, ctx.settings, now)) > 0
     if (due > now) scheduleReview(db, ctx.settings, due - now)
-    return ok({ item: { id: inserted.id, game_id_level_1: v.game_id_level_1, status: onSale ? GoodsStatus.onSale : GoodsStatus.reviewing } }, '发布成功')
+    return ok(
+      { item: { id: inserted.id, game_id_level_1: v.game_id_level_1, status: onSale ? GoodsStatus.onSale : GoodsStatus.reviewing } },
+      '发布成功',
+    )
   }),
 
   implement(goodsUserGoodsList, async (ctx) => {
@@ -234,7 +237,12 @@ export default [
       const last = await t.selectFrom('user_goods_refresh').select('refresh_time').where('user_id', '=', ctx.uid).executeTakeFirst()
       if (last && dayOf(last.refresh_time) === dayOf(now)) throw fail('今天已经擦亮过了，明天再来吧')
       const refreshed = changed(
-        await t.updateTable('goods').set({ refresh_time: now }).where('user_id', '=', ctx.uid).where('status', '=', GoodsStatus.onSale).executeTakeFirst(),
+        await t
+          .updateTable('goods')
+          .set({ refresh_time: now })
+          .where('user_id', '=', ctx.uid)
+          .where('status', '=', GoodsStatus.onSale)
+          .executeTakeFirst(),
       )
       if (refreshed === 0) throw fail('没有在售的商品可以擦亮')
       await t

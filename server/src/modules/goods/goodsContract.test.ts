@@ -10,16 +10,26 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const n = (sql: string) => (t.db.prepare(sql).get() as { n: number }).n
+const n = async (table: 'goods' | 'goods_favorite' | 'top_card') =>
+  (
+    await t.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
 
 /** Everything a refused call of this area could have changed. */
-function state() {
+async function state() {
   return {
-    goods: n('SELECT COUNT(*) AS n FROM goods'),
-    favourites: n('SELECT COUNT(*) AS n FROM goods_favorite'),
-    cards: n('SELECT COUNT(*) AS n FROM top_card'),
-    money: t.db.prepare('SELECT money FROM user WHERE id = 3').get(),
-    goods3: t.db.prepare('SELECT price, inventory_quantity, status, top_expiration_time FROM goods WHERE id = 3').get(),
+    goods: await n('goods'),
+    favourites: await n('goods_favorite'),
+    cards: await n('top_card'),
+    money: await t.db.selectFrom('user').select('money').where('id', '=', 3).executeTakeFirst(),
+    goods3: await t.db
+      .selectFrom('goods')
+      .select(['price', 'inventory_quantity', 'status', 'top_expiration_time'])
+      .where('id', '=', 3)
+      .executeTakeFirst(),
   }
 }
 
@@ -72,9 +82,9 @@ describe('the rules of the goods calls', () => {
     ['a seller id of 1.5', 'goods/Index/userGames', { user_id: 1.5 }, '卖家格式不正确'],
   ])('refuses %s, naming the field and changing nothing', async (_case, path, params, msg) => {
     const log = vi.spyOn(console, 'error')
-    const before = state()
+    const before = await state()
     expect(await t.call(path, params, seller)).toEqual({ code: 0, msg, data: null })
-    expect(state()).toEqual(before)
+    expect(await state()).toEqual(before)
     // a refusal is no fault of the server
     expect(log).not.toHaveBeenCalled()
     log.mockRestore()
@@ -87,7 +97,13 @@ describe('the rules of the goods calls', () => {
       seller,
     )
     expect(res.code).toBe(1)
-    expect(t.db.prepare('SELECT description, price, expiration_day FROM goods WHERE id = ?').get(res.data.item.id)).toEqual({
+    expect(
+      await t.db
+        .selectFrom('goods')
+        .select(['description', 'price', 'expiration_day'])
+        .where('id', '=', res.data.item.id)
+        .executeTakeFirst(),
+    ).toEqual({
       description: '第一行\n\t第二行',
       price: 10.5,
       expiration_day: 30,

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql, type Insertable } from 'kysely'
+import type { GoodsTable } from '../../db/schema.js'
+import { tx } from '../../db/index.js'
 import { makeTestApp, type TestApp } from '../../test-utils.js'
 
 // Run with BENCH=1 (npm run bench:list): the goods list over 10,000 goods, answered on loopback.
@@ -9,21 +12,28 @@ let base = ''
 bench('goods/Index/list over 10,000 goods', () => {
   beforeAll(async () => {
     t = await makeTestApp()
-    const rows = t.db.prepare('SELECT * FROM goods WHERE status = 3').all() as Record<string, unknown>[]
-    const columns = Object.keys(rows[0]).filter((c) => c !== 'id')
-    const insert = t.db.prepare(`INSERT INTO goods (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`)
-    t.db.transaction(() => {
-      const have = (t.db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n
-      for (let i = have; i < 10_000; i++) {
-        const r = rows[i % rows.length]
-        insert.run(
-          ...columns.map((c) =>
-            c === 'price' ? Math.round(Number(r.price) * (0.5 + (i % 100) / 100) * 100) / 100 : c === 'status' ? (i % 4 ? 3 : 0) : r[c],
-          ),
-        )
-      }
-    })()
-    t.db.exec('ANALYZE')
+    const rows = await t.db.selectFrom('goods').selectAll().where('status', '=', 3).orderBy('id').execute()
+    const have = (
+      await t.db
+        .selectFrom('goods')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n
+    const copies: Insertable<GoodsTable>[] = []
+    for (let i = have; i < 10_000; i++) {
+      // eslint-disable-next-line @typescript-eslint/no-unused-vars -- the copy gets an id of its own
+      const { id, ...r } = rows[i % rows.length]
+      copies.push({ ...r, price: Math.round(r.price * (0.5 + (i % 100) / 100) * 100) / 100, status: i % 4 ? 3 : 0 })
+    }
+    // a statement holds at most 65535 parameters on PostgreSQL
+    await tx(t.db, async (db) => {
+      for (let i = 0; i < copies.length; i += 500)
+        await db
+          .insertInto('goods')
+          .values(copies.slice(i, i + 500))
+          .execute()
+    })
+    await sql`ANALYZE`.execute(t.db)
     base = await t.app.listen({ host: '127.0.0.1', port: 0 })
   }, 60_000)
   afterAll(() => t?.close())

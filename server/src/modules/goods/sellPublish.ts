@@ -3,7 +3,7 @@ import { money } from '../../db/money.js'
 import type { ParamsOut } from 'contract/call'
 import type { goodsUserGoodsAddPost } from 'contract/calls/sell'
 import { fail, readInt, readStr } from '../../http.js'
-import { GoodsStatus } from '../../market/constants.js'
+import { CURRENCY_TYPE, GoodsStatus } from '../../market/constants.js'
 import { fieldMap, type FieldDefinition } from '../../market/fields.js'
 import { parseJson } from '../../market/db.js'
 import type { GoodsRow } from '../../market/goods.js'
@@ -12,7 +12,7 @@ import type { Settings } from '../../settings.js'
 import { decideGoods } from '../../staff/decisions.js'
 
 export const ACCOUNT_TYPE = 'accountTransaction'
-export const CURRENCY_TYPE = 'gameCurrencyTransaction'
+export { CURRENCY_TYPE }
 export const PLATFORM_DELIVERY = 1
 export { MAX_IMAGES, MAX_PRICE, MAX_QUANTITY } from 'contract/records/sell'
 

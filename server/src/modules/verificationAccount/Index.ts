@@ -35,7 +35,9 @@ export default [
         .selectFrom('verification_account')
         .select(['account', 'content'])
         .where('type', '=', type)
-        .$if(account !== '', (q) => q.where(sql<SqlBool>`${sql.raw(isPostgres(ctx.db) ? 'strpos' : 'instr')}(lower(account), lower(${account})) > 0`))
+        .$if(account !== '', (q) =>
+          q.where(sql<SqlBool>`${sql.raw(isPostgres(ctx.db) ? 'strpos' : 'instr')}(lower(account), lower(${account})) > 0`),
+        )
         .orderBy('sort', 'desc')
         .orderBy('id'),
     )
