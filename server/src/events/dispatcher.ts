@@ -73,8 +73,9 @@ export async function pushPreferences(db: DB, userId: number): Promise<Record<Pu
 export interface Dispatcher {
   /** Dispatches every waiting event; resolves to how many this call handled. */
   drain(): Promise<number>
-  /** Stops listening for new events (the waiting ones stay in the outbox). */
-  stop(): void
+  /** Stops listening for new events (the waiting ones stay in the outbox); resolves once the
+   * drain under way, if any, has ended, so that the database may close. */
+  stop(): Promise<void>
 }
 
 type OutboxRow = Pick<Selectable<EventOutboxTable>, 'id' | 'kind' | 'data'>
@@ -198,9 +199,10 @@ export function createDispatcher(opts: { db: DB; gateway: Gateway; push: PushSen
   onRecorded(db, wake)
   return {
     drain,
-    stop() {
+    async stop() {
       stopped = true
       onRecorded(db, null)
+      await Promise.allSettled([running, again])
     },
   }
 }
