@@ -5,7 +5,7 @@
 // and our pages alike, so the ratios hold on a busy machine.
 // BENCH_QUICK=1 (what npm test runs): home and the floor once, first visit; the timings are shown,
 // only the size budgets count. BENCH_PORT moves its ports (server, gateway +2, debugging +7);
-// BENCH_RUNS the runs per screen and visit; BENCH_VISITS the visits: "first" (nothing cached) and
+// BENCH_RUNS the runs per screen and visit; BENCH_SCREENS the screens (names, comma-separated); BENCH_VISITS the visits: "first" (nothing cached) and
 // "installed" (as in the phone's shell, where the app's files come with the app).
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -132,6 +132,10 @@ const screens = [
         { name: '我的', url: base + 'pages/user/index', login: true },
       ]),
 ]
+
+// BENCH_SCREENS=商品详情,首页 measures those beside the floor only (a look at one page; its budgets still apply)
+const chosen = process.env.BENCH_SCREENS?.split(',').filter(Boolean)
+if (chosen) screens.splice(0, screens.length, ...screens.filter((s) => s.name === FLOOR || chosen.includes(s.name)))
 
 const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]
 // Lighthouse opens its tabs in the browser's default context: a persistent one, so the login
