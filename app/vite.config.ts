@@ -7,6 +7,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import path from 'node:path'
+import { ICONS, SOLID_ICONS } from './src/components/inlineIcon/icons'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 // The server configuration and build settings are chosen at build time; a run against the
@@ -132,6 +133,23 @@ function preloadInitialPage(): Plugin {
   }
 }
 
+/**
+ * The inline icons as one sprite at the end of every page: a card's icon is then a static
+ * `<svg><use href="#icon-…"/></svg>`, which costs neither a component nor a font.
+ */
+function iconSprite(): Plugin {
+  const symbols = [
+    ...Object.entries(ICONS).map(([name, paths]) => [name, paths, false] as const),
+    ...Object.entries(SOLID_ICONS).map(([name, paths]) => [name, paths, true] as const),
+  ]
+    .map(([name, paths]) => `<symbol id="icon-${name}" viewBox="0 0 24 24">${paths.map((d) => `<path d="${d}"/>`).join('')}</symbol>`)
+    .join('')
+  return {
+    name: 'icon-sprite',
+    transformIndexHtml: (html) => html.replace('</body>', `<svg class="iconSprite" aria-hidden="true">${symbols}</svg>\n  </body>`),
+  }
+}
+
 /** The render bundle is ES modules wherever the build folder lies, inside this repository or not. */
 function moduleFolder(): Plugin {
   return {
@@ -153,7 +171,7 @@ export default defineConfig({
     buildSettings(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    ...(ssrBuild ? [moduleFolder()] : [iconFontFile(), preloadInitialPage(), precompress()]),
+    ...(ssrBuild ? [moduleFolder()] : [iconSprite(), iconFontFile(), preloadInitialPage(), precompress()]),
   ],
   resolve: {
     alias: {

@@ -89,6 +89,11 @@ test.describe('entry pages drawn by the server', () => {
       const bare = await open(browser, url, false)
       await bare.page.goto(url)
       await e.shows(layer(bare.page, e.path))
+      // its icons are drawn inline: nothing on the first screen waits for the icon font
+      const fontIcons = await bare.page.evaluate(() =>
+        [...document.querySelectorAll('.van-icon')].filter((el) => el.getBoundingClientRect().top < innerHeight).map((el) => el.className),
+      )
+      expect(fontIcons, e.path).toEqual([])
       await bare.page.screenshot({ path: `screenshots/render-nojs-${e.path.replace(/\//g, '_')}.png` })
       await bare.context.close()
 

@@ -44,6 +44,60 @@ function injectTransport(app: FastifyInstance): Transport {
   }
 }
 
+const STYLESHEET = /<link rel="stylesheet"[^>]*\bhref="\/assets\/([^"]+\.css)"[^>]*>\s*/g
+const MODULE_SCRIPT = /<script type="module"[^>]*\bsrc="(\/assets\/[^"]+\.js)"[^>]*><\/script>\s*/g
+const MODULE_PRELOAD = /<link rel="modulepreload"[^>]*\bhref="(\/assets\/[^"]+\.js)"[^>]*>\s*/g
+// the client's own early request of a deep link's files (see the app's build): a drawn page has its own
+const DEEP_LINK_PRELOAD = /<script>\(function\(\)\{var m=[\s\S]*?<\/script>\s*/
+
+/**
+ * The head of a drawn page. Its styles (the start-up's and the page's) come inside the page, so that
+ * nothing holds up the first paint; the links stay, switched off, so that the app's loader counts
+ * them as present. Its scripts are asked for once the first screen is on the glass: the page is
+ * readable without them, and hydration follows.
+ */
+function drawnPageHead(template: string, appDir: string, pageFiles: Record<string, string[]>) {
+  const sheets = new Map<string, string>()
+  const sheet = (file: string) => {
+    let css = sheets.get(file)
+    if (css === undefined) {
+      const path = join(appDir, 'assets', file)
+      css = existsSync(path)
+        ? readFileSync(path, 'utf8')
+            // its addresses were relative to the sheet, and the page lives elsewhere
+            .replace(/url\(\s*(['"]?)(?![a-z]+:|\/|#)/gi, (_all, quote: string) => `url(${quote}/assets/`)
+            // a style sheet cannot end the element it is put in
+            .replace(/<\/style/gi, '<\\/style')
+        : ''
+      sheets.set(file, css)
+    }
+    return css
+  }
+  const startupSheets = [...template.matchAll(STYLESHEET)].map((m) => m[1])
+  const entry = [...template.matchAll(MODULE_SCRIPT)].map((m) => m[1])
+  const startupModules = [...template.matchAll(MODULE_PRELOAD)].map((m) => m[1])
+  const bare = template.replace(STYLESHEET, '').replace(MODULE_SCRIPT, '').replace(MODULE_PRELOAD, '').replace(DEEP_LINK_PRELOAD, '')
+  const cache = new Map<string, { template: string; styles: string; loader: string }>()
+  return (page: string) => {
+    let head = cache.get(page)
+    if (!head) {
+      const own = pageFiles[page] ?? []
+      const css = [...startupSheets, ...own.filter((f) => f.endsWith('.css'))]
+      const modules = [...startupModules, ...own.filter((f) => f.endsWith('.js')).map((f) => `/assets/${f}`)]
+      const styles =
+        `<style>${css.map(sheet).join('\n')}</style>\n` +
+        css.map((f) => `<link rel="stylesheet" href="/assets/${escapeHtml(f)}" disabled />`).join('\n')
+      const loader =
+        `<script>requestAnimationFrame(function(){setTimeout(function(){var h=document.head,m=${JSON.stringify(modules)},e=${JSON.stringify(entry)};` +
+        `m.forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.href=f;h.appendChild(l)});` +
+        `e.forEach(function(f){var s=document.createElement('script');s.type='module';s.src=f;h.appendChild(s)})})})</script>`
+      head = { template: bare, styles, loader }
+      cache.set(page, head)
+    }
+    return head
+  }
+}
+
 export interface RenderOptions {
   appDir: string
   apiOverHttp?: boolean
@@ -59,15 +113,7 @@ export async function registerRender(app: FastifyInstance, opts: RenderOptions):
   const template = readFileSync(join(opts.appDir, 'index.html'), 'utf8')
   const filesFile = join(opts.appDir, '.page-files.json')
   const pageFiles = (existsSync(filesFile) ? JSON.parse(readFileSync(filesFile, 'utf8')) : {}) as Record<string, string[]>
-  // a drawn page needs its own styles before any script runs; its code is asked for beside the start-up code
-  const linksOf = (page: string) =>
-    (pageFiles[page] ?? [])
-      .map((f) =>
-        f.endsWith('.css')
-          ? `<link rel="stylesheet" href="/assets/${escapeHtml(f)}" />`
-          : `<link rel="modulepreload" href="/assets/${escapeHtml(f)}" />`,
-      )
-      .join('\n')
+  const drawnHead = drawnPageHead(template, opts.appDir, pageFiles)
   const bundle = (await import(pathToFileURL(bundlePath).href)) as RenderBundle
   const dom = new JSDOM('<!doctype html><html><body></body></html>')
   bundle.setUp({ transport: opts.apiOverHttp ? (undefined as unknown as Transport) : injectTransport(app), window: dom.window })
@@ -86,10 +132,11 @@ export async function registerRender(app: FastifyInstance, opts: RenderOptions):
       return plain(reply)
     }
     const preload = r.leadPicture ? `<link rel="preload" as="image" href="${escapeHtml(r.leadPicture)}" fetchpriority="high" />\n` : ''
-    const html = template
+    const head = drawnHead(page)
+    const html = head.template
       .replace(/<title>[^<]*<\/title>/, () => `${preload}<title>${escapeHtml(r.title || 'Zelvano')}</title>`)
-      .replace('</head>', () => `${linksOf(page)}\n</head>`)
-      .replace('<div id="app"></div>', () => `<div id="app">${r.html}</div>${r.state}`)
+      .replace('</head>', () => `${head.styles}\n</head>`)
+      .replace('<div id="app"></div>', () => `<div id="app">${r.html}</div>${r.state}${head.loader}`)
       // hydration reads what a page teleports to the body from the body's first node on
       .replace(/<body>\s*/, () => `<body>${r.bodyStart}`)
     // the same for every visitor, but drawn from data that changes: never kept as it is

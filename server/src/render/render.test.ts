@@ -62,6 +62,25 @@ describe('server render', () => {
     expect(doc.title).toBe('商品详情-Zelvano游戏交易平台')
   })
 
+  it('holds its styles and asks for its scripts after the first paint; a bare page keeps its links', async () => {
+    const { doc } = await page('/pages/buy/item?id=1')
+    const css = doc.querySelector('head style')?.textContent ?? ''
+    // the start-up's sheet and the page's own
+    expect(css).toContain('.van-button')
+    expect(css).toContain('.buyItem')
+    // the sheets' own addresses (the icon font) still reach their files
+    expect(css).toMatch(/url\(\/assets\/vant-icon-[^)]+\.woff2\)/)
+    expect(css).not.toMatch(/url\((?!['"]?(\/|data:))/)
+    expect(doc.querySelectorAll('link[rel="stylesheet"]:not([disabled])')).toHaveLength(0)
+    expect(doc.querySelectorAll('script[src], link[rel="modulepreload"]')).toHaveLength(0)
+    const loader = [...doc.querySelectorAll('script:not([type])')].map((s) => s.textContent).join('')
+    expect(loader).toMatch(/requestAnimationFrame/)
+    expect(loader).toMatch(/\/assets\/item-[^"]+\.js/)
+    const bare = (await page('/pages/user/index')).doc
+    expect(bare.querySelectorAll('link[rel="stylesheet"]:not([disabled])').length).toBeGreaterThan(0)
+    expect(bare.querySelector('script[type="module"][src]')).not.toBeNull()
+  })
+
   it.each([
     ['another page', '/pages/user/index'],
     ['a path outside the registry', '/pages/not/there'],

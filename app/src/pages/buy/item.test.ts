@@ -213,11 +213,12 @@ describe('goods page: favourite, share, contact, content', () => {
     await button('favorite').trigger('click')
     await flushPromises()
     expect(button('favorite').text()).toBe('已收藏')
-    expect(button('favorite').find('.van-icon-star').exists()).toBe(true)
+    expect(button('favorite').find('use').attributes('href')).toBe('#icon-star')
     fakeServer.replyOnce('goods/User/favorite', { code: 0, msg: '商品不存在', data: { isFavorite: false } })
     await button('favorite').trigger('click')
     await flushPromises()
     expect(button('favorite').text()).toBe('收藏')
+    expect(button('favorite').find('use').attributes('href')).toBe('#icon-star-o')
     expect(toasts()).toEqual(['收藏成功', '商品不存在'])
     // each toggle is its own request
     const [on, off] = fakeServer.callsTo('goods/User/favorite').map((c) => c.body.request_key)
