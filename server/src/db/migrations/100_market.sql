@@ -74,9 +74,9 @@ CREATE TABLE goods_type_field (
   name        TEXT    NOT NULL,
   type        TEXT    NOT NULL,             -- input, radio, checkbox, gameCascader, image
   required    INTEGER NOT NULL DEFAULT 0,
-  repeatInput INTEGER NOT NULL DEFAULT 0,
-  optionData  TEXT    NOT NULL DEFAULT '[]', -- JSON list of { text, value }
-  imageNum    INTEGER NOT NULL DEFAULT 0,
+  "repeatInput" INTEGER NOT NULL DEFAULT 0,
+  "optionData"  TEXT    NOT NULL DEFAULT '[]', -- JSON list of { text, value }
+  "imageNum"    INTEGER NOT NULL DEFAULT 0,
   remark      TEXT    NOT NULL DEFAULT '',
   is_filter   INTEGER NOT NULL DEFAULT 0,   -- offered as a goods-list filter (radio/checkbox only)
   is_main     INTEGER NOT NULL DEFAULT 0,   -- shown on the goods card (typeField)
@@ -133,7 +133,7 @@ CREATE TABLE goods (
   bright_spot     TEXT    NOT NULL DEFAULT '',
   tag             TEXT    NOT NULL DEFAULT '[]', -- JSON list of tag texts
   image           TEXT    NOT NULL DEFAULT '[]', -- JSON list of image paths
-  additionalFields TEXT   NOT NULL DEFAULT '{}', -- JSON answers keyed f1…f20
+  "additionalFields" TEXT   NOT NULL DEFAULT '{}', -- JSON answers keyed f1…f20
   account_fields  TEXT    NOT NULL DEFAULT '[]', -- secret: answered account fields, only for the paying buyer
   game_currency_num REAL  NOT NULL DEFAULT 0,
   trading_time    TEXT    NOT NULL DEFAULT '',
