@@ -2,7 +2,7 @@
 // folder on a loopback port, with a password made for the run, removed again by stop().
 import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { chownSync, closeSync, existsSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -53,6 +53,8 @@ export async function startPostgres({ host = '127.0.0.1', port, maxConnections =
   }
   const opts = owner ? { uid: owner.uid, gid: owner.gid } : {}
   const data = path.join(dir, 'data')
+  const logFile = path.join(dir, 'postgres.log')
+  const logFd = openSync(logFile, 'a')
   const init = spawnSync(
     path.join(bin, 'initdb'),
     ['-D', data, '-U', 'zelvano', '--pwfile', path.join(dir, 'pw'), '--auth', 'scram-sha-256', '-E', 'UTF8', '--locale', 'C', '--no-sync'],
@@ -81,19 +83,27 @@ export async function startPostgres({ host = '127.0.0.1', port, maxConnections =
       '-c',
       'shared_buffers=128MB',
     ],
-    { ...opts, stdio: ['ignore', 'ignore', 'pipe'] },
+    // its log goes to a file: a pipe that nobody drains while the suite runs (the test script waits
+    // for it synchronously) would fill up and stop the server at its next line
+    { ...opts, stdio: ['ignore', logFd, logFd] },
   )
-  let log = ''
-  child.stderr.on('data', (d) => (log = (log + d).slice(-4000)))
+  closeSync(logFd)
+  const log = () => {
+    try {
+      return readFileSync(logFile, 'utf8').slice(-4000)
+    } catch {
+      return ''
+    }
+  }
   const until = Date.now() + 30_000
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`postgres exited: ${log}`)
+    if (child.exitCode !== null) throw new Error(`postgres exited: ${log()}`)
     if (await portOpen(host, port)) {
       // the port opens before the server takes logins
       const ready = spawnSync(path.join(bin, 'pg_isready'), ['-h', host, '-p', String(port)], { encoding: 'utf8' })
       if (ready.status === 0) break
     }
-    if (Date.now() > until) throw new Error(`postgres did not start: ${log}`)
+    if (Date.now() > until) throw new Error(`postgres did not start: ${log()}`)
     await new Promise((r) => setTimeout(r, 100))
   }
   if (database) {
