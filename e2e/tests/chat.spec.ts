@@ -10,13 +10,15 @@ const chatTab = (page: Page) => page.locator('section[data-page="pages/chat/inde
 const sessionRow = (page: Page, name: string) => chatTab(page).locator('.chatIndex__row', { hasText: name })
 
 async function openGoodsConversation(page: Page, url: string): Promise<void> {
-  // from the goods page when it offers the contact, else by the address the contact routing opens
   const ready = bound(page)
   await page.goto(url + 'pages/buy/item?id=1')
   await ready
-  const contact = page.locator('section[data-page="pages/buy/item"]').getByRole('button', { name: '卖家', exact: true })
-  if (await contact.isVisible({ timeout: 5000 }).catch(() => false)) await contact.click()
-  else await page.goto(url + 'pages/chat/message?toUserId=3&type=goods&id=1')
+  // the goods page's contact opens the conversation with its seller alone
+  await page.locator('section[data-page="pages/buy/item"]').getByRole('button', { name: '卖家', exact: true }).click()
+  await expect(page).toHaveURL(/\/pages\/chat\/message\?toUserId=3$/)
+  await expect(conversation(page).locator('.chatMessageRow').first()).toBeVisible()
+  // the same conversation about the goods, as a link to it with its subject opens it
+  await page.goto(url + 'pages/chat/message?toUserId=3&type=goods&id=1')
   await expect(conversation(page).locator('.chatMessageRow').first()).toBeVisible()
 }
 

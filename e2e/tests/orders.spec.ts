@@ -176,7 +176,7 @@ test.describe('orders and bargains', () => {
     const countered = page
       .locator('.goodsIndexItem')
       .filter({ hasText: b.title })
-      .filter({ hasText: `卖家出价：￥${counter}.00` })
+      .filter({ hasText: `卖家出价：￥${counter}` })
     await expect(countered.getByText('待买家处理')).toBeVisible()
     await shot('seller-bargains')
 
@@ -187,12 +187,12 @@ test.describe('orders and bargains', () => {
       .filter({ hasText: b.title })
       .filter({ has: page.getByRole('button', { name: '同意出价' }) })
       .first()
-    await expect(mine.getByText(`卖家出价：￥${counter}.00`)).toBeVisible()
+    await expect(mine.getByText(`卖家出价：￥${counter}`, { exact: true })).toBeVisible()
     await mine.getByRole('button', { name: '同意出价' }).click()
     await page.getByRole('alertdialog', { name: '同意出价' }).getByRole('button', { name: '确定' }).click()
     await page.getByRole('tab', { name: /已同意/ }).click()
     const agreed = page.locator('.goodsIndexItem').filter({ hasText: b.title }).first()
-    await expect(agreed.getByText(`同意价格：￥${counter}.00`)).toBeVisible()
+    await expect(agreed.getByText(`同意价格：￥${counter}`, { exact: true })).toBeVisible()
     await agreed.getByRole('button', { name: '立即购买' }).click()
     await expect(page).toHaveURL(new RegExp(`pages/buy/order\\?id=\\d+&bargainingId=${b.id}`))
     // the order form charges the agreed price
