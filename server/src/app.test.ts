@@ -87,25 +87,27 @@ describe('envelope and auth', () => {
     }
   })
 
-  // measured against the cheapest answer of the same server in the same run, so a busy machine moves both
-  it('system and user cost at most a few times an unknown call', async () => {
+  // measured against the cheapest answer of the same server that asks its database, in the same
+  // run, so a busy machine (or a database across a socket) moves both
+  it('system and user cost at most a few times the readiness check', async () => {
     const token = t.tokenFor(2)
-    const median = async (path: string) => {
+    const median = async (url: string) => {
       const times: number[] = []
       for (let i = 0; i < 200; i++) {
         const start = performance.now()
-        const res = await t.app.inject({ method: 'GET', url: `/api/${path}`, headers: { 'xx-token': token } })
+        const res = await t.app.inject({ method: 'GET', url, headers: { 'xx-token': token } })
         times.push(performance.now() - start)
-        expect(res.json().code).toBe(path === 'no/Such/call' ? 0 : 1)
+        expect(res.statusCode).toBe(200)
+        if (url.startsWith('/api/')) expect(res.json().code).toBe(1)
       }
       times.sort((a, b) => a - b)
       return times[100]
     }
-    const floor = await median('no/Such/call')
-    const system = await median('system')
-    const user = await median('user')
+    const floor = await median('/readyz')
+    const system = await median('/api/system')
+    const user = await median('/api/user')
     console.log(
-      `median latency over 200 calls: unknown call ${floor.toFixed(3)} ms, system ${system.toFixed(3)} ms, user ${user.toFixed(3)} ms`,
+      `median latency over 200 calls: readiness ${floor.toFixed(3)} ms, system ${system.toFixed(3)} ms, user ${user.toFixed(3)} ms`,
     )
     expect(system).toBeLessThan(floor * 10)
     expect(user).toBeLessThan(floor * 10)

@@ -183,7 +183,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onReady', async () => void events.drain())
   // the other party hears of a change before the caller has its answer
   app.addHook('onSend', async (request, _reply, payload) => {
-    if (request.url.startsWith('/api/')) await events.drain()
+    // what the call recorded woke the dispatcher when it committed: its answer waits for that
+    // dispatch, and a call that recorded nothing costs no query
+    if (request.url.startsWith('/api/')) await events.settled()
     return payload
   })
   const checkReplies = opts.checkReplies ?? (!!process.env.VITEST || process.env.CHECK_REPLIES === '1')

@@ -138,11 +138,12 @@ export function rootOf(db: DB): DB {
   return roots.get(db)?.db ?? db
 }
 
-/** Runs `fn` once the transaction `db` is in has committed (soon, outside one); never on a rollback. */
+/** Runs `fn` once the transaction `db` is in has committed (at once outside one, where the write
+ * already is); never on a rollback. */
 export function afterCommit(db: DB, fn: () => void): void {
   const root = roots.get(db)
   if (root) root.after.push(fn)
-  else setImmediate(fn)
+  else fn()
 }
 
 /**

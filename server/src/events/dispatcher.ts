@@ -73,6 +73,8 @@ export async function pushPreferences(db: DB, userId: number): Promise<Record<Pu
 export interface Dispatcher {
   /** Dispatches every waiting event; resolves to how many this call handled. */
   drain(): Promise<number>
+  /** Resolves once the dispatch under way, if any, has ended (an event recorded wakes one). */
+  settled(): Promise<void>
   /** Stops listening for new events (the waiting ones stay in the outbox); resolves once the
    * drain under way, if any, has ended, so that the database may close. */
   stop(): Promise<void>
@@ -199,6 +201,9 @@ export function createDispatcher(opts: { db: DB; gateway: Gateway; push: PushSen
   onRecorded(db, wake)
   return {
     drain,
+    async settled() {
+      await Promise.allSettled([running, again])
+    },
     async stop() {
       stopped = true
       onRecorded(db, null)
