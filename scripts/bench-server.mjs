@@ -4,7 +4,7 @@
 // apt-get install redis-server nginx postgresql). Not part of npm test.
 import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import http from 'node:http'
+import { Worker } from 'node:worker_threads'
 import os from 'node:os'
 import path from 'node:path'
 import { readServerSettings, root } from './local-config.mjs'
@@ -21,7 +21,10 @@ if (missing) {
 const HOST = '127.0.0.1'
 const BASE_PORT = Number(process.env.BENCH_PORT || 18780)
 const SECONDS = Number(process.env.BENCH_SECONDS || 8)
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10)
+// enough calls in flight to keep two instances busy
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 20)
+// the load comes from a few threads, so that the client is not what limits two instances
+const THREADS = Number(process.env.BENCH_THREADS || 4)
 const instancePorts = [0, 1].map((i) => ({ port: BASE_PORT + 1 + i, gatewayPort: BASE_PORT + 11 + i }))
 const proxies = { one: { port: BASE_PORT + 20, gatewayPort: BASE_PORT + 21 }, two: { port: BASE_PORT + 30, gatewayPort: BASE_PORT + 31 } }
 const redisPort = BASE_PORT + 40
@@ -32,7 +35,6 @@ const settings = readServerSettings()
 const settingsFile = path.join(dir, 'settings.json')
 // one buyer places every order: its cap on unpaid orders would end the run at once
 writeFileSync(settingsFile, JSON.stringify({ ...settings, trustProxy: 'loopback', limits: { unpaidOrdersPerBuyer: 10_000_000 } }))
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS })
 
 /** Runs `fn` with what `start` returned, then undoes everything it started, in reverse. */
 async function withStops(fn) {
@@ -72,46 +74,25 @@ async function ready(base) {
   throw new Error(`${base} did not get ready`)
 }
 
-function post(port, apiPath, body, token) {
-  const data = JSON.stringify(body)
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: HOST,
-        port,
-        path: '/api/' + apiPath,
-        method: 'POST',
-        agent,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data), 'XX-Token': token },
-      },
-      (res) => {
-        let text = ''
-        res.on('data', (d) => (text += d))
-        res.on('end', () => resolve(JSON.parse(text)))
-      },
-    )
-    req.on('error', reject)
-    req.end(data)
-  })
-}
-
-/** CONNECTIONS loops for SECONDS; every answer must be a success. */
+/** CONNECTIONS loops for SECONDS, shared out over a few threads; every answer must be a success. */
 async function measure(port, apiPath, body, token) {
-  const latencies = []
-  let failures = 0
-  const end = Date.now() + SECONDS * 1000
-  const loop = async () => {
-    while (Date.now() < end) {
-      const t0 = performance.now()
-      const r = await post(port, apiPath, body, token)
-      latencies.push(performance.now() - t0)
-      if (r.code !== 1) failures++
-    }
-  }
+  const threads = Math.min(THREADS, CONNECTIONS)
   const t0 = performance.now()
-  await Promise.all(Array.from({ length: CONNECTIONS }, loop))
+  const results = await Promise.all(
+    Array.from({ length: threads }, (_, i) => {
+      const connections = Math.floor(CONNECTIONS / threads) + (i < CONNECTIONS % threads ? 1 : 0)
+      const worker = new Worker(new URL('./bench-load.mjs', import.meta.url), {
+        workerData: { host: HOST, port, apiPath, body, token, connections, seconds: SECONDS },
+      })
+      return new Promise((resolve, reject) => {
+        worker.once('message', resolve)
+        worker.once('error', reject)
+      })
+    }),
+  )
   const seconds = (performance.now() - t0) / 1000
-  latencies.sort((a, b) => a - b)
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b)
+  const failures = results.reduce((n, r) => n + r.failures, 0)
   return { rps: latencies.length / seconds, p99: latencies[Math.floor(latencies.length * 0.99)], failures }
 }
 
@@ -176,7 +157,8 @@ async function benchOn(name, database, env) {
           8284: at(upstream[1].gatewayPort),
         },
         `http://${at(proxy.port)}/readyz`,
-        2,
+        // enough proxy workers that the proxy is not what two instances wait for
+        4,
       )
       onStop(() => nginx.stop())
     }
@@ -213,7 +195,9 @@ try {
     )
   } else console.log('PostgreSQL is not installed (apt-get install postgresql): its rows are left out')
   const f = (n, d = 0) => n.toFixed(d).padStart(8)
-  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, behind nginx with Redis; ${os.cpus().length} cores\n`)
+  console.log(
+    `\n${CONNECTIONS} connections from ${Math.min(THREADS, CONNECTIONS)} threads, ${SECONDS} s each, behind nginx with Redis; ${os.cpus().length} cores\n`,
+  )
   console.log('| database | call | 1 instance req/s | p99 ms | 2 instances req/s | p99 ms | ratio |')
   console.log('|---|---|---:|---:|---:|---:|---:|')
   for (const { name, label, one, two } of rows) {
@@ -221,6 +205,5 @@ try {
     if (one.failures || two.failures) console.log(`  (${one.failures} and ${two.failures} answers were not successes)`)
   }
 } finally {
-  agent.destroy()
   rmSync(dir, { recursive: true, force: true })
 }
