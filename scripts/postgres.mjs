@@ -3,7 +3,6 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { chownSync, closeSync, existsSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 
@@ -26,14 +25,6 @@ function asServerUser() {
   const gid = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' })
   if (id.status !== 0) throw new Error('running as root, and there is no postgres account to run PostgreSQL as')
   return { uid: Number(id.stdout), gid: Number(gid.stdout) }
-}
-
-function portOpen(host, port) {
-  return new Promise((resolve) => {
-    const s = net.connect(port, host)
-    s.once('connect', () => (s.destroy(), resolve(true)))
-    s.once('error', () => resolve(false))
-  })
 }
 
 /**
@@ -98,11 +89,8 @@ export async function startPostgres({ host = '127.0.0.1', port, maxConnections =
   const until = Date.now() + 30_000
   for (;;) {
     if (child.exitCode !== null) throw new Error(`postgres exited: ${log()}`)
-    if (await portOpen(host, port)) {
-      // the port opens before the server takes logins
-      const ready = spawnSync(path.join(bin, 'pg_isready'), ['-h', host, '-p', String(port)], { encoding: 'utf8' })
-      if (ready.status === 0) break
-    }
+    // answers once the server takes logins, not only once its port is open
+    if (spawnSync(path.join(bin, 'pg_isready'), ['-h', host, '-p', String(port)]).status === 0) break
     if (Date.now() > until) throw new Error(`postgres did not start: ${log()}`)
     await new Promise((r) => setTimeout(r, 100))
   }

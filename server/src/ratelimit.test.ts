@@ -112,13 +112,10 @@ describe('cheap writes are counted per user and per address', () => {
   let t: TestApp
   afterEach(() => t.close())
 
-  const post = async (path: string, params: Record<string, unknown>, token: string, address = '127.0.0.1') => {
-    // the test's sessions are stored before a request that carries one
-    await t.flush()
-    return (
+  const post = async (path: string, params: Record<string, unknown>, token: string, address = '127.0.0.1') =>
+    (
       await t.app.inject({ method: 'POST', url: `/api/${path}`, payload: params, remoteAddress: address, headers: { 'xx-token': token } })
     ).json()
-  }
 
   it.each([
     [

@@ -102,12 +102,10 @@ export async function makeTestApp(
     },
     flush,
     async call(path, params = {}, token) {
-      await flush()
       const res = await app.inject({ method: 'POST', url: `/api/${path}`, payload: params, headers: headers(token) })
       return res.json()
     },
     async get(path, params = {}, token) {
-      await flush()
       const res = await app.inject({ method: 'GET', url: `/api/${path}`, query: query(params), headers: headers(token) })
       return res.json()
     },

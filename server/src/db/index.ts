@@ -159,6 +159,14 @@ export function forUpdate(t: DB): <Q extends SelectQueryBuilder<any, any, any>>(
   return (qb) => (pg ? qb.forNoKeyUpdate() : qb) as typeof qb
 }
 
+/**
+ * Holds the lock named `key` until the transaction `t` ends, for checks with no row to lock yet
+ * (a number nobody holds); SQLite's write transaction already holds the whole file.
+ */
+export async function lockNamed(t: DB, key: string): Promise<void> {
+  if (isPostgres(t)) await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(t)
+}
+
 /** The case-blind LIKE of each database (SQLite's LIKE already is, for Latin letters). */
 export function likeOp(db: DB): 'like' | 'ilike' {
   return isPostgres(db) ? 'ilike' : 'like'

@@ -199,15 +199,16 @@ export function createDispatcher(opts: { db: DB; gateway: Gateway; push: PushSen
     })
   }
   onRecorded(db, wake)
+  const settled = async () => {
+    await Promise.allSettled([running, again])
+  }
   return {
     drain,
-    async settled() {
-      await Promise.allSettled([running, again])
-    },
+    settled,
     async stop() {
       stopped = true
       onRecorded(db, null)
-      await Promise.allSettled([running, again])
+      await settled()
     },
   }
 }

@@ -2,13 +2,12 @@
  * The decisions staff take, in one place: the console calls them for a person, the demo's own staff
  * (demo mode only) calls the same ones for nobody.
  */
-import { changed, forUpdate, tx, type DB } from '../db/index.js'
+import { changed, forUpdate, lockNamed, tx, type DB } from '../db/index.js'
 import { fail } from '../http.js'
 import { GoodsStatus } from '../market/constants.js'
 import { settleCash } from '../modules/finance/MoneyCash.js'
 import { agreeRefund, deliverOrder, refuseRefund, type AnsweredField, type OrderRow } from '../modules/goods/orderRecord.js'
 import { idCardTaken, markValidated } from '../modules/user/identity.js'
-import { lockNamed } from '../modules/user/locks.js'
 import { OrderStatus } from 'contract/records/order'
 import { recordEvent } from '../events/outbox.js'
 

@@ -1,5 +1,4 @@
-import type { SelectQueryBuilder } from 'kysely'
-import { isPostgres, type DB } from '../db/index.js'
+import { forUpdate, type DB } from '../db/index.js'
 import { fail } from '../http.js'
 import { money } from '../db/money.js'
 
@@ -17,18 +16,6 @@ export interface Movement {
 }
 
 /**
- * Locks the user rows a read inside `tx` selects, for a change of their balance, until the
- * transaction ends (PostgreSQL; SQLite's write transaction holds the whole file). Not FOR UPDATE:
- * a row written in the same transaction that refers to the user (a card, an order) holds a key
- * share on the user, and two such transactions each waiting for FOR UPDATE would deadlock.
- */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a select of the user table under any alias
-export function lockBalance(t: DB): <Q extends SelectQueryBuilder<any, any, any>>(qb: Q) => Q {
-  const pg = isPostgres(t)
-  return (qb) => (pg ? qb.forNoKeyUpdate() : qb) as typeof qb
-}
-
-/**
  * Moves a balance and writes its record. The caller runs it inside its own transaction together
  * with whatever the money is for, so that money never moves without its reason or the reverse.
  * The user's row stays locked until that transaction ends: a concurrent movement waits for this
@@ -37,7 +24,7 @@ export function lockBalance(t: DB): <Q extends SelectQueryBuilder<any, any, any>
 export async function moveMoney(db: DB, m: Movement): Promise<number> {
   if (!db.isTransaction) throw new Error('moveMoney must run inside a transaction')
   const amount = money(m.amount)
-  const row = await db.selectFrom('user').select('money').where('id', '=', m.userId).$call(lockBalance(db)).executeTakeFirst()
+  const row = await db.selectFrom('user').select('money').where('id', '=', m.userId).$call(forUpdate(db)).executeTakeFirst()
   if (!row) throw fail('用户不存在')
   const balance = money(row.money + amount)
   if (balance < 0) throw fail('余额不足')

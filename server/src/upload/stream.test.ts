@@ -61,9 +61,6 @@ function upload(port: number, token: string, size: number, stallAfter = Infinity
 
 async function listening(limits: DeepPartial<LimitSettings>): Promise<number> {
   t = await makeTestApp({ limits })
-  // the uploads are sent past t.call, which would wait for the sessions to be stored
-  for (let uid = 1; uid <= 12; uid++) t.tokenFor(uid)
-  await t.flush()
   await t.app.listen({ host: '127.0.0.1', port: 0 })
   const address = t.app.server.address()
   return typeof address === 'object' && address ? address.port : 0

@@ -4,7 +4,7 @@ import { fail, implement, ok, type Ctx } from '../../http.js'
 import { forUpdate, tx, type DB } from '../../db/index.js'
 import { money } from '../../db/money.js'
 import type { Settings } from '../../settings.js'
-import { holdMoney, lockBalance } from '../../trade/ledger.js'
+import { holdMoney } from '../../trade/ledger.js'
 import { requestKey } from '../../trade/requestKey.js'
 import { decideCash } from '../../staff/decisions.js'
 import { audited } from '../../staff/audit.js'
@@ -84,7 +84,7 @@ export async function settleCash(
         .selectFrom('user')
         .select('money_lock')
         .where('id', '=', row.user_id)
-        .$call(lockBalance(t))
+        .$call(forUpdate(t))
         .executeTakeFirstOrThrow()
       const left = money(lock.money_lock - row.amount)
       if (left < 0) throw new Error(`withdrawal ${id} is larger than the held amount`)
@@ -125,7 +125,7 @@ export async function requestCash(
       .selectFrom('user')
       .select(['money', 'validated', 'name', 'alipay', 'free_withdrawal_amount'])
       .where('id', '=', userId)
-      .$call(lockBalance(t))
+      .$call(forUpdate(t))
       .executeTakeFirstOrThrow()
     // the same request sent again (its answer was lost) finds the withdrawal it booked
     const booked = key

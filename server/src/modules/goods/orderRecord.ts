@@ -1,14 +1,14 @@
-import { expressionBuilder, sql, type Expression, type InferResult, type Selectable, type SqlBool, type Updateable } from 'kysely'
+import { expressionBuilder, type Expression, type InferResult, type Selectable, type SqlBool, type Updateable } from 'kysely'
 import { fail } from '../../http.js'
 import { money } from '../../db/money.js'
-import { forUpdate, isPostgres, likeOp, type DB } from '../../db/index.js'
+import { forUpdate, isPostgres, type DB } from '../../db/index.js'
 import type { GoodsOrderTable } from '../../db/schema.js'
 import { moveMoney } from '../../trade/ledger.js'
 import { recordEvent } from '../../events/outbox.js'
 import { OrderStatus } from 'contract/records/order'
 import { DELIVERY_TYPES } from '../../market/constants.js'
 import { answerText, fieldMap, isPicturePath, toDefinition, type FieldDefinition } from '../../market/fields.js'
-import { likePattern, parseJson } from '../../market/db.js'
+import { contains, parseJson } from '../../market/db.js'
 import { labelOf } from '../../market/labels.js'
 
 export type Role = 'buyer' | 'seller'
@@ -186,8 +186,7 @@ export async function orderList(db: DB, userId: number, role: Role, status: numb
   if (status !== null) where.push(eb('o.status', '=', status))
   if (keyword) {
     const id = /^\d+$/.test(keyword) ? Number(keyword) : -1
-    const pattern = likePattern(keyword)
-    const like = (col: 'o.title' | 'o.game_server') => sql<SqlBool>`${eb.ref(col)} ${sql.raw(likeOp(db))} ${pattern} ESCAPE '\\'`
+    const like = (col: 'o.title' | 'o.game_server') => contains(db, eb.ref(col), keyword)
     // an id past the integer range matches no order (and a PostgreSQL integer cannot hold it)
     where.push(
       eb.or([like('o.title'), ...(Number.isSafeInteger(id) && id <= 2 ** 31 - 1 ? [eb('o.id', '=', id)] : []), like('o.game_server')]),

@@ -71,9 +71,6 @@ describe('api/system/Upload/one', () => {
   let t: TestApp
   beforeAll(async () => {
     t = await makeTestApp()
-    // the uploads below go past t.call, which would wait for the session to be stored
-    t.tokenFor(2)
-    await t.flush()
   })
   afterAll(async () => {
     recordFigures('uploads', figures)
@@ -267,7 +264,6 @@ describe('an upload folder shared by two instances (UPLOAD_DIR)', () => {
       { name: 'file', value: PNG, filename: 'a.png' },
     ])
     const headers = { 'content-type': contentType, 'xx-token': one.tokenFor(2) }
-    await one.flush()
     const r = (await one.app.inject({ method: 'POST', url: '/api/system/Upload/one', payload, headers })).json()
     expect(r.code).toBe(1)
     expect(tree(shared)).toEqual([r.data.filepath])

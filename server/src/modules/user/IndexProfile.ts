@@ -15,9 +15,8 @@ import {
 } from 'contract/calls/user'
 import { fail, implement, ok, type Ctx } from '../../http.js'
 import { GoodsStatus } from '../../market/constants.js'
-import { changed, tx, type DB } from '../../db/index.js'
+import { changed, lockNamed, tx, type DB } from '../../db/index.js'
 import { isDemoAccount, maskMobile, mobileValid } from './identity.js'
-import { lockNamed } from './locks.js'
 import { CODE_INTERVAL, checkCode, confirmedOldStep, issueCode, markUsed, markVerified, type CodePurpose } from './mobileChange.js'
 
 const PASSWORD_MIN = 6

@@ -1,5 +1,4 @@
-import { changed, type DB } from '../../db/index.js'
-import { lockNamed } from './locks.js'
+import { changed, lockNamed, type DB } from '../../db/index.js'
 
 // GB 11643: weights of the first 17 digits and the check character for each remainder.
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]

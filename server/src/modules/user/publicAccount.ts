@@ -1,9 +1,8 @@
 import { hashPassword, revokeOtherTokens } from '../../auth.js'
 import { userPublicPasswordReset, userPublicRegister, userPublicSendCode } from 'contract/calls/user'
-import { tx, type DB } from '../../db/index.js'
+import { lockNamed, tx, type DB } from '../../db/index.js'
 import { fail, implement, ok, type Ctx } from '../../http.js'
 import { isDemoAccount, maskMobile, mobileValid } from './identity.js'
-import { lockNamed } from './locks.js'
 import { issueSmsCode, SMS_INTERVAL, smsDemoMode, spendSmsCode, type SmsPurpose } from './smsCode.js'
 
 type AccountForm = Ctx<{ mobile: string; code: string; password: string; confirmPassword: string }>

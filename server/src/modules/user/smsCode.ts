@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { ExpressionBuilder } from 'kysely'
-import { changed, forUpdate, tx, type DB, type Schema } from '../../db/index.js'
-import { lockNamed } from './locks.js'
+import { changed, forUpdate, lockNamed, tx, type DB, type Schema } from '../../db/index.js'
 import type { Settings } from '../../settings.js'
 
 export type SmsPurpose = 'register' | 'passwordReset'
