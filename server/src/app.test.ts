@@ -6,7 +6,7 @@ import type { AnyCall } from 'contract/call'
 import { buildApp, loadRoutes } from './app.js'
 import { sql } from 'kysely'
 import { closeDb } from './db/index.js'
-import { dropTestDb, makeTestApp, testDb, testSettings, type TestApp } from './test-utils.js'
+import { dropTestDb, makeTestApp, onPostgres, testDb, testSettings, type TestApp } from './test-utils.js'
 import { tokenHash } from './auth.js'
 
 describe('envelope and auth', () => {
@@ -109,8 +109,10 @@ describe('envelope and auth', () => {
     console.log(
       `median latency over 200 calls: readiness ${floor.toFixed(3)} ms, system ${system.toFixed(3)} ms, user ${user.toFixed(3)} ms`,
     )
-    expect(system).toBeLessThan(floor * 10)
-    expect(user).toBeLessThan(floor * 10)
+    // on PostgreSQL every query is a round trip over a socket: the user's ten cost more than one
+    const factor = onPostgres ? 20 : 10
+    expect(system).toBeLessThan(floor * factor)
+    expect(user).toBeLessThan(floor * factor)
   })
 
   it.each([
