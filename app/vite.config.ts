@@ -7,7 +7,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import path from 'node:path'
-import { ICONS, SOLID_ICONS } from './src/components/inlineIcon/icons'
+import { ICONS, SOLID_ICONS } from './src/components/inlineIcon/icons.ts'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 // The server configuration and build settings are chosen at build time; a run against the
@@ -150,6 +150,39 @@ function iconSprite(): Plugin {
   }
 }
 
+/**
+ * The code that runs as a page opens (the start-up's and each page's own files) is marked for the
+ * browser to compile in full while it downloads, away from the page's thread; otherwise each function
+ * is compiled on its first call, in the long task that hydrates or draws the page. Code loaded on
+ * demand (dialogs, the picture viewer) is left to compile as it is used.
+ */
+function compileHints(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n'
+  return {
+    name: 'compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])))
+        const marked = new Set<string>()
+        const mark = (file: string) => {
+          const c = chunks.get(file)
+          if (!c || marked.has(file)) return
+          marked.add(file)
+          c.imports.forEach(mark)
+        }
+        for (const c of chunks.values()) if (c.isEntry || /\/src\/pages\/.+\.vue$/.test(c.facadeModuleId ?? '')) mark(c.fileName)
+        for (const file of marked) {
+          const c = chunks.get(file)!
+          c.code = HINT + c.code
+          if (c.map) c.map.mappings = ';' + c.map.mappings
+        }
+      },
+    },
+  }
+}
+
 /** The render bundle is ES modules wherever the build folder lies, inside this repository or not. */
 function moduleFolder(): Plugin {
   return {
@@ -171,7 +204,7 @@ export default defineConfig({
     buildSettings(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    ...(ssrBuild ? [moduleFolder()] : [iconSprite(), iconFontFile(), preloadInitialPage(), precompress()]),
+    ...(ssrBuild ? [moduleFolder()] : [iconSprite(), iconFontFile(), preloadInitialPage(), compileHints(), precompress()]),
   ],
   resolve: {
     alias: {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -79,6 +79,19 @@ describe('server render', () => {
     const bare = (await page('/pages/user/index')).doc
     expect(bare.querySelectorAll('link[rel="stylesheet"]:not([disabled])').length).toBeGreaterThan(0)
     expect(bare.querySelector('script[type="module"][src]')).not.toBeNull()
+  })
+
+  it('marks the code a page opens for compiling while it downloads, and not the code loaded on demand', async () => {
+    const { doc } = await page('/pages/buy/item?id=1')
+    const loader = [...doc.querySelectorAll('script:not([type])')].map((s) => s.textContent).join('')
+    const opened = [...loader.matchAll(/\/assets\/[^"]+\.js/g)].map((m) => m[0])
+    const code = async (file: string) => (await t.app.inject({ url: file })).body
+    expect(opened.length).toBeGreaterThan(3)
+    for (const file of opened) expect((await code(file)).slice(0, 40), file).toMatch(/^\/\/# allFunctionsCalledOnLoad\n/)
+    // the picture viewer is imported when a picture is tapped
+    const viewer = readdirSync(join(buildDir, 'app/assets')).find((f) => /^imagePreview-.+\.js$/.test(f))
+    expect(viewer).toBeDefined()
+    expect(await code(`/assets/${viewer}`)).not.toContain('allFunctionsCalledOnLoad')
   })
 
   it.each([
