@@ -8,6 +8,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import path from 'node:path'
 import { ICONS, SOLID_ICONS } from './src/components/inlineIcon/icons.ts'
+import { ENTRY_PAGES } from './src/common/entryPages.ts'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 // The server configuration and build settings are chosen at build time; a run against the
@@ -151,10 +152,10 @@ function iconSprite(): Plugin {
 }
 
 /**
- * The code that runs as a page opens (the start-up's and each page's own files) is marked for the
- * browser to compile in full while it downloads, away from the page's thread; otherwise each function
- * is compiled on its first call, in the long task that hydrates or draws the page. Code loaded on
- * demand (dialogs, the picture viewer) is left to compile as it is used.
+ * The code a drawn page runs as it comes alive (the start-up's and the entry pages' own files) is
+ * marked for the browser to compile in full while it downloads, away from the page's thread;
+ * otherwise each function is compiled on its first call, inside the long task that hydrates the
+ * page. The pages the app opens later keep their files as they are.
  */
 function compileHints(): Plugin {
   const HINT = '//# allFunctionsCalledOnLoad\n'
@@ -172,7 +173,10 @@ function compileHints(): Plugin {
           marked.add(file)
           c.imports.forEach(mark)
         }
-        for (const c of chunks.values()) if (c.isEntry || /\/src\/pages\/.+\.vue$/.test(c.facadeModuleId ?? '')) mark(c.fileName)
+        for (const c of chunks.values()) {
+          const page = c.facadeModuleId?.match(/\/src\/(pages\/[^/]+\/[^/]+)\.vue$/)?.[1]
+          if (c.isEntry || (page && ENTRY_PAGES.includes(page))) mark(c.fileName)
+        }
         for (const file of marked) {
           const c = chunks.get(file)!
           c.code = HINT + c.code

@@ -11,22 +11,13 @@ import { resetPictures } from '@/common/firstPicture'
 import { dateGate } from '@/common/dateGate'
 import { HANDOVER_ID, serialiseHandover, type HandedState } from '@/common/handover'
 import { registry } from '@/common/pages'
+import { ENTRY_PAGES } from '@/common/entryPages'
 import { setSanitizerWindow } from '@/components/richText/sanitize'
 import type { RenderContext } from '@/composables/useServerData'
 import { call } from '@/api/call'
 import { system } from 'contract/calls/system'
 
 export { HANDOVER_ID }
-
-/** The pages a shared link lands on; every other page is drawn by the app in the browser. */
-export const ENTRY_PAGES = [
-  'pages/index/index',
-  'pages/buy/list',
-  'pages/buy/item',
-  'pages/user/shop',
-  'pages/article/list',
-  'pages/article/item',
-]
 
 export interface RenderSetup {
   /** how the app's calls reach the API server from here */
