@@ -230,6 +230,8 @@ export default defineConfig({
     copyPublicDir: !ssrBuild,
     target: 'es2022',
     chunkSizeWarningLimit: 600,
+    // which files hold each component: the server's render adds those of the components it drew
+    ssrManifest: !ssrBuild,
   },
   test: {
     environment: 'happy-dom',

@@ -37,6 +37,8 @@ export interface Rendered {
   title: string
   /** the picture of the largest paint, when the page has one above the fold */
   leadPicture: string | null
+  /** the components drawn (their source paths): the page needs their styles before it is shown */
+  modules: string[]
 }
 
 let ready = false
@@ -93,7 +95,7 @@ async function renderAlone(url: string, now: number): Promise<Rendered> {
     dateGate(now)
     configureNavigation({ isLoggedIn: () => !!$.userId.value, history: fixedHistory(url) })
     await openInitial()
-    const ctx: RenderContext & { teleports?: Record<string, string> } = { data: {} }
+    const ctx: RenderContext & { teleports?: Record<string, string>; modules?: Set<string> } = { data: {} }
     const html = await withinLimit(renderToString(app, ctx))
     const handed: HandedState = { store: JSON.parse(JSON.stringify(pinia.state.value)), data: ctx.data, session: false }
     const page = stack[stack.length - 1]?.path ?? ''
@@ -103,6 +105,7 @@ async function renderAlone(url: string, now: number): Promise<Rendered> {
       bodyStart: ctx.teleports?.body ?? '',
       title: registry.get(page)?.title ?? '',
       leadPicture: leadPictureOf(html),
+      modules: [...(ctx.modules ?? [])].sort(),
     }
   } finally {
     // what the page asked for without waiting settles inside this turn, not in the next visitor's

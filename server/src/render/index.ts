@@ -11,7 +11,14 @@ import { RENDER_CALL } from '../faults.js'
 interface RenderBundle {
   setUp(s: { transport: Transport; window: unknown }): void
   isEntryPage(path: string): boolean
-  render(url: string): Promise<{ html: string; state: string; bodyStart: string; title: string; leadPicture: string | null }>
+  render(url: string): Promise<{
+    html: string
+    state: string
+    bodyStart: string
+    title: string
+    leadPicture: string | null
+    modules: string[]
+  }>
 }
 
 type Transport = (req: {
@@ -47,16 +54,19 @@ function injectTransport(app: FastifyInstance): Transport {
 const STYLESHEET = /<link rel="stylesheet"[^>]*\bhref="\/assets\/([^"]+\.css)"[^>]*>\s*/g
 const MODULE_SCRIPT = /<script type="module"[^>]*\bsrc="(\/assets\/[^"]+\.js)"[^>]*><\/script>\s*/g
 const MODULE_PRELOAD = /<link rel="modulepreload"[^>]*\bhref="(\/assets\/[^"]+\.js)"[^>]*>\s*/g
+/** How long a drawn page's code waits for the page's leading picture. */
+const LEAD_PICTURE_WAIT_MS = 2000
 // the client's own early request of a deep link's files (see the app's build): a drawn page has its own
 const DEEP_LINK_PRELOAD = /<script>\(function\(\)\{var m=[\s\S]*?<\/script>\s*/
 
 /**
- * The head of a drawn page. Its styles (the start-up's and the page's) come inside the page, so that
- * nothing holds up the first paint; the links stay, switched off, so that the app's loader counts
- * them as present. Its scripts are asked for once the first screen is on the glass: the page is
- * readable without them, and hydration follows.
+ * The head of a drawn page. Its styles (the start-up's, the page's and those of the components the
+ * page loads on its own but the server drew) come inside the page, so that nothing holds up the first
+ * paint and no sheet arrives later to restyle the page; the links stay, switched off, so that the
+ * app's loader counts them as present. Its scripts are asked for once the first screen is on the
+ * glass: the page is readable without them, and hydration follows.
  */
-function drawnPageHead(template: string, appDir: string, pageFiles: Record<string, string[]>) {
+function drawnPageHead(template: string, appDir: string, pageFiles: Record<string, string[]>, componentFiles: Record<string, string[]>) {
   const sheets = new Map<string, string>()
   const sheet = (file: string) => {
     let css = sheets.get(file)
@@ -78,21 +88,33 @@ function drawnPageHead(template: string, appDir: string, pageFiles: Record<strin
   const startupModules = [...template.matchAll(MODULE_PRELOAD)].map((m) => m[1])
   const bare = template.replace(STYLESHEET, '').replace(MODULE_SCRIPT, '').replace(MODULE_PRELOAD, '').replace(DEEP_LINK_PRELOAD, '')
   const cache = new Map<string, { template: string; styles: string; loader: string }>()
-  return (page: string) => {
-    let head = cache.get(page)
+  return (page: string, drawnModules: string[]) => {
+    const key = `${page} ${drawnModules.join(' ')}`
+    let head = cache.get(key)
     if (!head) {
-      const own = pageFiles[page] ?? []
-      const css = [...startupSheets, ...own.filter((f) => f.endsWith('.css'))]
-      const modules = [...startupModules, ...own.filter((f) => f.endsWith('.js')).map((f) => `/assets/${f}`)]
+      const drawn = drawnModules.flatMap((m) => componentFiles[m] ?? []).map((f) => f.replace(/^\/assets\//, ''))
+      const own = [...new Set([...(pageFiles[page] ?? []), ...drawn])]
+      const css = [...new Set([...startupSheets, ...own.filter((f) => f.endsWith('.css'))])]
+      const modules = [...new Set([...startupModules, ...own.filter((f) => f.endsWith('.js')).map((f) => `/assets/${f}`)])].filter(
+        (f) => !entry.includes(f),
+      )
       const styles =
         `<style>${css.map(sheet).join('\n')}</style>\n` +
         css.map((f) => `<link rel="stylesheet" href="/assets/${escapeHtml(f)}" disabled />`).join('\n')
+      // the code comes after the first screen is painted and its leading picture is in (or has taken
+      // too long): on a slow line the scripts would otherwise share it with that picture
       const loader =
-        `<script>requestAnimationFrame(function(){setTimeout(function(){var h=document.head,m=${JSON.stringify(modules)},e=${JSON.stringify(entry)};` +
+        `<script>(function(){var h=document.head,m=${JSON.stringify(modules)},e=${JSON.stringify(entry)},done=0;` +
+        `function go(){if(done++)return;` +
         `m.forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.href=f;h.appendChild(l)});` +
-        `e.forEach(function(f){var s=document.createElement('script');s.type='module';s.src=f;h.appendChild(s)})})})</script>`
+        `e.forEach(function(f){var s=document.createElement('script');s.type='module';s.src=f;h.appendChild(s)})}` +
+        `function later(){requestAnimationFrame(function(){setTimeout(go)})}` +
+        `var p=document.querySelector('#app img[fetchpriority="high"]');` +
+        `if(p&&!p.complete){p.addEventListener('load',later);p.addEventListener('error',later);setTimeout(later,${LEAD_PICTURE_WAIT_MS})}else later()})()</script>`
       head = { template: bare, styles, loader }
-      cache.set(page, head)
+      // a page draws one of a few sets of components; a flood of others must not fill the memory
+      if (cache.size >= 200) cache.clear()
+      cache.set(key, head)
     }
     return head
   }
@@ -113,7 +135,9 @@ export async function registerRender(app: FastifyInstance, opts: RenderOptions):
   const template = readFileSync(join(opts.appDir, 'index.html'), 'utf8')
   const filesFile = join(opts.appDir, '.page-files.json')
   const pageFiles = (existsSync(filesFile) ? JSON.parse(readFileSync(filesFile, 'utf8')) : {}) as Record<string, string[]>
-  const drawnHead = drawnPageHead(template, opts.appDir, pageFiles)
+  const componentsFile = join(opts.appDir, '.vite', 'ssr-manifest.json')
+  const componentFiles = (existsSync(componentsFile) ? JSON.parse(readFileSync(componentsFile, 'utf8')) : {}) as Record<string, string[]>
+  const drawnHead = drawnPageHead(template, opts.appDir, pageFiles, componentFiles)
   const bundle = (await import(pathToFileURL(bundlePath).href)) as RenderBundle
   const dom = new JSDOM('<!doctype html><html><body></body></html>')
   bundle.setUp({ transport: opts.apiOverHttp ? (undefined as unknown as Transport) : injectTransport(app), window: dom.window })
@@ -132,7 +156,7 @@ export async function registerRender(app: FastifyInstance, opts: RenderOptions):
       return plain(reply)
     }
     const preload = r.leadPicture ? `<link rel="preload" as="image" href="${escapeHtml(r.leadPicture)}" fetchpriority="high" />\n` : ''
-    const head = drawnHead(page)
+    const head = drawnHead(page, r.modules ?? [])
     const html = head.template
       .replace(/<title>[^<]*<\/title>/, () => `${preload}<title>${escapeHtml(r.title || 'Zelvano')}</title>`)
       .replace('</head>', () => `${head.styles}\n</head>`)

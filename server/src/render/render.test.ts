@@ -81,6 +81,19 @@ describe('server render', () => {
     expect(bare.querySelector('script[type="module"][src]')).not.toBeNull()
   })
 
+  it('holds the styles of the sections it drew that the page loads on its own', async () => {
+    // the home's services section comes in a chunk of its own, after the start-up
+    const { doc } = await page('/')
+    const drawn = doc.querySelector('#app .homeServices__indemnity')
+    const scoped = drawn?.getAttributeNames().find((a) => a.startsWith('data-v-'))
+    expect(scoped).toBeDefined()
+    expect(doc.querySelector('head style')?.textContent).toContain(`.homeServices__indemnity[${scoped}]`)
+    const sheet = doc.querySelector('link[rel="stylesheet"][href*="/assets/homeServices-"]')
+    expect(sheet?.hasAttribute('disabled')).toBe(true)
+    const loader = [...doc.querySelectorAll('script:not([type])')].map((s) => s.textContent).join('')
+    expect(loader).toMatch(/\/assets\/homeServices-[^"]+\.js/)
+  })
+
   it('marks the code a page opens for compiling while it downloads, and not the code loaded on demand', async () => {
     const { doc } = await page('/pages/buy/item?id=1')
     const loader = [...doc.querySelectorAll('script:not([type])')].map((s) => s.textContent).join('')
