@@ -117,6 +117,18 @@ test.describe('entry pages drawn by the server', () => {
         messages.filter((m) => m.startsWith('error') || m.startsWith('pageerror')),
         e.path,
       ).toEqual([])
+      // the code is asked for once the first screen is painted and its leading picture is in
+      const order = await live.page.evaluate(() => {
+        const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+        const lead = document.querySelector<HTMLImageElement>('#app img[fetchpriority="high"]')
+        return {
+          code: Math.min(...res.filter((r) => /\/assets\/.+\.js$/.test(r.name)).map((r) => r.startTime)),
+          paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+          lead: lead ? (res.find((r) => r.name === lead.currentSrc)?.responseEnd ?? NaN) : 0,
+        }
+      })
+      expect(order.code, `${e.path} code before the first paint`).toBeGreaterThanOrEqual(order.paint)
+      expect(order.code, `${e.path} code before the leading picture`).toBeGreaterThanOrEqual(order.lead)
       for (const h of e.handed)
         expect(
           calls.filter((c) => c.split('?')[0].endsWith(h)),

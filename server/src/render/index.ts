@@ -54,8 +54,8 @@ function injectTransport(app: FastifyInstance): Transport {
 const STYLESHEET = /<link rel="stylesheet"[^>]*\bhref="\/assets\/([^"]+\.css)"[^>]*>\s*/g
 const MODULE_SCRIPT = /<script type="module"[^>]*\bsrc="(\/assets\/[^"]+\.js)"[^>]*><\/script>\s*/g
 const MODULE_PRELOAD = /<link rel="modulepreload"[^>]*\bhref="(\/assets\/[^"]+\.js)"[^>]*>\s*/g
-/** How long a drawn page's code waits for the page's leading picture. */
-const LEAD_PICTURE_WAIT_MS = 2000
+/** The longest a drawn page's code waits for its first paint and its leading picture. */
+const CODE_WAIT_MS = 2000
 // the client's own early request of a deep link's files (see the app's build): a drawn page has its own
 const DEEP_LINK_PRELOAD = /<script>\(function\(\)\{var m=[\s\S]*?<\/script>\s*/
 
@@ -101,16 +101,19 @@ function drawnPageHead(template: string, appDir: string, pageFiles: Record<strin
       const styles =
         `<style>${css.map(sheet).join('\n')}</style>\n` +
         css.map((f) => `<link rel="stylesheet" href="/assets/${escapeHtml(f)}" disabled />`).join('\n')
-      // the code comes after the first screen is painted and its leading picture is in (or has taken
-      // too long): on a slow line the scripts would otherwise share it with that picture
+      // the code comes once the first screen is on the glass and its leading picture is in (or after
+      // a while): on a slow line it would otherwise share the line with that picture
       const loader =
-        `<script>(function(){var h=document.head,m=${JSON.stringify(modules)},e=${JSON.stringify(entry)},done=0;` +
+        `<script>(function(){var h=document.head,m=${JSON.stringify(modules)},e=${JSON.stringify(entry)},done=0,waits=2;` +
         `function go(){if(done++)return;` +
         `m.forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.href=f;h.appendChild(l)});` +
         `e.forEach(function(f){var s=document.createElement('script');s.type='module';s.src=f;h.appendChild(s)})}` +
-        `function later(){requestAnimationFrame(function(){setTimeout(go)})}` +
+        `function one(){if(--waits===0)setTimeout(go)}` +
+        `setTimeout(go,${CODE_WAIT_MS});` +
         `var p=document.querySelector('#app img[fetchpriority="high"]');` +
-        `if(p&&!p.complete){p.addEventListener('load',later);p.addEventListener('error',later);setTimeout(later,${LEAD_PICTURE_WAIT_MS})}else later()})()</script>`
+        `if(p&&!p.complete){p.addEventListener('load',one);p.addEventListener('error',one)}else one();` +
+        `try{new PerformanceObserver(function(l,o){if(l.getEntriesByName('first-contentful-paint').length){o.disconnect();one()}}).observe({type:'paint',buffered:true})}` +
+        `catch(x){requestAnimationFrame(function(){requestAnimationFrame(one)})}})()</script>`
       head = { template: bare, styles, loader }
       // a page draws one of a few sets of components; a flood of others must not fill the memory
       if (cache.size >= 200) cache.clear()

@@ -74,7 +74,7 @@ describe('server render', () => {
     expect(doc.querySelectorAll('link[rel="stylesheet"]:not([disabled])')).toHaveLength(0)
     expect(doc.querySelectorAll('script[src], link[rel="modulepreload"]')).toHaveLength(0)
     const loader = [...doc.querySelectorAll('script:not([type])')].map((s) => s.textContent).join('')
-    expect(loader).toMatch(/requestAnimationFrame/)
+    expect(loader).toContain('first-contentful-paint')
     expect(loader).toMatch(/\/assets\/item-[^"]+\.js/)
     const bare = (await page('/pages/user/index')).doc
     expect(bare.querySelectorAll('link[rel="stylesheet"]:not([disabled])').length).toBeGreaterThan(0)
