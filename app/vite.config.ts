@@ -84,6 +84,18 @@ function iconFontFile(): Plugin {
   }
 }
 
+/** The page whose component a chunk stands for ("pages/buy/list"), if it stands for one. */
+const pageOf = (facadeModuleId: string | null | undefined) => facadeModuleId?.match(/\/src\/(pages\/[^/]+\/[^/]+)\.vue$/)?.[1]
+
+/** `file` and every chunk it imports statically, added to `seen`. */
+function staticClosure(byFile: Map<string, { imports: string[] }>, file: string, seen: Set<string>): Set<string> {
+  const c = byFile.get(file)
+  if (!c || seen.has(file)) return seen
+  seen.add(file)
+  for (const i of c.imports) staticClosure(byFile, i, seen)
+  return seen
+}
+
 /**
  * A page opened straight from its address needs its own chunk before it can draw: a small script in
  * the page head asks for that page's files at once, alongside the start-up code, instead of after it.
@@ -104,19 +116,13 @@ function preloadInitialPage(): Plugin {
         if (!bundle) return html
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-        const closure = (file: string, seen: Set<string>) => {
-          const c = byFile.get(file)
-          if (!c || seen.has(file)) return seen
-          seen.add(file)
-          for (const i of c.imports) closure(i, seen)
-          return seen
-        }
+        const closure = (file: string, seen: Set<string>) => staticClosure(byFile, file, seen)
         const entry = chunks.find((c) => c.isEntry)
         const startup = entry ? closure(entry.fileName, new Set()) : new Set<string>()
         const startupCss = new Set([...startup].flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]))
         const map: Record<string, string[]> = {}
         for (const c of chunks) {
-          const page = c.facadeModuleId?.match(/\/src\/(pages\/[^/]+\/[^/]+)\.vue$/)?.[1]
+          const page = pageOf(c.facadeModuleId)
           if (!page || startup.has(c.fileName)) continue
           const files = [...closure(c.fileName, new Set())].filter((f) => !startup.has(f))
           const css = files.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]).filter((f) => !startupCss.has(f))
@@ -167,15 +173,9 @@ function compileHints(): Plugin {
       handler(_options, bundle) {
         const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])))
         const marked = new Set<string>()
-        const mark = (file: string) => {
-          const c = chunks.get(file)
-          if (!c || marked.has(file)) return
-          marked.add(file)
-          c.imports.forEach(mark)
-        }
         for (const c of chunks.values()) {
-          const page = c.facadeModuleId?.match(/\/src\/(pages\/[^/]+\/[^/]+)\.vue$/)?.[1]
-          if (c.isEntry || (page && ENTRY_PAGES.includes(page))) mark(c.fileName)
+          const page = pageOf(c.facadeModuleId)
+          if (c.isEntry || (page && ENTRY_PAGES.includes(page))) staticClosure(chunks, c.fileName, marked)
         }
         for (const file of marked) {
           const c = chunks.get(file)!

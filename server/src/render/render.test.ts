@@ -34,6 +34,9 @@ const page = async (url: string) => {
   return { res, doc: new JSDOM(res.body).window.document }
 }
 
+/** The inline scripts of a drawn page: its deferred loader. */
+const loaderOf = (doc: Document) => [...doc.querySelectorAll('script:not([type])')].map((s) => s.textContent).join('')
+
 /** Whatever in the app's markup could run or leave: elements, handlers, addresses. */
 function dangers(root: Element): string[] {
   const found: string[] = []
@@ -73,7 +76,7 @@ describe('server render', () => {
     expect(css).not.toMatch(/url\((?!['"]?(\/|data:))/)
     expect(doc.querySelectorAll('link[rel="stylesheet"]:not([disabled])')).toHaveLength(0)
     expect(doc.querySelectorAll('script[src], link[rel="modulepreload"]')).toHaveLength(0)
-    const loader = [...doc.querySelectorAll('script:not([type])')].map((s) => s.textContent).join('')
+    const loader = loaderOf(doc)
     expect(loader).toContain('first-contentful-paint')
     expect(loader).toMatch(/\/assets\/item-[^"]+\.js/)
     const bare = (await page('/pages/user/index')).doc
@@ -90,13 +93,13 @@ describe('server render', () => {
     expect(doc.querySelector('head style')?.textContent).toContain(`.homeServices__indemnity[${scoped}]`)
     const sheet = doc.querySelector('link[rel="stylesheet"][href*="/assets/homeServices-"]')
     expect(sheet?.hasAttribute('disabled')).toBe(true)
-    const loader = [...doc.querySelectorAll('script:not([type])')].map((s) => s.textContent).join('')
+    const loader = loaderOf(doc)
     expect(loader).toMatch(/\/assets\/homeServices-[^"]+\.js/)
   })
 
   it('marks the code a page opens for compiling while it downloads, and not the code loaded on demand', async () => {
     const { doc } = await page('/pages/buy/item?id=1')
-    const loader = [...doc.querySelectorAll('script:not([type])')].map((s) => s.textContent).join('')
+    const loader = loaderOf(doc)
     const opened = [...loader.matchAll(/\/assets\/[^"]+\.js/g)].map((m) => m[0])
     const code = async (file: string) => (await t.app.inject({ url: file })).body
     expect(opened.length).toBeGreaterThan(3)
